@@ -1,0 +1,37 @@
+/** Where the build talks to: the chain node, the price endpoint, the update server and the contracts. */
+export interface Deployment {
+  readonly nodeUrl: string;
+  readonly chainId: number;
+  readonly priceUrl: string;
+  readonly updateUrl: string;
+  readonly explorerUrl: string;
+  readonly tokenAddress: string;
+  readonly swapAddress: string;
+  readonly stakeAddress: string;
+}
+
+const env = import.meta.env ?? {};
+
+/** The dev stack serves the app and its endpoints from one origin; a real build sets absolute URLs. */
+function origin(): string {
+  return typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
+}
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === "" ? fallback : value;
+}
+
+/** The build's deployment, read from VITE_* variables with defaults that point at the dev stack. */
+export function buildDeployment(): Deployment {
+  return {
+    nodeUrl: setting("VITE_NODE_URL", `${origin()}/rpc`),
+    chainId: Number(setting("VITE_CHAIN_ID", "31337")),
+    priceUrl: setting("VITE_PRICE_URL", `${origin()}/price`),
+    updateUrl: setting("VITE_UPDATE_URL", origin()),
+    explorerUrl: setting("VITE_EXPLORER_URL", `${origin()}/explorer`),
+    tokenAddress: setting("VITE_TOKEN_ADDRESS", "0x0000000000000000000000000000000000000000"),
+    swapAddress: setting("VITE_SWAP_ADDRESS", "0x0000000000000000000000000000000000000000"),
+    stakeAddress: setting("VITE_STAKE_ADDRESS", "0x0000000000000000000000000000000000000000"),
+  };
+}

@@ -1,0 +1,44 @@
+import { type Clock, systemClock } from "./clock";
+import { Rx } from "./observable";
+
+export interface Message {
+  readonly key: number;
+  readonly title: string;
+  readonly text: string;
+  readonly position: "top" | "bottom";
+}
+
+export interface MessageOptions {
+  position?: "top" | "bottom";
+  /** How long the message shows, in milliseconds; 3 s unless told. */
+  durationMs?: number;
+}
+
+/** Floating messages: a title line and a text line, one at a time. */
+export class Messages {
+  readonly current = new Rx<Message | null>(null);
+  #nextKey = 1;
+  #cancel: (() => void) | null = null;
+
+  constructor(public clock: Clock = systemClock) {}
+
+  show(title: string, text: string, options: MessageOptions = {}): void {
+    this.#cancel?.();
+    const message: Message = { key: this.#nextKey++, title, text, position: options.position ?? "top" };
+    this.current.value = message;
+    this.#cancel = this.clock.after(options.durationMs ?? 3000, () => {
+      if (this.current.value === message) this.current.value = null;
+    });
+  }
+
+  /** Closes the message that is showing; returns whether there was one. */
+  close(): boolean {
+    if (!this.current.value) return false;
+    this.#cancel?.();
+    this.#cancel = null;
+    this.current.value = null;
+    return true;
+  }
+}
+
+export const messages = new Messages();

@@ -1,0 +1,184 @@
+import { Rx } from "./observable";
+import { type Registry, registry as appRegistry } from "./registry";
+
+/** What a page's view receives: nothing but its place on the stack. */
+export type PageComponent = () => unknown;
+
+export interface RouteDef {
+  readonly name: string;
+  /** Draws the page; a React component in the app. */
+  readonly page: PageComponent;
+  /** Registers the page's controllers just before the page is built. */
+  readonly binding?: { dependencies(): void };
+}
+
+export interface PageEntry {
+  readonly kind: "page";
+  readonly key: number;
+  /** The named route this page belongs to; an unnamed page shares its flow's route. */
+  readonly routeKey: number;
+  readonly name: string | null;
+  readonly page: PageComponent;
+  readonly args: unknown;
+}
+
+export interface LayerEntry {
+  readonly kind: "dialog" | "sheet";
+  readonly key: number;
+  readonly content: PageComponent;
+  /** Whether a tap outside the layer closes it. */
+  readonly dismissible: boolean;
+  readonly onClosed?: () => void;
+}
+
+export type StackEntry = PageEntry | LayerEntry;
+
+export class NavigationError extends Error {
+  override name = "NavigationError";
+}
+
+/**
+ * The page stack with its five operations, plus dialogs and sheets as layers on top.
+ * Back closes a showing message first, then the topmost layer or page, and never the last page.
+ */
+export class Navigator {
+  readonly stack = new Rx<readonly StackEntry[]>([]);
+  #routes = new Map<string, RouteDef>();
+  #nextKey = 1;
+  /** Closes the message that is showing, if any; returns whether it did. */
+  closeMessage: () => boolean = () => false;
+
+  constructor(readonly registry: Registry = appRegistry) {}
+
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.#routes = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  /** The topmost page, under any layers. */
+  get currentPage(): PageEntry | null {
+    const pages = this.stack.value.filter((e): e is PageEntry => e.kind === "page");
+    return pages[pages.length - 1] ?? null;
+  }
+
+  /** The name of the current named route. */
+  get currentRoute(): string | null {
+    const page = this.currentPage;
+    if (!page) return null;
+    const owner = this.stack.value.find((e) => e.kind === "page" && e.key === page.routeKey) as PageEntry;
+    return owner.name;
+  }
+
+  /** The argument the current route was opened with. */
+  get arguments(): unknown {
+    return this.currentPage?.args;
+  }
+
+  /** The names of the named routes on the stack, bottom first. */
+  get routeNames(): string[] {
+    return this.stack.value.flatMap((e) => (e.kind === "page" && e.name !== null ? [e.name] : []));
+  }
+
+  push(name: string, args?: unknown): void {
+    this.#open(name, args, 0);
+  }
+
+  replace(name: string, args?: unknown): void {
+    const entries = this.stack.value;
+    const top = this.currentPage;
+    // The current page and the layers above it leave.
+    const cut = top ? entries.indexOf(top) : entries.length;
+    this.#open(name, args, entries.length - cut);
+  }
+
+  reset(name: string, args?: unknown): void {
+    this.#open(name, args, this.stack.value.length);
+  }
+
+  /** Pushes an unnamed page inside the current route's flow (it shares the route's controllers). */
+  pushPage(page: PageComponent): void {
+    const top = this.currentPage;
+    if (!top) throw new NavigationError("There is no page to continue from.");
+    const entry: PageEntry = { kind: "page", key: this.#nextKey++, routeKey: top.routeKey, name: null, page, args: top.args };
+    this.stack.value = [...this.stack.value, entry];
+  }
+
+  showDialog(content: PageComponent, options: { dismissible?: boolean; onClosed?: () => void } = {}): void {
+    this.#addLayer("dialog", content, options.dismissible ?? true, options.onClosed);
+  }
+
+  showSheet(content: PageComponent, options: { onClosed?: () => void } = {}): void {
+    this.#addLayer("sheet", content, true, options.onClosed);
+  }
+
+  /** Closes a message, else the topmost layer or page; on the last page it does nothing. */
+  back(): void {
+    if (this.closeMessage()) return;
+    const entries = this.stack.value;
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    if (top.kind !== "page") {
+      this.stack.value = entries.slice(0, -1);
+      top.onClosed?.();
+      return;
+    }
+    if (entries.length <= 1) return;
+    this.#remove(1, () => {});
+  }
+
+  /** Closes the given layer if it is still open (a sheet's own control, a tap outside). */
+  closeLayer(key: number): void {
+    const entries = this.stack.value;
+    const layer = entries.find((e) => e.key === key);
+    if (!layer || layer.kind === "page") return;
+    this.stack.value = entries.filter((e) => e.key !== key);
+    layer.onClosed?.();
+  }
+
+  #addLayer(kind: "dialog" | "sheet", content: PageComponent, dismissible: boolean, onClosed?: () => void): void {
+    if (!this.currentPage) throw new NavigationError("There is no page to show this on.");
+    const entry: LayerEntry = { kind, key: this.#nextKey++, content, dismissible, onClosed };
+    this.stack.value = [...this.stack.value, entry];
+  }
+
+  /** Opens a named route after removing the top `removeCount` entries. */
+  #open(name: string, args: unknown, removeCount: number): void {
+    const route = this.#routes.get(name);
+    if (!route) throw new NavigationError(`There is no page named ${name}.`);
+    const key = this.#nextKey++;
+    const entry: PageEntry = { kind: "page", key, routeKey: key, name, page: route.page, args };
+    this.#remove(removeCount, () => {
+      // The new route is current while its binding runs and its page is first built.
+      this.registry.currentRoute = key;
+      route.binding?.dependencies();
+      return entry;
+    });
+  }
+
+  /**
+   * Removes the top entries and, when given, adds one in their place. The routes that leave are
+   * marked closing before the new binding runs, so it may replace their controllers; whatever
+   * is still linked to them afterwards is removed with its onClose.
+   */
+  #remove(count: number, add: () => PageEntry | void): void {
+    const entries = this.stack.value;
+    const kept = entries.slice(0, entries.length - count);
+    const gone = entries.slice(entries.length - count);
+    const keptRoutes = new Set(kept.flatMap((e) => (e.kind === "page" ? [e.routeKey] : [])));
+    const closing = new Set(
+      gone.flatMap((e) => (e.kind === "page" && e.name !== null && !keptRoutes.has(e.routeKey) ? [e.key] : [])),
+    );
+    this.registry.markClosing(closing);
+    const added = add();
+    const next = added ? [...kept, added] : kept;
+    if (!added) {
+      const top = [...next].reverse().find((e): e is PageEntry => e.kind === "page");
+      this.registry.currentRoute = top?.routeKey ?? null;
+    }
+    this.stack.value = next;
+    this.registry.removeRoutes(closing);
+    for (const e of gone) if (e.kind !== "page") e.onClosed?.();
+  }
+}
+
+/** The app's one navigator. */
+export const navigator = new Navigator();

@@ -1,0 +1,42 @@
+import type { AppInfo } from "./app_info";
+import type { Assets } from "./assets";
+import type { BrowserWindow } from "./browser_window";
+import type { Clipboard } from "./clipboard";
+import { type Clock, systemClock } from "./clock";
+import type { Files } from "./files";
+import type { Updater } from "./updater";
+import type { UrlLauncher } from "./url_launcher";
+
+/** Everything the app needs from where it runs. The entry installs one; tests install their own. */
+export interface Platform {
+  assets: Assets;
+  files: Files;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  browserWindow: BrowserWindow;
+  updater: Updater;
+  appInfo: AppInfo;
+  clock: Clock;
+}
+
+function missing(what: string): never {
+  throw new Error(`${what} is not available on this platform.`);
+}
+
+const unset: Platform = {
+  assets: { text: async () => missing("Assets") },
+  files: { documentsDirectory: async () => missing("Files") },
+  clipboard: { writeText: async () => missing("The clipboard") },
+  urlLauncher: { open: async () => missing("The URL launcher") },
+  browserWindow: { open: () => missing("The browser window") },
+  updater: { start: () => missing("The updater") },
+  appInfo: { versionName: async () => missing("App info") },
+  clock: systemClock,
+};
+
+/** The installed platform; its members are replaced by `installPlatform`. */
+export const platform: Platform = { ...unset };
+
+export function installPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, unset, parts);
+}
