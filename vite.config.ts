@@ -28,7 +28,10 @@ function appAssets(): Plugin {
         const path = decodeURIComponent((req.url ?? "").split("?")[0]).replace(/^\/+/, "");
         const file = listFiles(assetsDir).find((f) => appPath(f) === path);
         if (!file) return next();
-        res.setHeader("Content-Type", path.endsWith(".json") ? "application/json" : "application/octet-stream");
+        res.setHeader(
+          "Content-Type",
+          path.endsWith(".json") ? "application/json" : "application/octet-stream",
+        );
         res.end(readFileSync(file));
       });
     },

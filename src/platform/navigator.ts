@@ -1,8 +1,9 @@
+import type { ComponentType } from "react";
 import { Rx } from "./observable";
-import { type Registry, registry as appRegistry } from "./registry";
+import { registry as appRegistry, type Registry } from "./registry";
 
-/** What a page's view receives: nothing but its place on the stack. */
-export type PageComponent = () => unknown;
+/** A page, dialog or sheet is drawn by a component that takes no props: it reads its controller. */
+export type PageComponent = ComponentType;
 
 export interface RouteDef {
   readonly name: string;
@@ -98,7 +99,14 @@ export class Navigator {
   pushPage(page: PageComponent): void {
     const top = this.currentPage;
     if (!top) throw new NavigationError("There is no page to continue from.");
-    const entry: PageEntry = { kind: "page", key: this.#nextKey++, routeKey: top.routeKey, name: null, page, args: top.args };
+    const entry: PageEntry = {
+      kind: "page",
+      key: this.#nextKey++,
+      routeKey: top.routeKey,
+      name: null,
+      page,
+      args: top.args,
+    };
     this.stack.value = [...this.stack.value, entry];
   }
 
@@ -122,7 +130,7 @@ export class Navigator {
       return;
     }
     if (entries.length <= 1) return;
-    this.#remove(1, () => {});
+    this.#remove(1, () => undefined);
   }
 
   /** Closes the given layer if it is still open (a sheet's own control, a tap outside). */
@@ -134,7 +142,12 @@ export class Navigator {
     layer.onClosed?.();
   }
 
-  #addLayer(kind: "dialog" | "sheet", content: PageComponent, dismissible: boolean, onClosed?: () => void): void {
+  #addLayer(
+    kind: "dialog" | "sheet",
+    content: PageComponent,
+    dismissible: boolean,
+    onClosed?: () => void,
+  ): void {
     if (!this.currentPage) throw new NavigationError("There is no page to show this on.");
     const entry: LayerEntry = { kind, key: this.#nextKey++, content, dismissible, onClosed };
     this.stack.value = [...this.stack.value, entry];
@@ -159,13 +172,15 @@ export class Navigator {
    * marked closing before the new binding runs, so it may replace their controllers; whatever
    * is still linked to them afterwards is removed with its onClose.
    */
-  #remove(count: number, add: () => PageEntry | void): void {
+  #remove(count: number, add: () => PageEntry | undefined): void {
     const entries = this.stack.value;
     const kept = entries.slice(0, entries.length - count);
     const gone = entries.slice(entries.length - count);
     const keptRoutes = new Set(kept.flatMap((e) => (e.kind === "page" ? [e.routeKey] : [])));
     const closing = new Set(
-      gone.flatMap((e) => (e.kind === "page" && e.name !== null && !keptRoutes.has(e.routeKey) ? [e.key] : [])),
+      gone.flatMap((e) =>
+        e.kind === "page" && e.name !== null && !keptRoutes.has(e.routeKey) ? [e.key] : [],
+      ),
     );
     this.registry.markClosing(closing);
     const added = add();

@@ -48,7 +48,10 @@ export class Registry {
   /** Registers a ready instance and hands it out once, so its onInit runs now. */
   put<T>(type: Type<T>, instance: T, options: RegisterOptions = {}): T {
     if (!this.#makeRoom(type)) return this.find(type);
-    this.#entries.set(type, this.#newEntry(() => instance, options));
+    this.#entries.set(
+      type,
+      this.#newEntry(() => instance, options),
+    );
     return this.find(type);
   }
 

@@ -26,8 +26,8 @@ function closingQuote(text: string, quote: string, from: number): number {
 }
 
 function substitute(value: string, earlier: ReadonlyMap<string, string>): string {
-  const replaced = value.replace(REFERENCE, (whole, escape: string, braced?: string, bare?: string) =>
-    escape ? whole : (earlier.get((braced ?? bare)!) ?? ""),
+  const replaced = value.replace(REFERENCE, (whole, escaped: string, braced?: string, bare?: string) =>
+    escaped ? whole : (earlier.get((braced ?? bare)!) ?? ""),
   );
   return replaced.replaceAll("\\$", "$");
 }

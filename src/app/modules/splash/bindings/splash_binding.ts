@@ -1,0 +1,9 @@
+import { registry } from "../../../../platform/registry";
+import { WalletService } from "../../../services/wallet_service";
+import { SplashController } from "../controllers/splash_controller";
+
+export class SplashBinding {
+  dependencies(): void {
+    registry.put(SplashController, new SplashController(registry.find(WalletService)));
+  }
+}

@@ -1,0 +1,37 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { bindBrowserHistory } from "../platform/browser_history";
+import { messages } from "../platform/messages";
+import { navigator } from "../platform/navigator";
+import { overlay } from "../platform/overlay";
+import { MessageView } from "../platform/ui/message_view";
+import { NavigatorHost } from "../platform/ui/navigator_host";
+import { OverlayView } from "../platform/ui/overlay_view";
+import { AppPages } from "./routes/app_pages";
+import { AppRoutes } from "./routes/app_routes";
+import "./theme.css";
+
+/** The root application's settings. */
+export const MyApp = {
+  title: "KOV Wallet",
+  initialRoute: AppRoutes.splash,
+  routes: AppPages.routes,
+  locale: "en-US",
+
+  /** Opens the initial route and draws the app, with the overlay and messages above every page. */
+  run(container: HTMLElement): void {
+    document.title = MyApp.title;
+    document.documentElement.lang = MyApp.locale;
+    navigator.setRoutes(MyApp.routes);
+    navigator.closeMessage = () => messages.close();
+    bindBrowserHistory(navigator);
+    navigator.reset(MyApp.initialRoute);
+    createRoot(container).render(
+      <StrictMode>
+        <NavigatorHost nav={navigator} />
+        <OverlayView overlay={overlay} />
+        <MessageView messages={messages} />
+      </StrictMode>,
+    );
+  },
+};

@@ -1,0 +1,20 @@
+/** The names of the app's routes. */
+export const AppRoutes = {
+  home: "/home",
+  createWallet: "/create-wallet",
+  assets: "/assets",
+  dapp: "/dapp",
+  me: "/me",
+  splash: "/splash",
+  manageWallet: "/manage-wallet",
+  walletDetail: "/wallet-detail",
+  importWallet: "/import-wallet",
+  send: "/send",
+  receive: "/receive",
+  tokenDetail: "/token-detail",
+  dappKov: "/dapp-kov",
+  assetsOverview: "/assets-overview",
+  transactionRecord: "/transaction-record",
+  cameraScan: "/camera-scan",
+  transactionDetail: "/transaction-detail",
+} as const;

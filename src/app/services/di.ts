@@ -1,0 +1,21 @@
+import { platform } from "../../platform/platform";
+import { registry } from "../../platform/registry";
+import { BlockchainService } from "./blockchain_service";
+import { Config } from "./config";
+import { HiveService } from "./hive_service";
+import { WalletService } from "./wallet_service";
+
+/** Start-up: each step awaited before the next; any failure ends start-up with its error. */
+export const DenpendencyInjection = {
+  async init(): Promise<void> {
+    Config.load(await platform.assets.text(".env"));
+    await registry.putAsync(HiveService, () => new HiveService().init(), { permanent: true });
+    await registry.putAsync(BlockchainService, () => new BlockchainService().init(), { permanent: true });
+    // The wallet service finds the store in its constructor, so the store must be registered first.
+    registry.put(WalletService, new WalletService(), { permanent: true });
+    await DenpendencyInjection.setInAppWebview();
+  },
+
+  /** There is no platform web view in a browser: the in-app browser is a plain new window. */
+  async setInAppWebview(): Promise<void> {},
+};

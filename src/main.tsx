@@ -1,0 +1,20 @@
+import { MyApp } from "./app/my_app";
+import { DenpendencyInjection } from "./app/services/di";
+import { showStartFailure } from "./app/start_failure_view";
+import { browserPlatform } from "./platform/browser_platform";
+import { installPlatform } from "./platform/platform";
+
+/** The process entry: platform, start-up sequence, then the root application. */
+export async function main(): Promise<void> {
+  installPlatform(browserPlatform());
+  const container = document.getElementById("root")!;
+  try {
+    await DenpendencyInjection.init();
+  } catch (error) {
+    showStartFailure(container, error);
+    throw error;
+  }
+  MyApp.run(container);
+}
+
+void main();

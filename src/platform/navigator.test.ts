@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { Navigator } from "./navigator";
+import { Registry } from "./registry";
+
+const Page = () => null;
+class HomeController {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+class SendController {
+  closed = false;
+  readonly to: unknown;
+  constructor(nav: Navigator) {
+    this.to = nav.arguments;
+  }
+  onClose() {
+    this.closed = true;
+  }
+}
+class ServiceA {}
+
+function setup() {
+  const registry = new Registry();
+  const nav = new Navigator(registry);
+  nav.setRoutes([
+    {
+      name: "/home",
+      page: Page,
+      binding: { dependencies: () => registry.lazyPut(HomeController, () => new HomeController()) },
+    },
+    {
+      name: "/send",
+      page: Page,
+      binding: { dependencies: () => registry.lazyPut(SendController, () => new SendController(nav)) },
+    },
+    { name: "/create", page: Page },
+    { name: "/splash", page: Page },
+  ]);
+  return { registry, nav };
+}
+
+describe("Navigator", () => {
+  let registry: Registry;
+  let nav: Navigator;
+  beforeEach(() => {
+    ({ registry, nav } = setup());
+    registry.put(ServiceA, new ServiceA(), { permanent: true });
+  });
+
+  test("push, back and the route argument read when the controller is built", () => {
+    nav.reset("/home");
+    const home = registry.find(HomeController);
+    nav.push("/send", { to: "0xabc" });
+    expect(nav.routeNames).toEqual(["/home", "/send"]);
+    const send = registry.find(SendController);
+    expect(send.to).toEqual({ to: "0xabc" });
+    nav.back();
+    expect(nav.routeNames).toEqual(["/home"]);
+    expect(send.closed).toBe(true);
+    expect(registry.isRegistered(SendController)).toBe(false);
+    expect(home.closed).toBe(false);
+  });
+
+  test("back on the last page does nothing", () => {
+    nav.reset("/home");
+    nav.back();
+    expect(nav.routeNames).toEqual(["/home"]);
+  });
+
+  test("replace swaps the current page and removes its controllers", () => {
+    nav.reset("/splash");
+    nav.push("/send");
+    const send = registry.find(SendController);
+    nav.replace("/create");
+    expect(nav.routeNames).toEqual(["/splash", "/create"]);
+    expect(send.closed).toBe(true);
+  });
+
+  test("reset removes the controllers of every route it clears; services stay", () => {
+    nav.reset("/home");
+    const home = registry.find(HomeController);
+    nav.push("/send");
+    const send = registry.find(SendController);
+    nav.reset("/create");
+    expect(nav.routeNames).toEqual(["/create"]);
+    expect([home.closed, send.closed]).toEqual([true, true]);
+    expect(registry.isRegistered(ServiceA)).toBe(true);
+    nav.reset("/home");
+    expect(registry.find(HomeController)).not.toBe(home);
+  });
+
+  test("a reset to the same route replaces its controller with a fresh one", () => {
+    nav.reset("/home");
+    const first = registry.find(HomeController);
+    nav.reset("/home");
+    const second = registry.find(HomeController);
+    expect(second).not.toBe(first);
+    expect(first.closed).toBe(true);
+    expect(second.closed).toBe(false);
+  });
+
+  test("opening a route on top of the same route reuses its live controller", () => {
+    nav.reset("/home");
+    const first = registry.find(HomeController);
+    nav.push("/home");
+    expect(registry.find(HomeController)).toBe(first);
+  });
+
+  test("an unnamed page shares its flow's controller and leaves it alive on back", () => {
+    nav.reset("/home");
+    nav.push("/send");
+    const send = registry.find(SendController);
+    nav.pushPage(Page);
+    expect(nav.currentRoute).toBe("/send");
+    expect(nav.stack.value).toHaveLength(3);
+    nav.back();
+    expect(send.closed).toBe(false);
+    nav.back();
+    expect(send.closed).toBe(true);
+  });
+
+  test("back closes a message first, then dialogs and sheets, then pages", () => {
+    nav.reset("/home");
+    nav.push("/send");
+    const closed: string[] = [];
+    nav.showSheet(Page, { onClosed: () => closed.push("sheet") });
+    nav.showDialog(Page, { onClosed: () => closed.push("dialog") });
+    let messageShowing = true;
+    nav.closeMessage = () => {
+      const was = messageShowing;
+      messageShowing = false;
+      return was;
+    };
+    nav.back();
+    expect(nav.stack.value).toHaveLength(4);
+    nav.back();
+    nav.back();
+    expect(closed).toEqual(["dialog", "sheet"]);
+    expect(nav.routeNames).toEqual(["/home", "/send"]);
+    nav.back();
+    expect(nav.routeNames).toEqual(["/home"]);
+  });
+
+  test("a page pushed over a sheet leaves the sheet beneath; reset closes layers too", () => {
+    nav.reset("/home");
+    let sheetClosed = false;
+    nav.showSheet(Page, { onClosed: () => (sheetClosed = true) });
+    nav.push("/send");
+    expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "sheet", "page"]);
+    nav.back();
+    expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "sheet"]);
+    nav.reset("/create");
+    expect(sheetClosed).toBe(true);
+  });
+
+  test("an unknown route fails", () => {
+    expect(() => nav.push("/nowhere")).toThrow("There is no page named /nowhere.");
+  });
+});

@@ -1,0 +1,98 @@
+import { describe, expect, test } from "vitest";
+import { Registry, RegistryError } from "./registry";
+
+class Counter {
+  static inits = 0;
+  closes = 0;
+  constructor(readonly label = "first") {}
+  onInit() {
+    Counter.inits++;
+  }
+  onClose() {
+    this.closes++;
+  }
+}
+class Service {}
+
+describe("Registry", () => {
+  test("a lazy entry is built, and its onInit run, once at the first find", () => {
+    const registry = new Registry();
+    Counter.inits = 0;
+    let builds = 0;
+    registry.lazyPut(Counter, () => {
+      builds++;
+      return new Counter();
+    });
+    expect(builds).toBe(0);
+    const a = registry.find(Counter);
+    expect(registry.find(Counter)).toBe(a);
+    expect([builds, Counter.inits]).toEqual([1, 1]);
+  });
+
+  test("put hands the instance out at once, running onInit; putAsync awaits the factory", async () => {
+    const registry = new Registry();
+    Counter.inits = 0;
+    const c = registry.put(Counter, new Counter());
+    expect(Counter.inits).toBe(1);
+    expect(registry.find(Counter)).toBe(c);
+    const s = await registry.putAsync(Service, async () => new Service());
+    expect(registry.find(Service)).toBe(s);
+  });
+
+  test("a second registration of a live type is ignored", () => {
+    const registry = new Registry();
+    const first = registry.put(Counter, new Counter("first"));
+    registry.put(Counter, new Counter("second"));
+    registry.lazyPut(Counter, () => new Counter("third"));
+    expect(registry.find(Counter)).toBe(first);
+  });
+
+  test("an entry of a closing route is replaced, and the old instance closed", () => {
+    const registry = new Registry();
+    registry.currentRoute = 1;
+    const old = registry.put(Counter, new Counter("old"));
+    registry.markClosing(new Set([1]));
+    registry.currentRoute = 2;
+    registry.lazyPut(Counter, () => new Counter("new"));
+    expect(old.closes).toBe(1);
+    registry.removeRoutes(new Set([1]));
+    expect(registry.find(Counter).label).toBe("new");
+  });
+
+  test("removal runs onClose; the type must be registered again", () => {
+    const registry = new Registry();
+    const c = registry.put(Counter, new Counter());
+    expect(registry.delete(Counter)).toBe(true);
+    expect(c.closes).toBe(1);
+    expect(() => registry.find(Counter)).toThrow(RegistryError);
+  });
+
+  test("permanent services refuse removal, also with their route", () => {
+    const registry = new Registry();
+    registry.currentRoute = 5;
+    const s = registry.put(Service, new Service(), { permanent: true });
+    expect(registry.delete(Service)).toBe(false);
+    registry.markClosing(new Set([5]));
+    registry.removeRoutes(new Set([5]));
+    expect(registry.find(Service)).toBe(s);
+  });
+
+  test("finding an unregistered type fails with its name", () => {
+    expect(() => new Registry().find(Service)).toThrow("Service is not registered.");
+  });
+
+  test("a failing hook is reported, not thrown at the finder", async () => {
+    const registry = new Registry();
+    const seen: unknown[] = [];
+    registry.onHookError = (e) => seen.push(e);
+    class Failing {
+      async onInit() {
+        throw new Error("boom");
+      }
+    }
+    registry.put(Failing, new Failing());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toHaveLength(1);
+  });
+});
