@@ -1,0 +1,45 @@
+import { bytesToHex } from "@noble/hashes/utils";
+import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
+
+/**
+ * The signing key of a wallet. The key lives in private fields and stays out of `toString`, JSON and
+ * inspection, so logging a credentials object by mistake shows only the address.
+ */
+export class Credentials {
+  readonly #bytes: Uint8Array;
+  /** "0x" and 40 lower-case hexadecimal digits. */
+  readonly address: string;
+
+  constructor(bytes: Uint8Array) {
+    this.address = addressOfKeyBytes(bytes);
+    this.#bytes = Uint8Array.from(bytes);
+  }
+
+  /** The key bytes as stored (32 for every key the wallet makes); a copy. */
+  get bytes(): Uint8Array {
+    return Uint8Array.from(this.#bytes);
+  }
+
+  /** The key as an unsigned big-endian integer. */
+  get value(): bigint {
+    return this.#bytes.length === 0 ? 0n : BigInt(`0x${bytesToHex(this.#bytes)}`);
+  }
+
+  /** The key as "0x" and 64 hexadecimal digits, the form viem's `privateKeyToAccount` takes. */
+  get privateKey(): `0x${string}` {
+    return `0x${this.value.toString(16).padStart(64, "0")}`;
+  }
+
+  toString(): string {
+    return `Credentials(${this.address})`;
+  }
+
+  toJSON(): { address: string } {
+    return { address: this.address };
+  }
+}
+
+/** Credentials from hexadecimal key text (an optional "0x" ignored); fails for a key that cannot sign. */
+export function credentialsFromPrivateKey(key: string): Credentials {
+  return new Credentials(keyBytesFromHex(key));
+}

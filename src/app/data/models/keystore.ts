@@ -1,0 +1,162 @@
+/** Web3 Secret Storage version 3: a private key encrypted with AES-128-CTR under a scrypt or PBKDF2 key. */
+import { ctr } from "@noble/ciphers/aes";
+import { pbkdf2 } from "@noble/hashes/pbkdf2";
+import { scrypt } from "@noble/hashes/scrypt";
+import { sha256 } from "@noble/hashes/sha2";
+import { keccak_256 } from "@noble/hashes/sha3";
+import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from "@noble/hashes/utils";
+import { WalletError } from "../../errors";
+
+/** The keystore could not be opened. Messages never carry the keystore, the password or the key. */
+export class KeystoreError extends WalletError {
+  override name = "KeystoreError";
+}
+
+/** Not JSON, not version 3, a missing or malformed field, or a kind of key derivation or cipher not supported. */
+export class KeystoreFormatError extends KeystoreError {
+  override name = "KeystoreFormatError";
+}
+
+/** The MAC does not match: the password is wrong or the keystore was altered. */
+export class KeystorePasswordError extends KeystoreError {
+  override name = "KeystorePasswordError";
+}
+
+const SCRYPT = { N: 8192, r: 8, p: 1, dkLen: 32 } as const;
+
+/** A version-4 UUID in canonical lower-case form, from the secure random source. */
+function randomUuid(): string {
+  const bytes = randomBytes(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytesToHex(bytes);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function mac(derived: Uint8Array, ciphertext: Uint8Array): string {
+  return bytesToHex(keccak_256(concatBytes(derived.subarray(16, 32), ciphertext)));
+}
+
+/** Compares two texts without stopping at the first difference, so timing tells nothing of the MAC. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
+}
+
+/** Encrypts the key bytes (whatever their number) with scrypt N=8192, r=8, p=1; compact JSON. */
+export function writeKeyStore(key: Uint8Array, password: string): string {
+  const salt = randomBytes(32);
+  const iv = randomBytes(16);
+  const derived = scrypt(utf8ToBytes(password), salt, SCRYPT);
+  const ciphertext = ctr(derived.subarray(0, 16), Uint8Array.from(iv)).encrypt(key);
+  const json = JSON.stringify({
+    crypto: {
+      cipher: "aes-128-ctr",
+      cipherparams: { iv: bytesToHex(iv) },
+      ciphertext: bytesToHex(ciphertext),
+      kdf: "scrypt",
+      kdfparams: { dklen: SCRYPT.dkLen, n: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, salt: bytesToHex(salt) },
+      mac: mac(derived, ciphertext),
+    },
+    id: randomUuid(),
+    version: 3,
+  });
+  derived.fill(0);
+  return json;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function damaged(what: string): KeystoreFormatError {
+  return new KeystoreFormatError(`The keystore is damaged: ${what}.`);
+}
+
+function objectField(parent: Json, key: string): Json {
+  const value = parent[key];
+  if (!isObject(value)) throw damaged(`"${key}" is not an object`);
+  return value;
+}
+
+function textField(parent: Json, key: string): string {
+  const value = parent[key];
+  if (typeof value !== "string") throw damaged(`"${key}" is not text`);
+  return value;
+}
+
+function integerField(parent: Json, key: string): number {
+  const value = parent[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+    throw damaged(`"${key}" is not a positive integer`);
+  }
+  return value;
+}
+
+function hexField(parent: Json, key: string): Uint8Array {
+  const text = textField(parent, key);
+  if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) throw damaged(`"${key}" is not hexadecimal`);
+  return hexToBytes(text);
+}
+
+function deriveKey(kdf: string, params: Json, password: Uint8Array): Uint8Array {
+  // The MAC takes bytes 16 to 32 of the derived key; a shorter one would leave the MAC without the
+  // password in it, and a wrong password would decrypt to garbage reported as a key.
+  const dkLen = integerField(params, "dklen");
+  if (dkLen < 32) throw damaged('"dklen" is below 32');
+  const salt = hexField(params, "salt");
+  if (kdf === "scrypt") {
+    const N = integerField(params, "n");
+    const r = integerField(params, "r");
+    const p = integerField(params, "p");
+    try {
+      return scrypt(password, salt, { N, r, p, dkLen });
+    } catch {
+      throw damaged("the scrypt parameters are not usable");
+    }
+  }
+  if (kdf === "pbkdf2") {
+    const c = integerField(params, "c");
+    if (params.prf !== "hmac-sha256") {
+      throw new KeystoreFormatError("The keystore's PBKDF2 function is not supported.");
+    }
+    return pbkdf2(sha256, password, salt, { c, dkLen });
+  }
+  throw new KeystoreFormatError("The keystore's key derivation is not supported.");
+}
+
+/** Decrypts a version-3 keystore; fails with a `KeystoreError` and leaves nothing behind. */
+export function readKeyStore(json: string, password: string): Uint8Array {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new KeystoreFormatError("The keystore is not JSON.");
+  }
+  if (!isObject(parsed)) throw new KeystoreFormatError("The keystore is not a JSON object.");
+  if (parsed.version !== 3) throw new KeystoreFormatError("The keystore's version is not 3.");
+  const crypto = objectField(parsed, parsed.crypto !== undefined ? "crypto" : "Crypto");
+  const kdf = textField(crypto, "kdf");
+  const params = objectField(crypto, "kdfparams");
+  const ciphertext = hexField(crypto, "ciphertext");
+  const expectedMac = textField(crypto, "mac");
+  const derived = deriveKey(kdf, params, utf8ToBytes(password));
+  try {
+    if (!sameText(mac(derived, ciphertext), expectedMac)) {
+      throw new KeystorePasswordError(
+        "The password does not open this keystore, or the keystore was altered.",
+      );
+    }
+    if (crypto.cipher !== "aes-128-ctr")
+      throw new KeystoreFormatError("The keystore's cipher is not supported.");
+    const iv = hexField(objectField(crypto, "cipherparams"), "iv");
+    if (iv.length !== 16) throw damaged('"iv" is not 16 bytes');
+    return ctr(derived.subarray(0, 16), iv).decrypt(ciphertext);
+  } finally {
+    derived.fill(0);
+  }
+}

@@ -1,0 +1,37 @@
+/** Private keys as hexadecimal text, and the Ethereum-style address of a secp256k1 key. */
+import { secp256k1 } from "@noble/curves/secp256k1";
+import { keccak_256 } from "@noble/hashes/sha3";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
+import { WalletError } from "../../errors";
+
+export class KeyFormatError extends WalletError {
+  override name = "KeyFormatError";
+}
+
+const HEX_DIGITS = /^[0-9a-fA-F]*$/;
+
+/** The bytes of a hexadecimal key, an optional "0x" stripped; anything but an even number of digits fails. */
+export function keyBytesFromHex(key: string): Uint8Array {
+  const digits = key.startsWith("0x") ? key.slice(2) : key;
+  if (digits.length % 2 !== 0 || !HEX_DIGITS.test(digits)) {
+    throw new KeyFormatError("The private key is not an even number of hexadecimal digits.");
+  }
+  return hexToBytes(digits);
+}
+
+/** The key's value as a 32-byte scalar; 0 and values from the curve order up cannot sign, so they fail. */
+export function scalarFromKeyBytes(bytes: Uint8Array): Uint8Array {
+  const value = bytes.length === 0 ? 0n : BigInt(`0x${bytesToHex(bytes)}`);
+  if (value === 0n || value >= secp256k1.CURVE.n) {
+    throw new KeyFormatError("The private key is outside the range of secp256k1 keys.");
+  }
+  return hexToBytes(value.toString(16).padStart(64, "0"));
+}
+
+/** "0x" and the last 20 bytes of Keccak-256 over the uncompressed public point, in lower case. */
+export function addressOfKeyBytes(bytes: Uint8Array): string {
+  const scalar = scalarFromKeyBytes(bytes);
+  const point = secp256k1.getPublicKey(scalar, false);
+  scalar.fill(0);
+  return `0x${bytesToHex(keccak_256(point.subarray(1)).subarray(12))}`;
+}

@@ -1,0 +1,123 @@
+import { bytesToHex, randomBytes } from "@noble/hashes/utils";
+import { messages } from "../../../platform/messages";
+import { platform } from "../../../platform/platform";
+import { WalletError } from "../../errors";
+import { Config } from "../../services/config";
+import { readKeyStore, writeKeyStore } from "./keystore";
+import { privateKeyFromWords, randomWords, validateWords } from "./mnemonic";
+import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
+import { codeUnitBytes, sha256Crypt } from "./sha256_crypt";
+
+export class AmountError extends WalletError {
+  override name = "AmountError";
+}
+
+export class VersionFormatError extends WalletError {
+  override name = "VersionFormatError";
+}
+
+const HASH_ROUNDS = 10_000;
+const SALT_LENGTH = 16;
+const SALT_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+const WEI_PER_COIN = 10n ** 18n;
+
+/** 16 characters drawn uniformly from the salt alphabet; bytes from 248 up are redrawn to avoid bias. */
+function randomSalt(): string {
+  let salt = "";
+  while (salt.length < SALT_LENGTH) {
+    for (const byte of randomBytes(SALT_LENGTH)) {
+      if (byte < 248 && salt.length < SALT_LENGTH) salt += SALT_ALPHABET[byte % SALT_ALPHABET.length];
+    }
+  }
+  return salt;
+}
+
+function versionParts(version: string): bigint[] {
+  const parts = version.split(".");
+  if (parts.length < 3) throw new VersionFormatError(`The version "${version}" has fewer than three parts.`);
+  return parts.slice(0, 3).map((part) => {
+    if (!/^[+-]?[0-9]+$/.test(part)) {
+      throw new VersionFormatError(`The version "${version}" has a part that is not an integer.`);
+    }
+    return BigInt(part);
+  });
+}
+
+/** The wallet's static helpers: keys, keystores, the password hash, amounts and small text chores. */
+export const Utils = {
+  /** A new 12-word English mnemonic. */
+  randomWords(): string {
+    return randomWords();
+  },
+
+  /** True for a valid English BIP-39 mnemonic, words separated by single spaces and matched exactly. */
+  validateWords(text: string): boolean {
+    return validateWords(text);
+  },
+
+  /** The key of a mnemonic: the SLIP-0010 ed25519 master secret of its BIP-39 seed, 64 hex digits. */
+  privateKeyFromWords(text: string): Promise<string> {
+    return privateKeyFromWords(text);
+  },
+
+  /** "0x" and 40 lower-case hexadecimal digits; fails for a key that is not even-length hexadecimal. */
+  async addressFromPrivateKey(key: string): Promise<string> {
+    return addressOfKeyBytes(keyBytesFromHex(key));
+  },
+
+  /** A version-3 keystore (scrypt, AES-128-CTR) of the key's bytes under `password`. */
+  keyStoreFromPrivateKey(key: string, password: string): string {
+    return writeKeyStore(keyBytesFromHex(key), password);
+  },
+
+  /** The key inside a version-3 keystore, lower-case hexadecimal without "0x". */
+  privateKeyFromKeyStore(json: string, password: string): string {
+    return bytesToHex(readKeyStore(json, password));
+  },
+
+  /**
+   * The 43-character SHA-256-crypt digest of the password, 10000 rounds, salted with the configured
+   * "SALT" (its first 16 characters). Without a "SALT" each call draws its own salt, so hashes of one
+   * password differ and cannot be compared.
+   */
+  hash(password: string): string {
+    const configured = Config.get("SALT");
+    const salt = configured === undefined ? randomSalt() : configured.slice(0, SALT_LENGTH);
+    return sha256Crypt(codeUnitBytes(password), codeUnitBytes(salt), HASH_ROUNDS);
+  },
+
+  /** Whole coins from 10^-18 units: the whole part and the fraction are converted apart, keeping both. */
+  doubleFromWeiAmount(value: bigint): number {
+    return Number(value / WEI_PER_COIN) + Number(value % WEI_PER_COIN) / 1e18;
+  },
+
+  /** 10^-18 units from whole coins: x × 10^18 in double precision, truncated toward zero. */
+  bigIntFromDouble(value: number): bigint {
+    if (!Number.isFinite(value)) throw new AmountError("The amount is not a finite number.");
+    const units = BigInt(Math.trunc(value * 1e18));
+    // Chain amounts are unsigned; a negative one would only fail later, inside the signer.
+    if (units < 0n) throw new AmountError("The amount is negative.");
+    return units;
+  },
+
+  /** The first 6 characters, "...", the last 6. */
+  ellipsisedHash(text: string): string {
+    return `${text.slice(0, 6)}...${text.slice(-6)}`;
+  },
+
+  /** Puts the text on the clipboard, then confirms it with a message. */
+  async copyAndShow(text: string): Promise<void> {
+    await platform.clipboard.writeText(text);
+    messages.show("Copied", "Copied to clipboard");
+  },
+
+  /** True when the installed version is lower than the offered one, by their first three integer parts. */
+  compareVersion(installed: string, offered: string): boolean {
+    const mine = versionParts(installed);
+    const theirs = versionParts(offered);
+    for (let i = 0; i < 3; i++) {
+      if (mine[i] !== theirs[i]) return mine[i] < theirs[i];
+    }
+    return false;
+  },
+};

@@ -1,0 +1,153 @@
+import { describe, expect, test } from "vitest";
+import { TextHolder } from "../../../platform/form";
+import { Validator } from "./validator";
+
+const VALID_WORDS = "legal winner thank year wave sausage worth useful legal winner thank yellow";
+const BAD_CHECKSUM = "legal winner thank year wave sausage worth useful legal winner thank thank";
+const x = (n: number) => "x".repeat(n);
+
+describe("name", () => {
+  test.each([
+    [undefined, "name is empty"],
+    [null, "name is empty"],
+    ["", "name is empty"],
+    [x(1), "name is too short"],
+    [x(2), null],
+    [x(12), null],
+    [x(13), "name is too long"],
+    // Lengths count UTF-16 code units: one emoji is two.
+    ["\u{1f600}", null],
+    [`${x(11)}\u{1f600}`, "name is too long"],
+  ])("%s gives %s", (text, message) => {
+    expect(Validator.name(text)).toBe(message);
+  });
+});
+
+describe("pass and passConfirm", () => {
+  const lengths: [string | null | undefined, string | null][] = [
+    [undefined, "password is empty"],
+    ["", "password is empty"],
+    [x(5), "password is too short"],
+    [x(6), null],
+    [x(32), null],
+    [x(33), "password is too long"],
+  ];
+
+  test.each(lengths)("pass: %s gives %s", (text, message) => {
+    expect(Validator.pass(text)).toBe(message);
+  });
+
+  test.each(lengths)("passConfirm against the same text: %s gives %s", (text, message) => {
+    expect(Validator.passConfirm(text, { text: text ?? "" })).toBe(message);
+  });
+
+  test.each([
+    ["secret1", "secret2", "password is not same"],
+    ["secret1", "secret1", null],
+    ["secret1", "", "password is not same"],
+    // The length messages come first, even when the texts differ.
+    ["short", "secret1", "password is too short"],
+    [x(33), "secret1", "password is too long"],
+    ["", "secret1", "password is empty"],
+  ])("passConfirm %s against the password %s gives %s", (text, password, message) => {
+    expect(Validator.passConfirm(text, { text: password })).toBe(message);
+  });
+
+  test("passConfirm reads the password field's current text", () => {
+    const password = new TextHolder("secret1");
+    password.text = "secret2";
+    expect(Validator.passConfirm("secret2", password)).toBeNull();
+  });
+});
+
+describe("wordsOrPrivateKey", () => {
+  test.each([
+    [undefined, "words or private key is empty"],
+    ["", "words or private key is empty"],
+    [VALID_WORDS, null],
+    [BAD_CHECKSUM, "words is not valid"],
+    [`${VALID_WORDS} `, "words is not valid"],
+    [` ${x(1030)}`, "words is not valid"],
+    ["a".repeat(64), null],
+    [`0x${"A".repeat(64)}`, null],
+    // Without a space the text is not looked at beyond its length.
+    ["not-a-key", null],
+    [x(1024), null],
+    [x(1025), "words or private key is too long"],
+  ])("%s gives %s", (text, message) => {
+    expect(Validator.wordsOrPrivateKey(text)).toBe(message);
+  });
+});
+
+describe("address", () => {
+  test.each([
+    [undefined, "address is empty"],
+    ["", "address is empty"],
+    [`1x${"a".repeat(40)}`, "address should be start with 0x"],
+    [`0X${"a".repeat(40)}`, "address should be start with 0x"],
+    ["0x", "address should be 42 length"],
+    [`0x${"a".repeat(41)}`, "address should be 42 length"],
+    [`0x${"a".repeat(39)}`, "address should be 42 length"],
+    [`0x${"a".repeat(40)}`, null],
+    // The digits are checked only when sending.
+    [`0x${"z".repeat(40)}`, null],
+  ])("%s gives %s", (text, message) => {
+    expect(Validator.address(text)).toBe(message);
+  });
+});
+
+describe("amount and toAmount", () => {
+  const common: [string | undefined, string | null][] = [
+    [undefined, "amount is empty"],
+    ["", "amount is empty"],
+    ["abc", "amount should be number"],
+    ["1abc", "amount should be number"],
+    ["0x10", "amount should be number"],
+    ["1,5", "amount should be number"],
+    [" 1", "amount should be number"],
+    ["1 ", "amount should be number"],
+    ["1e", "amount should be number"],
+    [".", "amount should be number"],
+    ["--1", "amount should be number"],
+    ["infinity", "amount should be number"],
+    ["0", "amount should be greater than 0"],
+    ["-0", "amount should be greater than 0"],
+    ["0.0", "amount should be greater than 0"],
+    ["-1", "amount should be greater than 0"],
+    ["1e-400", "amount should be greater than 0"],
+    ["NaN", "amount should be greater than 0"],
+    ["-Infinity", "amount should be greater than 0"],
+    ["1", null],
+    ["+1", null],
+    ["1.", null],
+    [".5", null],
+    ["2.5", null],
+    ["2.5e0", null],
+    ["25E-1", null],
+  ];
+
+  test.each(common)("amount with maximum 2.5: %s gives %s", (text, message) => {
+    expect(Validator.amount(text, 2.5)).toBe(message);
+  });
+
+  test.each(common)("toAmount: %s gives %s", (text, message) => {
+    expect(Validator.toAmount(text)).toBe(message);
+  });
+
+  test.each([
+    ["2.6", 2.5, "amount should be less than 2.5"],
+    ["2.5000000000000004", 2.5, "amount should be less than 2.5"],
+    ["3", 2, "amount should be less than 2.0"],
+    ["0.1", 0, "amount should be less than 0.0"],
+    ["1", 1e-7, "amount should be less than 1e-7"],
+    ["Infinity", 2.5, "amount should be less than 2.5"],
+    ["1e400", 2.5, "amount should be less than 2.5"],
+    ["1e21", 1e21, null],
+  ])("amount %s with maximum %s gives %s", (text, maximum, message) => {
+    expect(Validator.amount(text, maximum)).toBe(message);
+  });
+
+  test("toAmount has no upper bound", () => {
+    expect(Validator.toAmount("1e300")).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+import { plainNumber } from "./number_text";
+import { Utils } from "./utils";
+
+/** A field's text: absent until the user types. */
+export type FieldText = string | null | undefined;
+
+/** What `passConfirm` compares against: the password field's text holder. */
+export interface PasswordField {
+  readonly text: string;
+}
+
+/** Absent for a valid field, else the message shown under it. */
+export type ValidationResult = string | null;
+
+// Decimal numbers only: no hexadecimal, no "1abc", no white space. NaN and the infinities are numbers
+// too, and the range checks that follow refuse what they must.
+const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+const NAMED = /^(?:NaN|[+-]?Infinity)$/;
+
+function parseAmount(text: string): number | null {
+  return DECIMAL.test(text) || NAMED.test(text) ? Number(text) : null;
+}
+
+function lengthCheck(text: string, min: number, max: number, what: string): ValidationResult {
+  if (text.length < min) return `${what} is too short`;
+  if (text.length > max) return `${what} is too long`;
+  return null;
+}
+
+function passwordCheck(text: FieldText): ValidationResult {
+  if (!text) return "password is empty";
+  return lengthCheck(text, 6, 32, "password");
+}
+
+function positiveAmount(text: FieldText): { message: string } | { value: number } {
+  if (!text) return { message: "amount is empty" };
+  const value = parseAmount(text);
+  if (value === null) return { message: "amount should be number" };
+  if (!(value > 0)) return { message: "amount should be greater than 0" };
+  return { value };
+}
+
+/** The form-field validators; the first failing check gives the message. */
+export const Validator = {
+  name(text: FieldText): ValidationResult {
+    if (!text) return "name is empty";
+    return lengthCheck(text, 2, 12, "name");
+  },
+
+  pass(text: FieldText): ValidationResult {
+    return passwordCheck(text);
+  },
+
+  passConfirm(text: FieldText, password: PasswordField): ValidationResult {
+    const message = passwordCheck(text);
+    if (message !== null) return message;
+    return text === password.text ? null : "password is not same";
+  },
+
+  /** Text with a space must be a valid mnemonic; text without one is a private key, checked at import. */
+  wordsOrPrivateKey(text: FieldText): ValidationResult {
+    if (!text) return "words or private key is empty";
+    if (text.includes(" ") && !Utils.validateWords(text)) return "words is not valid";
+    if (text.length > 1024) return "words or private key is too long";
+    return null;
+  },
+
+  /** Only the prefix and the length; the digits and the checksum are checked when sending. */
+  address(text: FieldText): ValidationResult {
+    if (!text) return "address is empty";
+    if (!text.startsWith("0x")) return "address should be start with 0x";
+    if (text.length !== 42) return "address should be 42 length";
+    return null;
+  },
+
+  /** A number above 0 and at most `maximum`. */
+  amount(text: FieldText, maximum: number): ValidationResult {
+    const result = positiveAmount(text);
+    if ("message" in result) return result.message;
+    if (result.value > maximum) return `amount should be less than ${plainNumber(maximum)}`;
+    return null;
+  },
+
+  toAmount(text: FieldText): ValidationResult {
+    const result = positiveAmount(text);
+    return "message" in result ? result.message : null;
+  },
+};
