@@ -30,8 +30,9 @@ export function buildDeployment(): Deployment {
     priceUrl: setting("VITE_PRICE_URL", `${origin()}/price`),
     updateUrl: setting("VITE_UPDATE_URL", origin()),
     explorerUrl: setting("VITE_EXPLORER_URL", `${origin()}/explorer`),
-    tokenAddress: setting("VITE_TOKEN_ADDRESS", "0x0000000000000000000000000000000000000000"),
-    swapAddress: setting("VITE_SWAP_ADDRESS", "0x0000000000000000000000000000000000000000"),
-    stakeAddress: setting("VITE_STAKE_ADDRESS", "0x0000000000000000000000000000000000000000"),
+    // The dev stack's contracts: its fixed deployer's first three nonces (dev/chain.ts).
+    tokenAddress: setting("VITE_TOKEN_ADDRESS", "0xdD62FB244745527f4DE62Bcd52595eBfc6BFd9aA"),
+    swapAddress: setting("VITE_SWAP_ADDRESS", "0x7Bf9344F28DB8390aA6B6947DEf2C8e480E6b9E6"),
+    stakeAddress: setting("VITE_STAKE_ADDRESS", "0x9E2c7B59403CFD740547b79EBaf89Bd9647eecF8"),
   };
 }

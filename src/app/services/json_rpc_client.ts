@@ -1,0 +1,88 @@
+/** A JSON-RPC 2.0 client over HTTP POST, with one request counter per client. */
+import { WalletError } from "../errors";
+
+/** The node answered with a JSON-RPC error object. */
+export class JsonRpcError extends WalletError {
+  override name = "JsonRpcError";
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly method: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The node could not be reached, or the connection broke before its answer was read. */
+export class NodeUnreachableError extends WalletError {
+  override name = "NodeUnreachableError";
+}
+
+/** The node answered with something that is not a JSON-RPC response. */
+export class NodeAnswerError extends WalletError {
+  override name = "NodeAnswerError";
+}
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class JsonRpcClient {
+  /** The id of the next request; ids are unique for the client's life. */
+  private counter = 1;
+
+  constructor(
+    readonly url: string,
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  /** The id the next request will carry. */
+  get nextId(): number {
+    return this.counter;
+  }
+
+  /** Sends one call and completes with its "result"; the HTTP status is not looked at, only the body. */
+  async call(method: string, params: readonly unknown[]): Promise<unknown> {
+    const id = this.counter;
+    this.counter += 1;
+    const body = JSON.stringify({ jsonrpc: "2.0", method, params, id });
+    let text: string;
+    try {
+      const response = await this.fetchFn(this.url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+        body,
+      });
+      text = await response.text();
+    } catch (cause) {
+      throw new NodeUnreachableError(`The chain node could not be reached for ${method}.`, { cause });
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new NodeAnswerError(`The chain node's answer to ${method} is not JSON.`);
+    }
+    if (!isRecord(answer))
+      throw new NodeAnswerError(`The chain node's answer to ${method} is not a JSON object.`);
+    if (typeof answer.id !== "number") {
+      throw new NodeAnswerError(`The chain node's answer to ${method} has no numeric id.`);
+    }
+    if ("error" in answer) {
+      const error = answer.error;
+      if (!isRecord(error) || typeof error.code !== "number" || typeof error.message !== "string") {
+        throw new NodeAnswerError(`The chain node's answer to ${method} has a malformed error.`);
+      }
+      throw new JsonRpcError(error.code, error.message, method);
+    }
+    return answer.result;
+  }
+
+  /**
+   * Stops the client's event-filter machinery. The wallet never creates a filter, so there is nothing
+   * to stop; the HTTP side stays open and later calls work as before.
+   */
+  dispose(): void {}
+}
