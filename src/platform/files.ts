@@ -1,5 +1,71 @@
-/** The file operations the store needs, in one directory of the app's. */
+/** The file operations the store needs, in the app's documents directory. */
 export interface Files {
   /** The app's documents directory, as a path the other operations take. */
   documentsDirectory(): Promise<string>;
+  /** The path of `name` inside `directory`, with the platform's separator. */
+  join(directory: string, name: string): string;
+  /** Creates the directory with its parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Opens a file for reading and writing at any offset, creating it when missing unless told. */
+  open(path: string, options?: OpenOptions): Promise<FileHandle>;
+  /** Renames a file, replacing any file at `to`; the file must not be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. The file must not be open. */
+  delete(path: string): Promise<void>;
+  /**
+   * Opens the file (created if missing, emptied if present) and holds an exclusive lock on it until
+   * released; fails with FileLockedError while another holder has it.
+   */
+  lock(path: string): Promise<FileLock>;
 }
+
+export interface OpenOptions {
+  /** Empties the file on opening. */
+  truncate?: boolean;
+  /** Fails with FilesError when the file does not exist, instead of creating it. */
+  mustExist?: boolean;
+}
+
+export interface FileHandle {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all the bytes at `offset`, extending the file as needed. */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Makes the written bytes durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Gives up the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+/** A file operation failed; the message says which and why, in words a user may read. */
+export class FilesError extends Error {
+  override name = "FilesError";
+}
+
+/** Another tab or process holds the lock. */
+export class FileLockedError extends FilesError {
+  override name = "FileLockedError";
+}
+
+function unavailable(): never {
+  throw new FilesError("Files are not available on this platform.");
+}
+
+/** The stand-in before a platform is installed: every operation fails. */
+export const noFiles: Files = {
+  documentsDirectory: async () => unavailable(),
+  join: () => unavailable(),
+  createDirectory: async () => unavailable(),
+  exists: async () => unavailable(),
+  open: async () => unavailable(),
+  rename: async () => unavailable(),
+  delete: async () => unavailable(),
+  lock: async () => unavailable(),
+};

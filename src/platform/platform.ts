@@ -3,7 +3,7 @@ import type { Assets } from "./assets";
 import type { BrowserWindow } from "./browser_window";
 import type { Clipboard } from "./clipboard";
 import { type Clock, systemClock } from "./clock";
-import type { Files } from "./files";
+import { type Files, noFiles } from "./files";
 import type { Updater } from "./updater";
 import type { UrlLauncher } from "./url_launcher";
 
@@ -25,7 +25,7 @@ function missing(what: string): never {
 
 const unset: Platform = {
   assets: { text: async () => missing("Assets") },
-  files: { documentsDirectory: async () => missing("Files") },
+  files: noFiles,
   clipboard: { writeText: async () => missing("The clipboard") },
   urlLauncher: { open: async () => missing("The URL launcher") },
   browserWindow: { open: () => missing("The browser window") },

@@ -1,9 +1,155 @@
+import type { Files } from "../../platform/files";
 import { log } from "../../platform/log";
+import { messages } from "../../platform/messages";
+import { platform } from "../../platform/platform";
+import { Transaction } from "../data/models/transaction";
+import { TransactionAdapter } from "../data/models/transaction_adapter";
+import { Wallet } from "../data/models/wallet";
+import { WalletAdapter } from "../data/models/wallet_adapter";
+import { WalletError } from "../errors";
+import type { Box } from "./box/box";
+import { BoxStore } from "./box/box_store";
+import { BoxCompactionError } from "./box/errors";
 
-/** The local store of wallets, transfer records and the selected wallet index. */
+const BOX_NAME = "db";
+const WALLETS = "wallets";
+const TRANSACTIONS = "transactions";
+const SELECTED_INDEX = "selectedIndex";
+
+/** A stored entry holds a value of the wrong kind, or a value given to store is not of its kind. */
+export class HiveError extends WalletError {
+  override name = "HiveError";
+}
+
+export interface HiveServiceOptions {
+  /** Where the box lives; the installed platform's files unless given. */
+  files?: Files;
+  /** The box's home directory; the files' documents directory unless given. */
+  directory?: string;
+}
+
+/**
+ * The local store of wallets, transfer records and the selected wallet index, in the box "db".
+ * Reads are served from memory; each change is written to the file in the background.
+ */
 export class HiveService {
-  async init(): Promise<HiveService> {
+  readonly #options: HiveServiceOptions;
+  #box: Box | null = null;
+  #opening: Promise<HiveService> | null = null;
+
+  constructor(options: HiveServiceOptions = {}) {
+    this.#options = options;
+  }
+
+  /** Opens the box; completes with the service itself. */
+  init(): Promise<HiveService> {
+    this.#opening ??= this.#init();
+    return this.#opening;
+  }
+
+  async #init(): Promise<HiveService> {
     log.debug("HiveService init");
+    const files = this.#options.files ?? platform.files;
+    const store = new BoxStore(files);
+    store.init(this.#options.directory ?? (await files.documentsDirectory()));
+    store.registerAdapter(new WalletAdapter());
+    store.registerAdapter(new TransactionAdapter());
+    this.#box = await store.openBox(BOX_NAME);
     return this;
   }
+
+  /** The stored wallets, oldest first, as the caller's own copies. */
+  getWallets(): Wallet[] {
+    return this.#list(WALLETS, Wallet, "wallet").map(copyWallet);
+  }
+
+  saveWallet(wallet: Wallet): void {
+    if (!this.#box) return;
+    this.#store(WALLETS, [...this.#list(WALLETS, Wallet, "wallet"), Object.freeze(copyWallet(wallet))]);
+  }
+
+  /** Removes the first stored wallet equal to this one in every field; nothing when there is none. */
+  delWallet(wallet: Wallet): void {
+    if (!this.#box) return;
+    const list = this.#list(WALLETS, Wallet, "wallet");
+    const at = list.findIndex((stored) => stored.equals(wallet));
+    this.#store(
+      WALLETS,
+      list.filter((_, i) => i !== at),
+    );
+  }
+
+  /** The stored transfer records, oldest first, as the caller's own copies. */
+  getTransactions(): Transaction[] {
+    return this.#list(TRANSACTIONS, Transaction, "transaction").map(copyTransaction);
+  }
+
+  saveTransaction(transaction: Transaction): void {
+    if (!this.#box) return;
+    const list = this.#list(TRANSACTIONS, Transaction, "transaction");
+    // Frozen, the box keeps each record's encoding, so the next save of the list need not redo it.
+    this.#store(TRANSACTIONS, [...list, Object.freeze(copyTransaction(transaction))]);
+  }
+
+  /** The stored index of the current wallet, or -1. */
+  getSelectedIndex(): number {
+    const value = this.#box?.get(SELECTED_INDEX);
+    if (value === undefined || value === null) return -1;
+    if (typeof value !== "bigint") throw new HiveError("The stored selected index is not an integer.");
+    return Number(value);
+  }
+
+  saveSelectedIndex(index: number): void {
+    if (!Number.isSafeInteger(index)) throw new HiveError("The selected index must be an integer.");
+    if (!this.#box) return;
+    this.#store(SELECTED_INDEX, BigInt(index));
+  }
+
+  /** Ends when every change made so far has been written (or has failed); for tests and tools. */
+  async settled(): Promise<void> {
+    await this.#box?.settled();
+  }
+
+  /** Writes what is pending and closes the box; the app never does, tests and tools may. */
+  async close(): Promise<void> {
+    const box = this.#box;
+    this.#box = null;
+    this.#opening = null;
+    await box?.close();
+  }
+
+  #list<T>(key: string, type: abstract new (...args: never[]) => T, what: string): readonly T[] {
+    const value = this.#box?.get(key);
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value) || !value.every((item) => item instanceof type)) {
+      throw new HiveError(`The stored entry "${key}" is not a list of ${what}s.`);
+    }
+    return value as readonly T[];
+  }
+
+  /**
+   * Memory holds the value at once; the write runs in the background. When it fails the box puts
+   * the old value back, and the user is told, since the change would be gone after a restart.
+   */
+  #store(key: string, value: unknown): void {
+    const box = this.#box!;
+    box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (error instanceof BoxCompactionError) {
+        // The change itself is in the file; only the clean-up failed.
+        log.debug(reason);
+        return;
+      }
+      log.debug(`A change to "${key}" could not be saved: ${reason}`);
+      messages.show("Error", "The change could not be saved on this device.");
+    });
+  }
+}
+
+function copyWallet(wallet: Wallet): Wallet {
+  return new Wallet(wallet.toJson());
+}
+
+function copyTransaction(transaction: Transaction): Transaction {
+  return new Transaction(transaction.toJson());
 }

@@ -1,0 +1,159 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Browser, type BrowserContext, launchBrowser, type Page, phoneContext } from "./support/browser";
+import { type StaticServer, serveStatic } from "./support/static_server";
+
+/**
+ * The store in Chromium, through the real browser files (the origin private file system worked by a
+ * dedicated worker). A tiny page built from the app's own modules drives it, so these tests need
+ * nothing of the app's pages.
+ */
+
+const src = join(import.meta.dirname, "..", "src");
+
+const PAGE = `
+import { BrowserFiles } from "${src}/platform/browser_files";
+import { HiveService } from "${src}/app/services/hive_service";
+import { Transaction } from "${src}/app/data/models/transaction";
+import { Wallet } from "${src}/app/data/models/wallet";
+import { messages } from "${src}/platform/messages";
+
+const hive = new HiveService({ files: new BrowserFiles() });
+const wallet = (name) => new Wallet({ name, pass: "hash-" + name, address: "0x" + "0".repeat(40), keyStore: "{}" });
+window.store = {
+  ready: hive.init().then(() => "open", (error) => error.name + ": " + error.message),
+  addWallet: (name) => hive.saveWallet(wallet(name)),
+  addTransaction: (amount) => hive.saveTransaction(new Transaction({ from: "0x1", to: "0x2", hash: "0x" + amount, time: "2026-01-01 12:00:00", amount, token: "kov" })),
+  select: (index) => hive.saveSelectedIndex(index),
+  state: () => ({
+    wallets: hive.getWallets().map((w) => w.name),
+    amounts: hive.getTransactions().map((t) => t.amount),
+    index: hive.getSelectedIndex(),
+  }),
+  settled: () => hive.settled(),
+  message: () => messages.current.value && messages.current.value.text,
+};
+`;
+
+interface StoreState {
+  wallets: string[];
+  amounts: number[];
+  index: number;
+}
+
+declare global {
+  interface Window {
+    store: {
+      ready: Promise<string>;
+      addWallet(name: string): void;
+      addTransaction(amount: number): void;
+      select(index: number): void;
+      state(): StoreState;
+      settled(): Promise<void>;
+      message(): string | null;
+    };
+  }
+}
+
+let pageDir: string;
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(join(tmpdir(), "store-page-"));
+  await writeFile(
+    join(pageDir, "index.html"),
+    '<!doctype html><script type="module" src="./main.js"></script>',
+  );
+  await writeFile(join(pageDir, "main.js"), PAGE);
+  await build({
+    root: pageDir,
+    configFile: false,
+    logLevel: "silent",
+    build: { outDir: join(pageDir, "dist"), emptyOutDir: true, target: "es2022" },
+  });
+  server = await serveStatic(join(pageDir, "dist"));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+});
+
+async function openStore(context: BrowserContext): Promise<{ page: Page; ready: string }> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return { page, ready: await page.evaluate(() => window.store.ready) };
+}
+
+/** The files at the origin's root of the private file system, with their sizes. */
+async function storeFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as unknown as {
+      entries(): AsyncIterable<[string, { getFile(): Promise<File> }]>;
+    };
+    const files: Record<string, number> = {};
+    for await (const [name, handle] of root.entries()) files[name] = (await handle.getFile()).size;
+    return files;
+  });
+}
+
+describe("the store in Chromium", () => {
+  test("what is stored survives a reload, compaction included", async () => {
+    const context = await phoneContext(browser);
+    const { page, ready } = await openStore(context);
+    expect(ready).toBe("open");
+    expect(await page.evaluate(() => window.store.state())).toEqual({ wallets: [], amounts: [], index: -1 });
+
+    await page.evaluate(async () => {
+      window.store.addWallet("A");
+      window.store.addWallet("B");
+      window.store.addTransaction(1);
+      window.store.addTransaction(2.5);
+      // Enough dead frames that the box file is compacted and renamed inside the worker.
+      for (let i = 0; i < 70; i++) window.store.select(i % 2);
+      await window.store.settled();
+    });
+    expect(await page.evaluate(() => window.store.message())).toBeNull();
+    // 70 frames of 32 bytes for the index alone, had the file not been compacted.
+    const files = await storeFiles(page);
+    expect(Object.keys(files).sort()).toEqual(["db.box", "db.lock"]);
+    expect(files["db.box"]).toBeLessThan(1000);
+
+    await page.reload();
+    expect(await page.evaluate(() => window.store.ready)).toBe("open");
+    expect(await page.evaluate(() => window.store.state())).toEqual({
+      wallets: ["A", "B"],
+      amounts: [1, 2.5],
+      index: 1,
+    });
+    await context.close();
+  });
+
+  test("a second tab is refused while the first holds the box, and opens once the first is gone", async () => {
+    const context = await phoneContext(browser);
+    const first = await openStore(context);
+    expect(first.ready).toBe("open");
+
+    const second = await openStore(context);
+    expect(second.ready).toBe("FileLockedError: The wallet is already open in another tab.");
+
+    // The refused tab left the box alone: the first goes on writing and nothing was lost.
+    await first.page.evaluate(async () => {
+      window.store.addWallet("kept");
+      await window.store.settled();
+    });
+    expect(await first.page.evaluate(() => window.store.message())).toBeNull();
+    await first.page.close();
+
+    await second.page.reload();
+    expect(await second.page.evaluate(() => window.store.ready)).toBe("open");
+    expect(await second.page.evaluate(() => window.store.state().wallets)).toEqual(["kept"]);
+    await context.close();
+  });
+});

@@ -1,0 +1,271 @@
+import type { FileHandle, FileLock, Files } from "../../../platform/files";
+import { copyFrames, shouldCompact } from "./compaction";
+import { BoxClosedError, BoxCompactionError, BoxError, BoxWriteError } from "./errors";
+import { encodeFrame, type ParsedFrame } from "./frames";
+import { type BoxKey, checkKey, compareKeys } from "./key_order";
+import type { RecordTypes } from "./record_types";
+
+/** A key's value as held in memory, with where its frame is in the box file. */
+interface Frame {
+  readonly key: BoxKey;
+  readonly value: unknown;
+  readonly length: number;
+  /** -1 until the frame has been written. */
+  offset: number;
+}
+
+/** A put whose frame is not in the file yet. */
+interface PendingPut {
+  readonly frame: Frame;
+  /** What memory goes back to if this write fails. */
+  previous: Frame | undefined;
+  /** A later put of the same key, which then inherits `previous` on failure. */
+  next: PendingPut | null;
+}
+
+export interface OpenedBox {
+  readonly name: string;
+  readonly path: string;
+  readonly compactionPath: string;
+  readonly files: Files;
+  readonly types: RecordTypes;
+  readonly handle: FileHandle;
+  readonly lock: FileLock;
+  readonly frames: readonly ParsedFrame[];
+  readonly length: number;
+  readonly onClosed: () => void;
+}
+
+/**
+ * An open box: every live value in memory, every change appended to the box file as one frame.
+ * Puts update memory at once and reach the file one after another, in call order.
+ */
+export class Box {
+  readonly name: string;
+  readonly path: string;
+  readonly #compactionPath: string;
+  readonly #files: Files;
+  readonly #types: RecordTypes;
+  readonly #lock: FileLock;
+  readonly #onClosed: () => void;
+  #handle: FileHandle;
+  #state: "open" | "closing" | "closed" = "open";
+
+  /** Memory: each key's current frame. */
+  readonly #index = new Map<BoxKey, Frame>();
+  /** Each key's frame as the file has it: the last one written. Compaction keeps exactly these. */
+  readonly #written = new Map<BoxKey, Frame>();
+  readonly #pending = new Map<Frame, PendingPut>();
+  /** Frames in the file, live or dead, counted since the open or the last compaction. */
+  #framesInFile = 0;
+  #writeOffset: number;
+  #compacting = false;
+  /**
+   * The buffer of the last frame written, encoded into again by the next put: a large list is saved
+   * again and again, and a fresh buffer of its size costs more to touch than to fill.
+   */
+  #spare: Uint8Array | null = null;
+  /** The end of the file work issued so far; each put and compaction waits for it. */
+  #tail: Promise<void> = Promise.resolve();
+
+  constructor(opened: OpenedBox) {
+    this.name = opened.name;
+    this.path = opened.path;
+    this.#compactionPath = opened.compactionPath;
+    this.#files = opened.files;
+    this.#types = opened.types;
+    this.#handle = opened.handle;
+    this.#lock = opened.lock;
+    this.#onClosed = opened.onClosed;
+    this.#writeOffset = opened.length;
+    for (const parsed of opened.frames) {
+      this.#framesInFile++;
+      if (parsed.deleted) {
+        this.#index.delete(parsed.key);
+        this.#written.delete(parsed.key);
+      } else {
+        const frame: Frame = {
+          key: parsed.key,
+          value: parsed.value,
+          length: parsed.length,
+          offset: parsed.offset,
+        };
+        this.#index.set(parsed.key, frame);
+        this.#written.set(parsed.key, frame);
+      }
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.#state === "open";
+  }
+
+  /** The value in memory, or undefined; never touches the file. */
+  get(key: BoxKey): unknown {
+    this.#checkOpen();
+    return this.#index.get(key)?.value;
+  }
+
+  has(key: BoxKey): boolean {
+    this.#checkOpen();
+    return this.#index.has(key);
+  }
+
+  /** The live keys: integer keys by value, then string keys by UTF-16 code units. */
+  keys(): BoxKey[] {
+    this.#checkOpen();
+    return [...this.#index.keys()].sort(compareKeys);
+  }
+
+  /**
+   * Stores a value: memory holds it when this returns; the completion ends when its frame is in the
+   * file (and after any compaction that write started). On failure memory goes back as it was.
+   */
+  put(key: BoxKey, value: unknown): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      this.#checkOpen();
+      checkKey(key);
+      const spare = this.#spare;
+      this.#spare = null;
+      bytes = encodeFrame(key, value, this.#types, this.#index.get(key)?.length, spare ?? undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const frame: Frame = { key, value, length: bytes.length, offset: -1 };
+    const previous = this.#index.get(key);
+    this.#index.set(key, frame);
+    const put: PendingPut = { frame, previous, next: null };
+    if (previous) {
+      const earlier = this.#pending.get(previous);
+      if (earlier) earlier.next = put;
+    }
+    this.#pending.set(frame, put);
+    return this.#enqueue(() =>
+      this.#write(put, bytes).finally(() => {
+        // The file has the bytes now (or has refused them); the buffer may be written into again.
+        const buffer = new Uint8Array(bytes.buffer, 0, bytes.buffer.byteLength);
+        if (!this.#spare || this.#spare.length < buffer.length) this.#spare = buffer;
+      }),
+    );
+  }
+
+  /** Ends when every write issued so far has finished, successfully or not. */
+  settled(): Promise<void> {
+    return this.#tail;
+  }
+
+  /** Waits for every write issued so far, then closes the box file and gives up the lock. */
+  async close(): Promise<void> {
+    if (this.#state !== "open") throw new BoxClosedError();
+    this.#state = "closing";
+    await this.#tail;
+    try {
+      await this.#handle.close();
+    } finally {
+      await this.#lock.release();
+      this.#state = "closed";
+      this.#onClosed();
+    }
+  }
+
+  /** Frames in the file that a later frame of the same key replaced or removed. */
+  get #deadFrames(): number {
+    return this.#framesInFile - this.#written.size;
+  }
+
+  #enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.#tail.then(work);
+    this.#tail = run.catch(() => {});
+    return run;
+  }
+
+  async #write(put: PendingPut, bytes: Uint8Array): Promise<void> {
+    const offset = this.#writeOffset;
+    try {
+      await this.#handle.write(offset, bytes);
+    } catch (error) {
+      // Part of the frame may be on disk; cut it off so the file keeps nothing of the failed write.
+      await this.#handle.truncate(offset).catch(() => {});
+      this.#rollBack(put);
+      throw new BoxWriteError("Could not write to the box file.", { cause: error });
+    }
+    const { frame } = put;
+    frame.offset = offset;
+    this.#writeOffset = offset + frame.length;
+    this.#pending.delete(frame);
+    this.#written.set(frame.key, frame);
+    this.#framesInFile++;
+    if (!this.#compacting && shouldCompact(this.#deadFrames, this.#index.size)) await this.#compact();
+  }
+
+  #rollBack(put: PendingPut): void {
+    this.#pending.delete(put.frame);
+    if (put.next) {
+      // A later put of this key holds memory now; it goes back to this put's previous frame if it fails.
+      put.next.previous = put.previous;
+    } else if (put.previous) {
+      this.#index.set(put.frame.key, put.previous);
+    } else {
+      this.#index.delete(put.frame.key);
+    }
+  }
+
+  /**
+   * Rewrites the box file with only the frames the file holds for live keys, in file order. The
+   * frames written last are kept even when a later put of the same key is still pending, so a crash
+   * or a failed write after the compaction cannot lose the key.
+   */
+  async #compact(): Promise<void> {
+    this.#compacting = true;
+    const frames = [...this.#written.values()].sort((a, b) => a.offset - b.offset);
+    try {
+      await this.#copyInto(frames);
+    } catch (error) {
+      // Only the copy is lost; the box file is as it was.
+      await this.#files.delete(this.#compactionPath).catch(() => {});
+      throw compactionError(error);
+    }
+    try {
+      await this.#handle.close();
+      try {
+        await this.#files.rename(this.#compactionPath, this.path);
+      } finally {
+        // Never created here: with the box file gone, the compaction file is the data, and the
+        // next open takes it as the box file.
+        this.#handle = await this.#files.open(this.path, { mustExist: true });
+      }
+    } catch (error) {
+      throw compactionError(error);
+    }
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+    this.#writeOffset = await this.#handle.size();
+    this.#framesInFile = frames.length;
+    this.#compacting = false;
+  }
+
+  async #copyInto(frames: readonly Frame[]): Promise<void> {
+    const target = await this.#files.open(this.#compactionPath, { truncate: true });
+    try {
+      await copyFrames(this.#handle, target, frames);
+      // Durable before it replaces the box file, or a power cut could leave an empty box file.
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+  }
+
+  #checkOpen(): void {
+    if (this.#state !== "open") throw new BoxClosedError();
+  }
+}
+
+function compactionError(error: unknown): BoxError {
+  if (error instanceof BoxError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BoxCompactionError(`Could not compact box: ${reason}`, { cause: error });
+}

@@ -1,0 +1,203 @@
+import { BoxFormatError } from "./errors";
+import type { RecordTypes } from "./record_types";
+import { TypedList } from "./typed_list";
+import { MAX_DEPTH, ValueType } from "./value_types";
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Decodes values from bytes[start, end), the part of one frame between its key and its checksum.
+ * Every read is bounded by `end`: running short is a format error, never a read past the frame.
+ */
+export class BoxReader {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  readonly #end: number;
+  #depth = 0;
+  position: number;
+
+  constructor(
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    private readonly types: RecordTypes,
+  ) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+    this.#end = end;
+  }
+
+  get remaining(): number {
+    return this.#end - this.position;
+  }
+
+  readByte(): number {
+    this.#need(1);
+    return this.#bytes[this.position++];
+  }
+
+  readUint32(): number {
+    this.#need(4);
+    const value = this.#view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    this.#need(8);
+    const value = this.#view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** `count` bytes of UTF-8; malformed text is a format error, never replaced. */
+  readUtf8(count: number): string {
+    this.#need(count);
+    const bytes = this.#bytes;
+    const start = this.position;
+    const end = start + count;
+    this.position = end;
+    // Below 13 characters building the text by hand beats the decoder's call cost (tokens, small keys).
+    if (count < 13) {
+      let text = "";
+      for (let i = start; i < end; i++) {
+        const byte = bytes[i];
+        if (byte > 0x7f) return decodeUtf8(bytes, start, end);
+        text += String.fromCharCode(byte);
+      }
+      return text;
+    }
+    return decodeUtf8(bytes, start, end);
+  }
+
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  /** A copy, so the value does not hold on to the whole file's bytes. */
+  readBytes(count: number): Uint8Array {
+    this.#need(count);
+    const bytes = this.#bytes.slice(this.position, this.position + count);
+    this.position += count;
+    return bytes;
+  }
+
+  /** One complete value: a type byte and its payload. */
+  readValue(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.null:
+        return null;
+      case ValueType.integer:
+        return toInteger(this.readDouble());
+      case ValueType.double:
+        return this.readDouble();
+      case ValueType.boolean:
+        return this.readByte() !== 0;
+      case ValueType.string:
+        return this.readString();
+      case ValueType.byteList:
+        return this.readBytes(this.readUint32());
+      case ValueType.integerList:
+        return TypedList.integers(this.#readMany(8, () => toInteger(this.readDouble())));
+      case ValueType.doubleList:
+        return TypedList.doubles(this.#readMany(8, () => this.readDouble()));
+      case ValueType.booleanList:
+        return TypedList.booleans(this.#readMany(1, () => this.readByte() !== 0));
+      case ValueType.stringList:
+        return TypedList.strings(this.#readMany(4, () => this.readString()));
+      case ValueType.list:
+        return this.#nested(() => this.#readMany(1, () => this.readValue()));
+      case ValueType.map:
+        return this.#nested(() => {
+          const count = this.#count(2);
+          const map = new Map<unknown, unknown>();
+          for (let i = 0; i < count; i++) {
+            const key = this.readValue();
+            map.set(key, this.readValue());
+          }
+          return map;
+        });
+      default: {
+        const adapter =
+          type >= ValueType.recordBase ? this.types.byId(type - ValueType.recordBase) : undefined;
+        if (!adapter) throw new BoxFormatError(`The box holds a value of unknown type ${type}.`);
+        this.#enter();
+        try {
+          const record = adapter.read(this);
+          // Frozen, a flat record can have its encoding kept when it is written again.
+          return adapter.flat ? Object.freeze(record) : record;
+        } finally {
+          this.#depth--;
+        }
+      }
+    }
+  }
+
+  /**
+   * The record layout: a field count, then pairs of field index and value, gathered by index (a
+   * missing index is undefined; a later one wins).
+   */
+  readFields(): unknown[] {
+    const count = this.readByte();
+    const fields: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      const index = this.readByte();
+      fields[index] = this.readValue();
+    }
+    return fields;
+  }
+
+  /** A count, then that many items; a count the frame cannot hold fails before anything is allocated. */
+  #readMany<T>(minItemSize: number, readItem: () => T): T[] {
+    const count = this.#count(minItemSize);
+    const items = new Array<T>(count);
+    for (let i = 0; i < count; i++) items[i] = readItem();
+    return items;
+  }
+
+  #count(minItemSize: number): number {
+    const count = this.readUint32();
+    if (count * minItemSize > this.remaining) throw tooShort();
+    return count;
+  }
+
+  #nested<T>(read: () => T): T {
+    this.#enter();
+    try {
+      return read();
+    } finally {
+      this.#depth--;
+    }
+  }
+
+  #enter(): void {
+    if (++this.#depth > MAX_DEPTH) {
+      this.#depth--;
+      throw new BoxFormatError("A value in the box is nested too deeply.");
+    }
+  }
+
+  #need(count: number): void {
+    if (count > this.#end - this.position) throw tooShort();
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return utf8.decode(bytes.subarray(start, end));
+  } catch {
+    throw new BoxFormatError("A text in the box is not valid UTF-8.");
+  }
+}
+
+function tooShort(): BoxFormatError {
+  return new BoxFormatError("A value in the box needs more bytes than its frame holds.");
+}
+
+/** Integers are stored as doubles and read back truncated; a double with no integer value is damage. */
+function toInteger(double: number): bigint {
+  if (!Number.isFinite(double)) throw new BoxFormatError("An integer in the box is not a finite number.");
+  return BigInt(Math.trunc(double));
+}

@@ -1,0 +1,61 @@
+import type { FileHandle } from "../../../platform/files";
+import { BoxCompactionError } from "./errors";
+
+/** Reads and writes of a compaction go through buffers of this size. */
+export const COMPACTION_BUFFER_SIZE = 64000;
+
+/** Compact when more than 60 frames are dead and they are more than 15% of the live keys. */
+export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
+  return deadFrames > 60 && deadFrames / liveKeys > 0.15;
+}
+
+export interface FrameSpan {
+  readonly offset: number;
+  readonly length: number;
+}
+
+export function unexpectedEof(): BoxCompactionError {
+  return new BoxCompactionError("Could not compact box: Unexpected EOF.");
+}
+
+/**
+ * Copies the spans, sorted by offset, byte for byte from `source` to the start of `target`, skipping
+ * the bytes between them. Returns the number of bytes written.
+ */
+export async function copyFrames(
+  source: FileHandle,
+  target: FileHandle,
+  spans: readonly FrameSpan[],
+): Promise<number> {
+  const out = new Uint8Array(COMPACTION_BUFFER_SIZE);
+  let outLength = 0;
+  let written = 0;
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+
+  const flush = async () => {
+    await target.write(written, out.slice(0, outLength));
+    written += outLength;
+    outLength = 0;
+  };
+
+  for (const span of spans) {
+    let at = span.offset;
+    const end = span.offset + span.length;
+    while (at < end) {
+      if (at < windowStart || at >= windowStart + window.length) {
+        window = await source.read(at, COMPACTION_BUFFER_SIZE);
+        windowStart = at;
+        if (window.length === 0) throw unexpectedEof();
+      }
+      const from = at - windowStart;
+      const count = Math.min(end - at, window.length - from, out.length - outLength);
+      out.set(window.subarray(from, from + count), outLength);
+      outLength += count;
+      at += count;
+      if (outLength >= COMPACTION_BUFFER_SIZE) await flush();
+    }
+  }
+  if (outLength > 0) await flush();
+  return written;
+}

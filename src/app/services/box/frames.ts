@@ -1,0 +1,117 @@
+import { BoxReader } from "./box_reader";
+import { BoxWriter } from "./box_writer";
+import { crc32 } from "./crc32";
+import { BoxFormatError, BoxValueError } from "./errors";
+import { type BoxKey, checkKey } from "./key_order";
+import type { RecordTypes } from "./record_types";
+
+/**
+ * One frame: length (u32, the whole frame), key kind (0 integer, 1 string), the key, the value
+ * (absent in a deletion frame), and the CRC-32 of everything before it. All integers little-endian.
+ */
+
+const KEY_INTEGER = 0;
+const KEY_STRING = 1;
+/** Length field and checksum. */
+const OVERHEAD = 8;
+
+export interface ParsedFrame {
+  readonly key: BoxKey;
+  /** Undefined for a deletion frame. */
+  readonly value: unknown;
+  readonly deleted: boolean;
+  readonly offset: number;
+  readonly length: number;
+}
+
+export interface ParseResult {
+  readonly frames: ParsedFrame[];
+  /** Where parsing stopped: the end of the last good frame. */
+  readonly end: number;
+  /** Whether it stopped at a bad frame (cut short, bad length or bad checksum) rather than the end. */
+  readonly corrupt: boolean;
+}
+
+/** Appends one frame for a key and value to the writer. */
+export function writeFrame(writer: BoxWriter, key: BoxKey, value: unknown): void {
+  writeFrameParts(writer, key, value, false);
+}
+
+/** Appends a frame that removes its key. */
+export function writeDeletionFrame(writer: BoxWriter, key: BoxKey): void {
+  writeFrameParts(writer, key, undefined, true);
+}
+
+/**
+ * The bytes of one frame. `sizeHint` (such as the length of the key's last frame) saves regrowing;
+ * `buffer`, when given, is written into if it is large enough.
+ */
+export function encodeFrame(
+  key: BoxKey,
+  value: unknown,
+  types: RecordTypes,
+  sizeHint = 0,
+  buffer?: Uint8Array,
+): Uint8Array {
+  const writer = new BoxWriter(types, Math.max(256, sizeHint + 64), buffer);
+  writeFrame(writer, key, value);
+  return writer.view();
+}
+
+function writeFrameParts(writer: BoxWriter, key: BoxKey, value: unknown, deletion: boolean): void {
+  checkKey(key);
+  const start = writer.length;
+  writer.writeUint32(0);
+  if (typeof key === "number") {
+    writer.writeByte(KEY_INTEGER);
+    writer.writeUint32(key);
+  } else {
+    writer.writeByte(KEY_STRING);
+    const countAt = writer.length;
+    writer.writeByte(0);
+    const count = writer.writeUtf8(key);
+    if (count > 255) throw new BoxValueError("A string key may have at most 255 bytes of UTF-8.");
+    writer.view()[countAt] = count;
+  }
+  if (!deletion) writer.writeValue(value);
+  const length = writer.length - start + 4;
+  writer.setUint32At(start, length);
+  writer.writeUint32(writer.checksumFrom(start));
+}
+
+/**
+ * Parses frames from the start of a box file. A bad frame ends parsing without an error, so a write
+ * cut off at any byte leaves the frames before it; a good frame with content the reader cannot take
+ * throws a BoxFormatError.
+ */
+export function parseFrames(bytes: Uint8Array, types: RecordTypes): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: ParsedFrame[] = [];
+  const total = bytes.length;
+  let offset = 0;
+  while (offset < total) {
+    const left = total - offset;
+    if (left < 4) return { frames, end: offset, corrupt: true };
+    const length = view.getUint32(offset, true);
+    if (length < OVERHEAD || length > left) return { frames, end: offset, corrupt: true };
+    const checksumAt = offset + length - 4;
+    if (view.getUint32(checksumAt, true) !== crc32(bytes, offset, checksumAt)) {
+      return { frames, end: offset, corrupt: true };
+    }
+    frames.push(readFrame(bytes, offset, length, types));
+    offset += length;
+  }
+  return { frames, end: offset, corrupt: false };
+}
+
+function readFrame(bytes: Uint8Array, offset: number, length: number, types: RecordTypes): ParsedFrame {
+  const reader = new BoxReader(bytes, offset + 4, offset + length - 4, types);
+  const kind = reader.readByte();
+  let key: BoxKey;
+  if (kind === KEY_INTEGER) key = reader.readUint32();
+  else if (kind === KEY_STRING) key = reader.readUtf8(reader.readByte());
+  else throw new BoxFormatError("Unsupported key type. Frame might be corrupted.");
+  if (reader.remaining === 0) return { key, value: undefined, deleted: true, offset, length };
+  // Bytes after the value and before the checksum are skipped.
+  return { key, value: reader.readValue(), deleted: false, offset, length };
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { FileLockedError, FilesError } from "../../platform/files";
+import { log } from "../../platform/log";
+import { messages } from "../../platform/messages";
+import { NodeFiles } from "../../platform/node_files";
+import { Wallet } from "../data/models/wallet";
+import {
+  appStore,
+  caught,
+  FaultyFiles,
+  frameBytes,
+  readBox,
+  removeDir,
+  tempDir,
+  transaction,
+  wallet,
+  writeBox,
+} from "./box/box_test_support";
+import { HiveError, HiveService } from "./hive_service";
+
+let dir: string;
+let open: HiveService[];
+
+beforeEach(async () => {
+  dir = await tempDir();
+  open = [];
+  log.setConsole(false);
+});
+
+afterEach(async () => {
+  for (const hive of open) await hive.close();
+  messages.close();
+  log.setConsole(true);
+  await removeDir(dir);
+});
+
+async function start(files = new NodeFiles()): Promise<HiveService> {
+  const hive = await new HiveService({ files, directory: dir }).init();
+  open.push(hive);
+  return hive;
+}
+
+async function restart(hive: HiveService): Promise<HiveService> {
+  await hive.close();
+  return start();
+}
+
+/** What the box file holds, read by a store of its own. */
+async function stored(key: string): Promise<unknown> {
+  const box = await appStore(dir).openBox("db");
+  const value = box.get(key);
+  await box.close();
+  return value;
+}
+
+describe("HiveService", () => {
+  test("a fresh install reads empty lists and index -1, and init logs its line", async () => {
+    const lines: string[] = [];
+    const stop = log.addSink((line) => lines.push(line));
+    const hive = await start();
+    stop();
+    expect(lines).toContain("HiveService init");
+    expect(hive.getWallets()).toEqual([]);
+    expect(hive.getTransactions()).toEqual([]);
+    expect(hive.getSelectedIndex()).toBe(-1);
+  });
+
+  test("before init the reads give their defaults and the writes do nothing", async () => {
+    const hive = new HiveService({ files: new NodeFiles(), directory: dir });
+    hive.saveWallet(wallet(1));
+    hive.saveSelectedIndex(0);
+    expect(hive.getWallets()).toEqual([]);
+    expect(hive.getSelectedIndex()).toBe(-1);
+  });
+
+  test("without a directory the files' documents directory is used, and its absence fails init", async () => {
+    const error = await caught(() => new HiveService({ files: new NodeFiles() }).init());
+    expect(error).toBeInstanceOf(FilesError);
+    const hive = await new HiveService({ files: new NodeFiles(dir) }).init();
+    hive.saveSelectedIndex(1);
+    await hive.close();
+    expect(await stored("selectedIndex")).toBe(1n);
+  });
+
+  test("every change is read back at once and survives a restart", async () => {
+    let hive = await start();
+    hive.saveWallet(wallet(1));
+    hive.saveWallet(wallet(2));
+    hive.saveTransaction(transaction(1));
+    hive.saveTransaction(transaction(2, 3));
+    hive.saveSelectedIndex(1);
+    expect(hive.getWallets()).toEqual([wallet(1), wallet(2)]);
+    expect(hive.getSelectedIndex()).toBe(1);
+    hive = await restart(hive);
+    expect(hive.getWallets()).toEqual([wallet(1), wallet(2)]);
+    expect(hive.getTransactions()).toEqual([transaction(1), transaction(2, 3)]);
+    expect(hive.getSelectedIndex()).toBe(1);
+  });
+
+  test("saveSelectedIndex(-1) stores -1 explicitly", async () => {
+    const hive = await start();
+    hive.saveSelectedIndex(-1);
+    await hive.close();
+    expect(await stored("selectedIndex")).toBe(-1n);
+  });
+
+  test("delWallet removes the first wallet equal in every field; the others keep their order", async () => {
+    let hive = await start();
+    for (const n of [1, 2, 1, 3]) hive.saveWallet(wallet(n));
+    hive.delWallet(new Wallet(wallet(1).toJson()));
+    expect(hive.getWallets()).toEqual([wallet(2), wallet(1), wallet(3)]);
+    hive.delWallet(new Wallet({ ...wallet(2).toJson(), keyStore: "other" }));
+    expect(hive.getWallets()).toHaveLength(3);
+    hive = await restart(hive);
+    expect(hive.getWallets()).toEqual([wallet(2), wallet(1), wallet(3)]);
+  });
+
+  test("deleting the only wallet leaves an empty list under the key", async () => {
+    const hive = await start();
+    hive.saveWallet(wallet(1));
+    hive.delWallet(wallet(1));
+    await hive.close();
+    expect(await stored("wallets")).toEqual([]);
+  });
+
+  test("lists and records handed out or in are copies", async () => {
+    const hive = await start();
+    const mine = wallet(1);
+    hive.saveWallet(mine);
+    hive.saveTransaction(transaction(1));
+    const transactions = hive.getTransactions();
+    transactions.pop();
+    const wallets = hive.getWallets();
+    (wallets[0] as { name: string }).name = "changed";
+    (mine as { name: string }).name = "changed too";
+    expect(hive.getTransactions()).toEqual([transaction(1)]);
+    expect(hive.getWallets()).toEqual([wallet(1)]);
+  });
+
+  test("a stored selected index that is not an integer is an error when read", async () => {
+    await writeBox(dir, frameBytes([["selectedIndex", 1.5]]));
+    const hive = await start();
+    const error = await caught(() => hive.getSelectedIndex());
+    expect(error).toBeInstanceOf(HiveError);
+    expect((error as Error).message).toBe("The stored selected index is not an integer.");
+  });
+
+  test("a second service on the same directory is refused while the first holds the box", async () => {
+    await start();
+    const error = await caught(() => new HiveService({ files: new NodeFiles(), directory: dir }).init());
+    expect(error).toBeInstanceOf(FileLockedError);
+  });
+
+  test("a write that fails puts the old value back and tells the user", async () => {
+    const files = new FaultyFiles();
+    const hive = await start(files);
+    hive.saveWallet(wallet(1));
+    await hive.settled();
+    const before = await readBox(dir);
+    files.writePlan = ["fail"];
+    hive.saveWallet(wallet(2));
+    expect(hive.getWallets()).toEqual([wallet(1), wallet(2)]);
+    await hive.settled();
+    expect(hive.getWallets()).toEqual([wallet(1)]);
+    expect(await readBox(dir)).toEqual(before);
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The change could not be saved on this device.",
+    });
+  });
+});

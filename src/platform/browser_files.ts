@@ -1,0 +1,159 @@
+import {
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type Files,
+  FilesError,
+  type OpenOptions,
+} from "./files";
+
+/** A request to the files worker; `handle` names a file it holds open. */
+export interface FilesRequest {
+  readonly id: number;
+  readonly op:
+    | "createDirectory"
+    | "exists"
+    | "open"
+    | "lock"
+    | "unlock"
+    | "rename"
+    | "delete"
+    | "size"
+    | "read"
+    | "write"
+    | "truncate"
+    | "flush"
+    | "close";
+  readonly path?: string;
+  readonly to?: string;
+  readonly handle?: number;
+  readonly offset?: number;
+  readonly length?: number;
+  readonly bytes?: Uint8Array;
+  readonly truncate?: boolean;
+  readonly mustExist?: boolean;
+}
+
+export type FilesResponse =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+type Call = Omit<FilesRequest, "id">;
+
+/** The worker the browser build runs; Vite bundles it from this reference. */
+export function startFilesWorker(): Worker {
+  return new Worker(new URL("./files_worker.ts", import.meta.url), { type: "module" });
+}
+
+/**
+ * The browser's files: the origin private file system, worked by a dedicated worker that holds the
+ * synchronous access handles. Paths are slash-separated from the origin's root; the documents
+ * directory is the root itself.
+ */
+export class BrowserFiles implements Files {
+  readonly #worker: Worker;
+  readonly #waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  #nextId = 1;
+  #persistAsked = false;
+
+  constructor(worker: Worker = startFilesWorker()) {
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<FilesResponse>) => this.#answer(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.#failAll(new FilesError(`The file worker stopped: ${event.message || "it could not start"}.`));
+    };
+  }
+
+  async documentsDirectory(): Promise<string> {
+    if (!this.#persistAsked) {
+      this.#persistAsked = true;
+      // Without it the browser may clear the origin's files, the wallets among them, when space runs low.
+      globalThis.navigator?.storage?.persist?.().catch(() => {});
+    }
+    return "/";
+  }
+
+  join(directory: string, name: string): string {
+    return directory.endsWith("/") ? `${directory}${name}` : `${directory}/${name}`;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.#call({ op: "createDirectory", path });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.#call({ op: "exists", path })) as boolean;
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
+    const handle = (await this.#call({
+      op: "open",
+      path,
+      truncate: options.truncate === true,
+      mustExist: options.mustExist === true,
+    })) as number;
+    return {
+      size: async () => (await this.#call({ op: "size", handle })) as number,
+      read: async (offset, length) =>
+        (await this.#call({ op: "read", handle, offset, length })) as Uint8Array,
+      write: async (offset, bytes) => {
+        await this.#call({ op: "write", handle, offset, bytes });
+      },
+      truncate: async (length) => {
+        await this.#call({ op: "truncate", handle, length });
+      },
+      flush: async () => {
+        await this.#call({ op: "flush", handle });
+      },
+      close: async () => {
+        await this.#call({ op: "close", handle });
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.#call({ op: "rename", path: from, to });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.#call({ op: "delete", path });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const handle = (await this.#call({ op: "lock", path })) as number;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.#call({ op: "unlock", path, handle });
+      },
+    };
+  }
+
+  #call(call: Call): Promise<unknown> {
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...call, id } satisfies FilesRequest);
+    });
+  }
+
+  #answer(response: FilesResponse): void {
+    const waiting = this.#waiting.get(response.id);
+    if (!waiting) return;
+    this.#waiting.delete(response.id);
+    if (response.ok) waiting.resolve(response.value);
+    else if (response.name === "FileLockedError") waiting.reject(new FileLockedError(response.message));
+    else waiting.reject(new FilesError(response.message));
+  }
+
+  #failAll(error: Error): void {
+    for (const waiting of this.#waiting.values()) waiting.reject(error);
+    this.#waiting.clear();
+  }
+}

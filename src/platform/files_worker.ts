@@ -1,0 +1,245 @@
+/**
+ * The file work of BrowserFiles, in a dedicated worker: the origin private file system through
+ * synchronous access handles, which only a worker may hold. A handle is exclusive to its file, so
+ * the handle held on the lock file keeps a second tab from opening the box.
+ */
+import type { FilesRequest, FilesResponse } from "./browser_files";
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface FileEntry {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(name: string): Promise<void>;
+}
+
+interface DirectoryEntry {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryEntry>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileEntry>;
+  removeEntry(name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<FilesRequest>) => void) | null;
+  postMessage(message: FilesResponse, transfer?: Transferable[]): void;
+  navigator: { storage?: { getDirectory?(): Promise<DirectoryEntry> } };
+}
+
+const scope = self as unknown as WorkerScope;
+const handles = new Map<number, SyncAccessHandle>();
+let nextHandle = 1;
+
+class WorkerFilesError extends Error {
+  constructor(
+    override readonly name: "FilesError" | "FileLockedError",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function root(): Promise<DirectoryEntry> {
+  const getDirectory = scope.navigator.storage?.getDirectory;
+  if (!getDirectory) {
+    throw new WorkerFilesError("FilesError", "This browser cannot keep the wallet's data on the device.");
+  }
+  return getDirectory.call(scope.navigator.storage);
+}
+
+function parts(path: string): string[] {
+  return path.split("/").filter((part) => part !== "");
+}
+
+async function directory(names: readonly string[], create: boolean): Promise<DirectoryEntry> {
+  let dir = await root();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+/** The directory that holds `path`, and the file's name in it. */
+async function parent(path: string, create = false): Promise<[DirectoryEntry, string]> {
+  const names = parts(path);
+  const name = names.pop();
+  if (!name) throw new WorkerFilesError("FilesError", `"${path}" is not a file path.`);
+  return [await directory(names, create), name];
+}
+
+function handle(id: number | undefined): SyncAccessHandle {
+  const found = id === undefined ? undefined : handles.get(id);
+  if (!found) throw new WorkerFilesError("FilesError", "The file has been closed.");
+  return found;
+}
+
+async function openHandle(path: string, truncate: boolean, mustExist = false): Promise<number> {
+  const [dir, name] = await parent(path);
+  const file = await dir.getFileHandle(name, { create: !mustExist });
+  let access: SyncAccessHandle;
+  try {
+    access = await file.createSyncAccessHandle();
+  } catch (error) {
+    // Only one handle per file: another tab of the app holds this one.
+    if ((error as DOMException).name === "NoModificationAllowedError") {
+      throw new WorkerFilesError("FileLockedError", "The wallet is already open in another tab.");
+    }
+    throw error;
+  }
+  if (truncate) access.truncate(0);
+  const id = nextHandle++;
+  handles.set(id, access);
+  return id;
+}
+
+/**
+ * A page being reloaded may still hold its handle for a moment while the new page starts, so a
+ * held lock is tried again for about a second before the tab is taken as a second one.
+ */
+async function lock(path: string): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openHandle(path, true);
+    } catch (error) {
+      if (!(error instanceof WorkerFilesError && error.name === "FileLockedError") || attempt >= 10)
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    const [dir, name] = await parent(path);
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    const name = (error as DOMException).name;
+    if (name === "NotFoundError" || name === "TypeMismatchError") return false;
+    throw error;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const [dir, name] = await parent(path);
+    await dir.removeEntry(name);
+  } catch (error) {
+    if ((error as DOMException).name !== "NotFoundError") throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const [fromDir, fromName] = await parent(from);
+  const [, toName] = await parent(to);
+  if (parts(from).slice(0, -1).join("/") !== parts(to).slice(0, -1).join("/")) {
+    throw new WorkerFilesError("FilesError", "A file can only be renamed within its directory.");
+  }
+  const file = await fromDir.getFileHandle(fromName);
+  if (!file.move) throw new WorkerFilesError("FilesError", "This browser cannot rename the wallet's files.");
+  // The target goes first: a cut here leaves only the new file, which opening takes as the box file.
+  await remove(to);
+  await file.move(toName);
+}
+
+function read(id: number | undefined, offset: number, length: number): Uint8Array {
+  const access = handle(id);
+  const size = access.getSize();
+  const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  let filled = 0;
+  while (filled < buffer.length) {
+    const count = access.read(buffer.subarray(filled), { at: offset + filled });
+    if (count === 0) break;
+    filled += count;
+  }
+  return filled === buffer.length ? buffer : buffer.slice(0, filled);
+}
+
+function write(id: number | undefined, offset: number, bytes: Uint8Array): void {
+  const access = handle(id);
+  let done = 0;
+  while (done < bytes.length) {
+    const count = access.write(bytes.subarray(done), { at: offset + done });
+    if (count === 0) throw new WorkerFilesError("FilesError", "The device did not take the wallet's data.");
+    done += count;
+  }
+}
+
+function close(id: number | undefined): void {
+  const access = handle(id);
+  handles.delete(id!);
+  access.close();
+}
+
+async function run(request: FilesRequest): Promise<unknown> {
+  const path = request.path ?? "";
+  switch (request.op) {
+    case "createDirectory":
+      await directory(parts(path), true);
+      return undefined;
+    case "exists":
+      return exists(path);
+    case "open":
+      return openHandle(path, request.truncate === true, request.mustExist === true);
+    case "lock":
+      return lock(path);
+    case "unlock":
+      close(request.handle);
+      await remove(path);
+      return undefined;
+    case "rename":
+      await rename(path, request.to ?? "");
+      return undefined;
+    case "delete":
+      await remove(path);
+      return undefined;
+    case "size":
+      return handle(request.handle).getSize();
+    case "read":
+      return read(request.handle, request.offset ?? 0, request.length ?? 0);
+    case "write":
+      write(request.handle, request.offset ?? 0, request.bytes ?? new Uint8Array(0));
+      return undefined;
+    case "truncate":
+      handle(request.handle).truncate(request.length ?? 0);
+      return undefined;
+    case "flush":
+      handle(request.handle).flush();
+      return undefined;
+    case "close":
+      close(request.handle);
+      return undefined;
+  }
+}
+
+function failure(request: FilesRequest, error: unknown): FilesResponse {
+  if (error instanceof WorkerFilesError)
+    return { id: request.id, ok: false, name: error.name, message: error.message };
+  const name = (error as DOMException | null)?.name;
+  const message =
+    name === "QuotaExceededError"
+      ? "There is no room left on this device for the wallet's data."
+      : name === "NotFoundError"
+        ? "A file of the wallet's data is missing."
+        : `A file operation failed: ${error instanceof Error ? error.message : String(error)}`;
+  return { id: request.id, ok: false, name: "FilesError", message };
+}
+
+// One request at a time, in the order sent: the handles are shared state.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = await run(request);
+      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
+      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+    } catch (error) {
+      scope.postMessage(failure(request, error));
+    }
+  });
+};
