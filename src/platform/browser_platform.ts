@@ -1,17 +1,21 @@
 import { builtAppInfo } from "./app_info";
 import { BrowserAssets } from "./assets";
+import { BrowserFiles } from "./browser_files";
 import { browserWindow } from "./browser_window";
 import { browserClipboard } from "./clipboard";
 import type { Platform } from "./platform";
+import { FetchUpdater, saveDownload } from "./updater";
 import { browserUrlLauncher } from "./url_launcher";
 
 /** The platform of the app in a browser. */
 export function browserPlatform(): Partial<Platform> {
   return {
     assets: new BrowserAssets(),
+    files: new BrowserFiles(),
     clipboard: browserClipboard,
     urlLauncher: browserUrlLauncher,
     browserWindow,
     appInfo: builtAppInfo,
+    updater: new FetchUpdater(saveDownload),
   };
 }

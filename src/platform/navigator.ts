@@ -110,12 +110,14 @@ export class Navigator {
     this.stack.value = [...this.stack.value, entry];
   }
 
-  showDialog(content: PageComponent, options: { dismissible?: boolean; onClosed?: () => void } = {}): void {
-    this.#addLayer("dialog", content, options.dismissible ?? true, options.onClosed);
+  /** Opens a dialog above the current page; returns its key for `closeLayer`. */
+  showDialog(content: PageComponent, options: { dismissible?: boolean; onClosed?: () => void } = {}): number {
+    return this.#addLayer("dialog", content, options.dismissible ?? true, options.onClosed);
   }
 
-  showSheet(content: PageComponent, options: { onClosed?: () => void } = {}): void {
-    this.#addLayer("sheet", content, true, options.onClosed);
+  /** Opens a bottom sheet above the current page; returns its key for `closeLayer`. */
+  showSheet(content: PageComponent, options: { onClosed?: () => void } = {}): number {
+    return this.#addLayer("sheet", content, true, options.onClosed);
   }
 
   /** Closes a message, else the topmost layer or page; on the last page it does nothing. */
@@ -147,10 +149,11 @@ export class Navigator {
     content: PageComponent,
     dismissible: boolean,
     onClosed?: () => void,
-  ): void {
+  ): number {
     if (!this.currentPage) throw new NavigationError("There is no page to show this on.");
     const entry: LayerEntry = { kind, key: this.#nextKey++, content, dismissible, onClosed };
     this.stack.value = [...this.stack.value, entry];
+    return entry.key;
   }
 
   /** Opens a named route after removing the top `removeCount` entries. */

@@ -3,13 +3,150 @@ export interface UpdateEvent {
   readonly value?: string;
 }
 
+export class UpdateStartError extends Error {
+  override name = "UpdateStartError";
+}
+
 /** Downloads, verifies and hands a new package to the platform's installer, reporting progress. */
 export interface Updater {
+  /** Throws `UpdateStartError` at once when it cannot start; otherwise reports events until it ends. */
   start(
-    downloadUrl: string,
-    fileName: string | null,
-    sha256: string | null,
+    downloadUrl: unknown,
+    fileName: unknown,
+    sha256: unknown,
     headers: string,
     onEvent: (event: UpdateEvent) => void,
   ): void;
+}
+
+/** The checks made before anything is downloaded. A package nobody can check is never started. */
+export function checkUpdateStart(
+  downloadUrl: unknown,
+  fileName: unknown,
+  sha256: unknown,
+): {
+  url: string;
+  fileName: string;
+  sha256: string;
+} {
+  if (typeof downloadUrl !== "string" || downloadUrl === "")
+    throw new UpdateStartError("The update has no download address.");
+  if (fileName !== undefined && fileName !== null && typeof fileName !== "string")
+    throw new UpdateStartError("The update's file name is not a text.");
+  if (typeof fileName === "string" && fileName.includes("/"))
+    throw new UpdateStartError("The update's file name may not contain a slash.");
+  if (typeof sha256 !== "string" || !/^[0-9a-fA-F]{64}$/.test(sha256))
+    throw new UpdateStartError("The update has no SHA-256 checksum.");
+  const name = typeof fileName === "string" && fileName !== "" ? fileName : defaultName(downloadUrl);
+  return { url: downloadUrl, fileName: name, sha256: sha256.toLowerCase() };
+}
+
+function defaultName(url: string): string {
+  const last = url.split("?")[0].split("/").pop();
+  return last && last !== "" ? last : "update.bin";
+}
+
+/** Reads a response body, reporting whole percentages as they change (0 first, 100 last). */
+export async function downloadWithProgress(
+  response: Response,
+  onPercent: (percent: number) => void,
+): Promise<Uint8Array> {
+  const total = Number(response.headers.get("Content-Length") ?? "");
+  const reader = response.body?.getReader();
+  onPercent(0);
+  if (!reader) {
+    const all = new Uint8Array(await response.arrayBuffer());
+    onPercent(100);
+    return all;
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let last = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    if (total > 0) {
+      const percent = Math.min(99, Math.floor((received * 100) / total));
+      if (percent > last) {
+        last = percent;
+        onPercent(percent);
+      }
+    }
+  }
+  const all = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  onPercent(100);
+  return all;
+}
+
+export async function sha256Hex(data: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The updater over fetch. `install` is the platform's installer, given only a verified package:
+ * in a browser the package is saved under its file name.
+ */
+export class FetchUpdater implements Updater {
+  constructor(private readonly install: (data: Uint8Array, fileName: string) => Promise<void>) {}
+
+  start(
+    downloadUrl: unknown,
+    fileName: unknown,
+    sha256: unknown,
+    headers: string,
+    onEvent: (e: UpdateEvent) => void,
+  ): void {
+    const checked = checkUpdateStart(downloadUrl, fileName, sha256);
+    let extra: Record<string, string>;
+    try {
+      extra = JSON.parse(headers) as Record<string, string>;
+    } catch {
+      throw new UpdateStartError("The update's headers are not JSON.");
+    }
+    void this.#run(checked, extra, onEvent);
+  }
+
+  async #run(
+    update: { url: string; fileName: string; sha256: string },
+    headers: Record<string, string>,
+    onEvent: (e: UpdateEvent) => void,
+  ): Promise<void> {
+    try {
+      const response = await fetch(update.url, { headers });
+      if (!response.ok) throw new Error(`The download failed with status ${response.status}.`);
+      const data = await downloadWithProgress(response, (p) =>
+        onEvent({ status: "downloading", value: String(p) }),
+      );
+      if ((await sha256Hex(data)) !== update.sha256) {
+        onEvent({ status: "error", value: "The downloaded package does not match its checksum." });
+        return;
+      }
+      await this.install(data, update.fileName);
+      onEvent({ status: "installing" });
+    } catch (error) {
+      onEvent({ status: "error", value: error instanceof Error ? error.message : "The download failed." });
+    }
+  }
+}
+
+/** The browser's installer: the verified package is saved under its file name. */
+export async function saveDownload(data: Uint8Array, fileName: string): Promise<void> {
+  const url = URL.createObjectURL(
+    new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
+  );
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

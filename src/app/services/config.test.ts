@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: the texts are .env lines, whose references use braces.
 import { afterEach, describe, expect, test } from "vitest";
 import { AssetNotFoundError } from "../../platform/assets";
 import { NodeAssets } from "../../platform/node_assets";

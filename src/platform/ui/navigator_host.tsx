@@ -1,6 +1,14 @@
+import { createContext, useContext } from "react";
 import type { Navigator, StackEntry } from "../navigator";
 import { useRx } from "../observable";
 import "./navigator_host.css";
+
+/** Lets a dialog or sheet close itself, whatever is above it (a message, say). */
+const LayerContext = createContext<{ close: () => void }>({ close: () => {} });
+
+export function useLayer(): { close: () => void } {
+  return useContext(LayerContext);
+}
 
 /** Draws the page stack: the top page, and the dialogs and sheets above it. Lower pages stay alive, hidden. */
 export function NavigatorHost({ nav }: { nav: Navigator }) {
@@ -39,7 +47,9 @@ function Layer({ entry, hidden, nav }: { entry: StackEntry; hidden: boolean; nav
         role="dialog"
         aria-modal="true"
       >
-        <Content />
+        <LayerContext.Provider value={{ close: () => nav.closeLayer(entry.key) }}>
+          <Content />
+        </LayerContext.Provider>
       </div>
     </div>
   );

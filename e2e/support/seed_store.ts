@@ -1,0 +1,43 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import type { Wallet } from "../../src/app/data/models/wallet";
+import { HiveService } from "../../src/app/services/hive_service";
+import { NodeFiles } from "../../src/platform/node_files";
+
+/** The bytes of a store file holding these wallets and this selected index, written by the real store. */
+export async function storeFileBytes(wallets: readonly Wallet[], index: number): Promise<Uint8Array> {
+  const directory = await mkdtemp(join(tmpdir(), "kov-seed-"));
+  try {
+    const hive = await new HiveService({ files: new NodeFiles(), directory }).init();
+    for (const wallet of wallets) hive.saveWallet(wallet);
+    hive.saveSelectedIndex(index);
+    await hive.close();
+    return new Uint8Array(await readFile(join(directory, "db.box")));
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+/** Puts a store file into the origin's private file system before the app opens it. */
+export async function seedStore(page: Page, origin: string, bytes: Uint8Array): Promise<void> {
+  await page.goto(`${origin}seed-blank`);
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle("db.box", { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(data));
+    await writable.close();
+  }, Array.from(bytes));
+}
+
+/** The store file as the app left it in the origin's private file system. */
+export async function readStoreFile(page: Page): Promise<Uint8Array> {
+  const data = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle("db.box")).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  });
+  return new Uint8Array(data);
+}

@@ -1,0 +1,24 @@
+import type { TextHolder } from "../../platform/form";
+import { useRx } from "../../platform/observable";
+import "./input_text.css";
+
+/** An amount field: numeric keyboard, text at the end of the line, hint "0". */
+export function InputNumber({ controller, label }: { controller: TextHolder; label?: string }) {
+  const text = useRx(controller.rx);
+  const error = useRx(controller.error);
+  return (
+    <div className="input-number">
+      <input
+        className="input-text-field input-number-field"
+        inputMode="decimal"
+        type="text"
+        value={text}
+        placeholder="0"
+        aria-label={label ?? "Amount"}
+        aria-invalid={error !== null}
+        onChange={(e) => (controller.text = e.target.value)}
+      />
+      {error !== null && <div className="input-error">{error}</div>}
+    </div>
+  );
+}

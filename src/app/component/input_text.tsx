@@ -1,0 +1,55 @@
+import type { TextHolder } from "../../platform/form";
+import { useRx } from "../../platform/observable";
+import "./input_text.css";
+
+export interface InputTextProps {
+  controller: TextHolder;
+  hint: string;
+  obscure?: boolean;
+  maxLines?: number;
+  /** An accessible name when the hint alone does not say what the field is. */
+  label?: string;
+  /**
+   * Keyboard suggestions and correction; on unless the text is masked. A field that takes a recovery
+   * phrase or a key turns them off, so the keyboard never learns the secret.
+   */
+  suggestions?: boolean;
+}
+
+/** A white, rounded text field; the form's validation message shows under it. */
+export function InputText({
+  controller,
+  hint,
+  obscure = false,
+  maxLines = 1,
+  label,
+  suggestions = !obscure,
+}: InputTextProps) {
+  const text = useRx(controller.rx);
+  const error = useRx(controller.error);
+  const common = {
+    className: "input-text-field",
+    value: text,
+    placeholder: hint,
+    "aria-label": label ?? hint,
+    "aria-invalid": error !== null,
+    autoComplete: suggestions ? "on" : "off",
+    autoCorrect: suggestions ? "on" : "off",
+    autoCapitalize: "off",
+    spellCheck: suggestions,
+  };
+  return (
+    <div className="input-text">
+      {maxLines > 1 ? (
+        <textarea {...common} rows={maxLines} onChange={(e) => (controller.text = e.target.value)} />
+      ) : (
+        <input
+          {...common}
+          type={obscure ? "password" : "text"}
+          onChange={(e) => (controller.text = e.target.value)}
+        />
+      )}
+      {error !== null && <div className="input-error">{error}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { navigator } from "../../../../platform/navigator";
+import { overlay } from "../../../../platform/overlay";
+import { checkUpdateStart, type UpdateEvent, type Updater } from "../../../../platform/updater";
+import { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { answer, type HttpPeer, startHttpPeer } from "../../../test_support/http_peer";
+import { UpdateDialog } from "../views/update_dialog";
+import { SplashController } from "./splash_controller";
+
+const SHA = "a".repeat(64);
+
+describe("SplashController", () => {
+  let server: HttpPeer;
+  let app: AppFixture;
+  let latest: string | object = {};
+  let started: Array<[unknown, unknown, unknown, string]> = [];
+  let onEvent: ((e: UpdateEvent) => void) | null = null;
+  const updater: Updater = {
+    start(url, fileName, sha, headers, listener) {
+      // The platform updater's own start checks; the download itself is tested with the updater.
+      checkUpdateStart(url, fileName, sha);
+      started.push([url, fileName, sha, headers]);
+      onEvent = listener;
+    },
+  };
+
+  beforeAll(async () => {
+    server = await startHttpPeer((req, res) =>
+      req.url === "/latest" ? answer(res, latest) : answer(res, "", 404),
+    );
+  });
+  afterAll(() => server.close());
+  afterEach(() => app.dispose());
+
+  async function splash(installed: string, offered: string | object, wallets = 0) {
+    latest =
+      typeof offered === "string"
+        ? { version: offered, downloadUrl: `${server.url}/kov.apk`, sha256: SHA }
+        : offered;
+    started = [];
+    onEvent = null;
+    app = await startAppServices({ appInfo: { versionName: async () => installed }, updater });
+    for (let i = 0; i < wallets; i++) app.walletService.add(new Wallet({ name: `W${i}`, pass: "p" }));
+    navigator.setRoutes(AppPages.routes);
+    navigator.reset(AppRoutes.splash);
+    const controller = new SplashController(app.walletService, UpdateDialog, server.url);
+    await controller.tryOtaUpdate();
+    return controller;
+  }
+
+  const dialogOpen = () => navigator.stack.value.at(-1)?.kind === "dialog";
+
+  test.each([
+    ["1.0.2", "1.1.0", true],
+    ["1.2.0", "1.1.5", false],
+    ["1.1.0", "1.1.0", false],
+    ["1.1.0", "1.1.0.7", false],
+    ["1.9.9", "2.0.0", true],
+    ["1.1.9", "1.1.10", true],
+  ])("installed %s, offered %s: dialog %s", async (installed, offered, dialog) => {
+    await splash(installed, offered);
+    expect(dialogOpen()).toBe(dialog);
+    expect(navigator.routeNames).toEqual(dialog ? [AppRoutes.splash] : [AppRoutes.createWallet]);
+  });
+
+  test("going on leads home when a wallet exists", async () => {
+    await splash("1.1.0", "1.1.0", 1);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  });
+
+  test.each<[string, string | object]>([
+    ["a body that is not JSON", "<html>oops</html>"],
+    ["no version", { downloadUrl: "x" }],
+    ["a version that is not text", { version: 2 }],
+    ["a version with two parts", { version: "1.2" }],
+    ["a version with a word in it", { version: "1.x.0" }],
+  ])("an update check that cannot finish goes on: %s", async (_name, body) => {
+    await splash("1.1.0", body);
+    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+  });
+
+  test("an unreachable update server goes on", async () => {
+    app = await startAppServices({ appInfo: { versionName: async () => "1.0.0" }, updater });
+    navigator.setRoutes(AppPages.routes);
+    navigator.reset(AppRoutes.splash);
+    await new SplashController(app.walletService, UpdateDialog, "http://127.0.0.1:9").tryOtaUpdate();
+    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+  });
+
+  test("Cancel closes the dialog and goes on; so does the system back", async () => {
+    const controller = await splash("1.0.2", "1.1.0", 1);
+    controller.cancelUpdate();
+    expect(navigator.stack.value.map((e) => e.kind)).toEqual(["page"]);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    await splash("1.0.2", "1.1.0");
+    navigator.back();
+    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+  });
+
+  test("Ok starts the updater with the manifest; progress 0, 37, 100 shows 0, 0.37, 1 and the last dismisses", async () => {
+    const controller = await splash("1.0.2", "1.1.0");
+    controller.clickUpdate();
+    expect(started).toEqual([[`${server.url}/kov.apk`, undefined, SHA, "{}"]]);
+    const seen: unknown[] = [];
+    const stop = overlay.state.subscribe((s) => seen.push(s.kind === "progress" ? s.fraction : s.kind));
+    onEvent!({ status: "downloading", value: "0" });
+    onEvent!({ status: "downloading", value: "37" });
+    onEvent!({ status: "installing" });
+    expect(overlay.state.value).toEqual({ kind: "progress", fraction: 0.37 });
+    onEvent!({ status: "downloading", value: "100" });
+    stop();
+    expect(seen).toEqual([0, 0.37, 1, "none"]);
+    expect(dialogOpen()).toBe(true);
+  });
+
+  test("an updater that refuses to start (no checksum) leaves the dialog as it was", async () => {
+    const controller = await splash("1.0.2", { version: "1.1.0", downloadUrl: `${server.url}/kov.apk` });
+    controller.clickUpdate();
+    expect(started).toEqual([]);
+    expect(dialogOpen()).toBe(true);
+    expect(overlay.showing).toBe(false);
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { messages } from "../../platform/messages";
+import { navigator } from "../../platform/navigator";
+import { registry, type Type } from "../../platform/registry";
+import { Wallet } from "../data/models/wallet";
+import { AssetsController } from "../modules/assets/controllers/assets_controller";
+import { AssetsOverviewController } from "../modules/assets_overview/controllers/assets_overview_controller";
+import { CameraScanController } from "../modules/camera_scan/controllers/camera_scan_controller";
+import { CreateWalletController } from "../modules/create_wallet/controllers/create_wallet_controller";
+import { DappController } from "../modules/dapp/controllers/dapp_controller";
+import { StakingController } from "../modules/dapp_kov/controllers/staking_controller";
+import { SwapController } from "../modules/dapp_kov/controllers/swap_controller";
+import { HomeController } from "../modules/home/controllers/home_controller";
+import { ImportWalletController } from "../modules/import_wallet/controllers/import_wallet_controller";
+import { ManageWalletController } from "../modules/manage_wallet/controllers/manage_wallet_controller";
+import { MeController } from "../modules/me/controllers/me_controller";
+import { ReceiveController } from "../modules/receive/controllers/receive_controller";
+import { SendController } from "../modules/send/controllers/send_controller";
+import { SplashController } from "../modules/splash/controllers/splash_controller";
+import { TokenDetailController } from "../modules/token_detail/controllers/token_detail_controller";
+import { TransactionDetailController } from "../modules/transaction_detail/controllers/transaction_detail_controller";
+import { TransactionRecordController } from "../modules/transaction_record/controllers/transaction_record_controller";
+import { WalletDetailController } from "../modules/wallet_detail/controllers/wallet_detail_controller";
+import { type AppFixture, startAppServices } from "../test_support/app_fixture";
+import { AppPages } from "./app_pages";
+import { AppRoutes } from "./app_routes";
+
+const wallet = new Wallet({
+  name: "A",
+  pass: "p",
+  address: "0x00000000000000000000000000000000000000aa",
+  keyStore: "{}",
+});
+const detail = { from: "0x1", to: "0x2", hash: "0x3", time: "2026-01-01 00:00:00", amount: 1, token: "kov" };
+
+const TABLE: ReadonlyArray<readonly [string, unknown, readonly Type<unknown>[]]> = [
+  [AppRoutes.home, undefined, [HomeController, AssetsController, DappController, MeController]],
+  [AppRoutes.createWallet, undefined, [CreateWalletController]],
+  [AppRoutes.assets, undefined, [AssetsController]],
+  [AppRoutes.dapp, undefined, [DappController]],
+  [AppRoutes.me, undefined, [MeController]],
+  [AppRoutes.splash, undefined, [SplashController]],
+  [AppRoutes.manageWallet, undefined, [ManageWalletController]],
+  [AppRoutes.walletDetail, wallet, [WalletDetailController]],
+  [AppRoutes.importWallet, undefined, [ImportWalletController]],
+  [AppRoutes.send, { to: wallet.address }, [SendController]],
+  [AppRoutes.receive, wallet, [ReceiveController]],
+  [AppRoutes.tokenDetail, { token: "kov", balance: 1.5 }, [TokenDetailController]],
+  [AppRoutes.dappKov, undefined, [SwapController, StakingController]],
+  [AppRoutes.assetsOverview, undefined, [AssetsOverviewController]],
+  [AppRoutes.transactionRecord, undefined, [TransactionRecordController]],
+  [AppRoutes.cameraScan, wallet, [CameraScanController]],
+  [AppRoutes.transactionDetail, detail, [TransactionDetailController]],
+];
+
+describe("the route table", () => {
+  let app: AppFixture;
+  beforeEach(async () => {
+    app = await startAppServices();
+    navigator.setRoutes(AppPages.routes);
+  });
+  afterEach(() => app.dispose());
+
+  test("holds the 17 routes in order", () => {
+    expect(AppPages.routes.map((r) => r.name)).toEqual(TABLE.map(([name]) => name));
+  });
+
+  test.each(TABLE)("%s registers its controllers when opened", (route, args, controllers) => {
+    navigator.reset(AppRoutes.home);
+    navigator.push(route, args);
+    expect(navigator.currentRoute).toBe(route);
+    expect(navigator.arguments).toBe(args);
+    for (const type of controllers) expect(registry.isRegistered(type), type.name).toBe(true);
+  });
+
+  test("a reset to create-wallet removes the home tabs' controllers; a later home builds new ones", () => {
+    navigator.reset(AppRoutes.home);
+    const home = registry.find(HomeController);
+    const assets = registry.find(AssetsController);
+    home.setIndex(2);
+    navigator.reset(AppRoutes.createWallet);
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(registry.isRegistered(AssetsController)).toBe(false);
+    navigator.reset(AppRoutes.home);
+    expect(registry.find(HomeController)).not.toBe(home);
+    expect(registry.find(HomeController).tabIndex.value).toBe(0);
+    expect(registry.find(AssetsController)).not.toBe(assets);
+  });
+
+  test("switching tabs keeps the assets controller; a page pushed on home leaves it alive", () => {
+    navigator.reset(AppRoutes.home);
+    const home = registry.find(HomeController);
+    const assets = registry.find(AssetsController);
+    home.setIndex(2);
+    home.setIndex(0);
+    navigator.push(AppRoutes.transactionRecord);
+    navigator.back();
+    expect(registry.find(AssetsController)).toBe(assets);
+  });
+});
+
+describe("the no-wallet guard", () => {
+  let app: AppFixture;
+  beforeEach(async () => {
+    app = await startAppServices();
+    navigator.setRoutes(AppPages.routes);
+    navigator.reset(AppRoutes.home);
+  });
+  afterEach(() => app.dispose());
+
+  const taps: ReadonlyArray<readonly [string, () => void]> = [
+    ["KOV row", () => registry.find(AssetsController).clickKov()],
+    ["PEX row", () => registry.find(AssetsController).clickPex()],
+    ["receive", () => registry.find(AssetsController).clickReceive()],
+    ["send", () => registry.find(AssetsController).clickSend()],
+    ["wallet card", () => registry.find(AssetsController).clickAsset()],
+    ["scan", () => registry.find(AssetsController).clickScan()],
+    ["DApp entry", () => registry.find(DappController).clickDapp()],
+  ];
+
+  test.each(taps)("%s without a wallet shows the message and stays", (_name, tap) => {
+    tap();
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(messages.current.value).toMatchObject({
+      title: "No Wallet",
+      text: "Please Create or Import a Wallet",
+    });
+  });
+
+  test("with a wallet each tap opens its page with its argument", () => {
+    app.walletService.add(wallet);
+    const current = app.walletService.current.value;
+    const assets = registry.find(AssetsController);
+    const opened: Array<[string | null, unknown]> = [];
+    for (const [, tap] of taps) {
+      tap();
+      opened.push([navigator.currentRoute, navigator.arguments]);
+      navigator.back();
+    }
+    expect(opened).toEqual([
+      [AppRoutes.tokenDetail, { token: "kov", balance: assets.kovBalance.value }],
+      [AppRoutes.tokenDetail, { token: "pex", balance: assets.pexBalance.value }],
+      [AppRoutes.receive, current],
+      [AppRoutes.send, undefined],
+      [AppRoutes.walletDetail, current],
+      [AppRoutes.cameraScan, current],
+      [AppRoutes.dappKov, undefined],
+    ]);
+    expect(messages.current.value).toBeNull();
+  });
+});

@@ -1,0 +1,60 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AssetNotFoundError } from "../../platform/assets";
+import { log } from "../../platform/log";
+import { NodeAssets } from "../../platform/node_assets";
+import { NodeFiles } from "../../platform/node_files";
+import { installPlatform } from "../../platform/platform";
+import { RegistryError, registry } from "../../platform/registry";
+import { BlockchainService } from "./blockchain_service";
+import { Config } from "./config";
+import { DenpendencyInjection } from "./di";
+import { HiveService } from "./hive_service";
+import { WalletService } from "./wallet_service";
+
+const root = new URL("../../..", import.meta.url).pathname;
+
+describe("start-up", () => {
+  let directory: string;
+  let lines: string[];
+  let stopLog: () => void;
+
+  beforeEach(async () => {
+    registry.clear();
+    Config.unload();
+    directory = await mkdtemp(join(tmpdir(), "kov-di-"));
+    lines = [];
+    stopLog = log.addSink((line) => lines.push(line));
+    log.setConsole(false);
+  });
+  afterEach(async () => {
+    stopLog();
+    log.setConsole(true);
+    if (registry.isRegistered(HiveService)) await registry.find(HiveService).close();
+    registry.clear();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  test("loads the configuration, then the store, chain and wallet services in that order", async () => {
+    installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
+    await DenpendencyInjection.init();
+    expect(Config.get("SALT")).toBeTruthy();
+    expect(lines.filter((l) => l.endsWith(" init"))).toEqual(["HiveService init", "WalletService init"]);
+    for (const type of [HiveService, BlockchainService, WalletService]) {
+      expect(registry.delete(type), `${type.name} stays`).toBe(false);
+    }
+    expect(registry.find(WalletService).index.value).toBe(-1);
+  });
+
+  test("a missing configuration ends start-up before any service is registered", async () => {
+    installPlatform({ assets: new NodeAssets(directory), files: new NodeFiles(directory) });
+    await expect(DenpendencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
+    expect(registry.isRegistered(HiveService)).toBe(false);
+  });
+
+  test("the wallet service cannot be made before the store is registered", () => {
+    expect(() => new WalletService()).toThrow(RegistryError);
+  });
+});
