@@ -1,0 +1,13 @@
+import { registry } from "../../../../platform/registry";
+import { CreateWalletController } from "../controllers/create_wallet_controller";
+import { BackupWallet } from "../views/backup_wallet_view";
+import { BackupWordsView } from "../views/backup_words_view";
+
+export class CreateWalletBinding {
+  dependencies(): void {
+    registry.lazyPut(
+      CreateWalletController,
+      () => new CreateWalletController({ backup: BackupWallet, words: BackupWordsView }),
+    );
+  }
+}

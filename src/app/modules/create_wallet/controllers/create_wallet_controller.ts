@@ -1,0 +1,121 @@
+import { FormKey } from "../../../../platform/form";
+import { messages } from "../../../../platform/messages";
+import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { Rx } from "../../../../platform/observable";
+import { platform } from "../../../../platform/platform";
+import { registry } from "../../../../platform/registry";
+import { Utils } from "../../../data/models/utils";
+import { Validator } from "../../../data/models/validator";
+import { Wallet } from "../../../data/models/wallet";
+import { AppRoutes } from "../../../routes/app_routes";
+import { WalletService } from "../../../services/wallet_service";
+
+/** The two pages above the form; the binding hands them over so this controller imports no view. */
+export interface CreateWalletPages {
+  /** The backup notice, opened on top of the form. */
+  readonly backup: PageComponent;
+  /** The mnemonic page, opened on top of the notice. */
+  readonly words: PageComponent;
+}
+
+/**
+ * The create-wallet flow: the form, the backup notice and the mnemonic page share this controller.
+ * The mnemonic and the key live only here; the wallet is stored by the last button alone.
+ */
+export class CreateWalletController {
+  readonly formKey = new FormKey();
+  readonly name = this.formKey.field((text) => Validator.name(text));
+  readonly pass = this.formKey.field((text) => Validator.pass(text));
+  readonly passConfirm = this.formKey.field((text) => Validator.passConfirm(text, this.pass));
+  readonly walletService = registry.find(WalletService);
+  /** The generated mnemonic: 12 words separated by single spaces. */
+  readonly words = new Rx("");
+  privateKey = "";
+  address = "";
+  keyStore = "";
+  // Made once per key: the keystore's password and the stored `pass` must be the very same hash.
+  #passHash = "";
+  // A second tap while keys are derived or the copy is running would push the notice twice or
+  // store the wallet twice.
+  #busy = false;
+  #closed = false;
+
+  constructor(readonly pages: CreateWalletPages) {}
+
+  /** Validates the form, derives a new mnemonic's key, keystore and address, and opens the notice. */
+  async clickCreate(): Promise<void> {
+    if (this.#busy || !this.formKey.validate()) return;
+    this.#busy = true;
+    try {
+      const words = Utils.randomWords();
+      const privateKey = await Utils.privateKeyFromWords(words);
+      const passHash = Utils.hash(this.pass.text);
+      const keyStore = Utils.keyStoreFromPrivateKey(privateKey, passHash);
+      const address = await Utils.addressFromPrivateKey(privateKey);
+      if (this.#closed) return;
+      this.words.value = words;
+      this.privateKey = privateKey;
+      this.#passHash = passHash;
+      this.keyStore = keyStore;
+      this.address = address;
+    } catch {
+      messages.show("Error", "The wallet could not be created. Please try again.");
+      return;
+    } finally {
+      this.#busy = false;
+    }
+    navigator.pushPage(this.pages.backup);
+  }
+
+  clickNext(): void {
+    navigator.pushPage(this.pages.words);
+  }
+
+  /** Copies the mnemonic, stores the wallet and starts over on the home page. */
+  async clickCopy(): Promise<void> {
+    if (this.#busy) return;
+    this.#busy = true;
+    try {
+      try {
+        await platform.clipboard.writeText(this.words.value);
+      } catch {
+        // Without the copy the user may have no backup: nothing is stored.
+        messages.show("Error", "The mnemonic could not be copied, so the wallet was not saved.");
+        return;
+      }
+      if (this.#closed) return;
+      const wallet = Wallet.fromJson({
+        name: this.name.text,
+        pass: this.#passHash,
+        address: this.address,
+        keyStore: this.keyStore,
+      });
+      try {
+        this.walletService.add(wallet);
+      } catch {
+        messages.show("Error", "The wallet could not be saved on this device.");
+        return;
+      }
+    } finally {
+      this.#busy = false;
+    }
+    navigator.reset(AppRoutes.home);
+    messages.show("COPY", "Success");
+  }
+
+  /** The form's back arrow: home in place of the form, whatever was beneath it. */
+  clickBack(): void {
+    navigator.replace(AppRoutes.home);
+  }
+
+  /** The flow is over: drop the secrets with it. */
+  onClose(): void {
+    this.#closed = true;
+    this.words.value = "";
+    this.privateKey = "";
+    this.keyStore = "";
+    this.#passHash = "";
+    this.pass.clear();
+    this.passConfirm.clear();
+  }
+}

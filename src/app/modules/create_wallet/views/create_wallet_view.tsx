@@ -1,0 +1,33 @@
+import { useController } from "../../../../platform/use_controller";
+import { BackBar } from "../../../component/back_bar";
+import { FullWidthButton } from "../../../component/full_width_button";
+import { InputText } from "../../../component/input_text";
+import { AppRoutes } from "../../../routes/app_routes";
+import { CreateWalletController } from "../controllers/create_wallet_controller";
+import "./create_wallet_view.css";
+
+/** The create form: a name and a password, checked when "Create" is pressed. */
+export function CreateWalletView() {
+  const controller = useController(CreateWalletController);
+  return (
+    <main className="create-wallet" data-route={AppRoutes.createWallet}>
+      <BackBar title="Create Wallet" onBack={() => controller.clickBack()} />
+      <div className="create-wallet-form">
+        <div className="create-wallet-label">Name</div>
+        <InputText controller={controller.name} hint="2-12 characters" label="Name" />
+        <div className="create-wallet-label">Password</div>
+        <InputText controller={controller.pass} hint="password" obscure label="Password" />
+        <hr className="create-wallet-divider" />
+        <InputText
+          controller={controller.passConfirm}
+          hint="password confirm"
+          obscure
+          label="Password confirm"
+        />
+      </div>
+      <div className="create-wallet-bottom">
+        <FullWidthButton label="Create" onPressed={() => void controller.clickCreate()} />
+      </div>
+    </main>
+  );
+}

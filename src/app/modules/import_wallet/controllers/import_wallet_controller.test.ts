@@ -1,0 +1,226 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { Clipboard } from "../../../../platform/clipboard";
+import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { NodeFiles } from "../../../../platform/node_files";
+import { registry } from "../../../../platform/registry";
+import { Utils } from "../../../data/models/utils";
+import type { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { HiveService } from "../../../services/hive_service";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { CreateWalletController } from "../../create_wallet/controllers/create_wallet_controller";
+import { ImportWalletView } from "../views/import_wallet_view";
+import { ImportWalletController } from "./import_wallet_controller";
+
+const PASSWORD = "import-pass-1";
+// BIP-39 test vectors: all-zero entropy of 128 and of 256 bits.
+const WORDS_12 = `${"abandon ".repeat(11)}about`;
+const WORDS_24 = `${"abandon ".repeat(23)}art`;
+const DEMO_WORDS = "focus hurry patch enlist begin kitten fox odor make better meadow tissue";
+// The Web3 Secret Storage test vectors' secret and its address.
+const SECRET = "7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d";
+const SECRET_ADDRESS = "0x008aeeda4d805471df9b2a5b0f38a0c3bcba786b";
+const ONE = `${"0".repeat(63)}1`;
+const GENERATOR_ADDRESS = "0x7e5f4552091a69125d5dfcb7b8c2659029395bdf";
+
+let app: AppFixture;
+let clipboard: { text: string | null } & Clipboard;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  clipboard = {
+    text: null,
+    async writeText(text) {
+      this.text = text;
+    },
+  };
+  app = await startAppServices({ clipboard });
+  log.setConsole(false);
+  lines = [];
+  stopLog = log.addSink((line) => lines.push(line));
+  navigator.setRoutes(AppPages.routes);
+  navigator.closeMessage = () => messages.close();
+  navigator.reset(AppRoutes.home);
+  navigator.push(AppRoutes.importWallet);
+});
+
+afterEach(async () => {
+  stopLog();
+  log.setConsole(true);
+  navigator.closeMessage = () => false;
+  await app.dispose();
+});
+
+function fill(
+  secret: string,
+  name = "Imported",
+  pass = PASSWORD,
+  passConfirm = pass,
+): ImportWalletController {
+  const c = registry.find(ImportWalletController);
+  c.wordsOrPrivateKey.text = secret;
+  c.name.text = name;
+  c.pass.text = pass;
+  c.passConfirm.text = passConfirm;
+  return c;
+}
+
+async function keyOfWords(words: string) {
+  const key = await Utils.privateKeyFromWords(words);
+  return { key, address: await Utils.addressFromPrivateKey(key) };
+}
+
+/** What a fresh start would read from the store file. */
+async function storedWallets(): Promise<Wallet[]> {
+  await app.hive.close();
+  const reopened = await new HiveService({ files: new NodeFiles(), directory: app.directory }).init();
+  try {
+    return reopened.getWallets();
+  } finally {
+    await reopened.close();
+    await app.hive.init();
+  }
+}
+
+const stayed = () => {
+  expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.importWallet]);
+  expect(navigator.currentPage?.page).toBe(ImportWalletView);
+  expect(app.walletService.wallets.value).toEqual([]);
+};
+
+describe("a successful import", () => {
+  test.each([
+    ["a 12-word mnemonic", WORDS_12, () => keyOfWords(WORDS_12)],
+    ["a 24-word mnemonic", WORDS_24, () => keyOfWords(WORDS_24)],
+    ["the demo mnemonic", DEMO_WORDS, () => keyOfWords(DEMO_WORDS)],
+    ["a 64-digit key", SECRET, async () => ({ key: SECRET, address: SECRET_ADDRESS })],
+    ["a 64-digit key with 0x", `0x${SECRET}`, async () => ({ key: SECRET, address: SECRET_ADDRESS })],
+    [
+      "upper-case digits with 0x",
+      `0x${SECRET.toUpperCase()}`,
+      async () => ({ key: SECRET, address: SECRET_ADDRESS }),
+    ],
+    ["the key 1", ONE, async () => ({ key: ONE, address: GENERATOR_ADDRESS })],
+  ])(
+    "of %s stores the wallet, makes it current and puts home in place of the import page",
+    async (_, secret, expected) => {
+      const { key, address } = await expected();
+      await fill(secret).clickImport();
+
+      expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.home]);
+      expect(registry.isRegistered(ImportWalletController)).toBe(false);
+      expect(messages.current.value).toBeNull();
+      const [wallet] = app.walletService.wallets.value;
+      expect(app.walletService.current.value).toBe(wallet);
+      expect(wallet.address).toBe(address);
+
+      const [saved] = await storedWallets();
+      expect(saved.equals(wallet)).toBe(true);
+      expect(saved.id).toBeNull();
+      expect(saved.name).toBe("Imported");
+      expect(saved.pass).toBe(Utils.hash(PASSWORD));
+      expect(Utils.privateKeyFromKeyStore(saved.keyStore!, saved.pass)).toBe(key);
+    },
+  );
+
+  test("a mnemonic created on this app imports to the same address, beside the first wallet", async () => {
+    navigator.push(AppRoutes.createWallet);
+    const create = registry.find(CreateWalletController);
+    create.name.text = "Made";
+    create.pass.text = "made-pass-1";
+    create.passConfirm.text = "made-pass-1";
+    await create.clickCreate();
+    create.clickNext();
+    await create.clickCopy();
+    const made = app.walletService.current.value!;
+
+    navigator.push(AppRoutes.importWallet);
+    await fill(clipboard.text!, "Again", "other-pass-2").clickImport();
+    const [first, second] = app.walletService.wallets.value;
+    expect(first).toBe(made);
+    expect(second.address).toBe(made.address);
+    expect(second.name).toBe("Again");
+    expect(second.pass).toBe(Utils.hash("other-pass-2"));
+    expect(app.walletService.current.value).toBe(second);
+    expect(app.walletService.index.value).toBe(1);
+  });
+
+  test("a second tap while the keys are derived stores one wallet", async () => {
+    const c = fill(WORDS_12);
+    await Promise.all([c.clickImport(), c.clickImport()]);
+    expect(app.walletService.wallets.value).toHaveLength(1);
+    expect(await storedWallets()).toHaveLength(1);
+  });
+
+  test("no mnemonic, key or typed password reaches the debug log or the store file", async () => {
+    const { key } = await keyOfWords(DEMO_WORDS);
+    await fill(DEMO_WORDS).clickImport();
+    navigator.push(AppRoutes.importWallet);
+    await fill(SECRET, "Keyed").clickImport();
+    await app.hive.settled();
+    const file = (await readFile(join(app.directory, "db.box"))).toString("latin1");
+    expect(file).toContain(SECRET_ADDRESS);
+    for (const secret of [DEMO_WORDS, key, SECRET, PASSWORD]) {
+      expect(file.includes(secret)).toBe(false);
+      expect(lines.some((line) => line.includes(secret))).toBe(false);
+    }
+  });
+});
+
+describe("an import that cannot be done", () => {
+  test.each([
+    ["a double space", WORDS_12.replace(" ", "  ")],
+    ["a trailing space", `${WORDS_12} `],
+    ["a leading space", ` ${WORDS_12}`],
+    ["a word in capitals", WORDS_12.replace("about", "About")],
+    ["a key with a space in it", `${SECRET.slice(0, 32)} ${SECRET.slice(32)}`],
+  ])("%s fails validation with 'words is not valid'", async (_, secret) => {
+    const c = fill(secret);
+    await c.clickImport();
+    expect(c.wordsOrPrivateKey.error.value).toBe("words is not valid");
+    stayed();
+  });
+
+  test("the other fields are validated in the same press", async () => {
+    const c = fill("", "", "secret-1", "secret-2");
+    await c.clickImport();
+    expect([c.wordsOrPrivateKey, c.name, c.pass, c.passConfirm].map((f) => f.error.value)).toEqual([
+      "words or private key is empty",
+      "name is empty",
+      null,
+      "password is not same",
+    ]);
+    stayed();
+  });
+
+  test.each([
+    ["an odd number of digits", "abc", "The private key is not an even number of hexadecimal digits."],
+    [
+      "a digit that is not hexadecimal",
+      `${SECRET.slice(0, 62)}zz`,
+      "The private key is not an even number of hexadecimal digits.",
+    ],
+    ["an upper-case 0X", `0X${SECRET}`, "The private key is not an even number of hexadecimal digits."],
+    ["a trailing line break", `${SECRET}\n`, "The private key is not an even number of hexadecimal digits."],
+    ["a bare 0x", "0x", "The private key is outside the range of secp256k1 keys."],
+    ["the key 0", "0".repeat(64), "The private key is outside the range of secp256k1 keys."],
+  ])("a private key with %s stores nothing and says why", async (_, secret, reason) => {
+    const c = fill(secret);
+    await c.clickImport();
+    stayed();
+    expect(c.wordsOrPrivateKey.text).toBe(secret);
+    expect(c.wordsOrPrivateKey.error.value).toBeNull();
+    expect(messages.current.value).toMatchObject({ title: "Error", text: reason });
+    expect(await storedWallets()).toEqual([]);
+    // Corrected, the same page imports.
+    c.wordsOrPrivateKey.text = SECRET;
+    await c.clickImport();
+    expect(app.walletService.current.value?.address).toBe(SECRET_ADDRESS);
+  });
+});

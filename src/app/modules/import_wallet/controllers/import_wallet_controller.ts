@@ -1,0 +1,78 @@
+import { FormKey } from "../../../../platform/form";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { registry } from "../../../../platform/registry";
+import { KeyFormatError } from "../../../data/models/private_key";
+import { Utils } from "../../../data/models/utils";
+import { Validator } from "../../../data/models/validator";
+import { Wallet } from "../../../data/models/wallet";
+import { AppRoutes } from "../../../routes/app_routes";
+import { WalletService } from "../../../services/wallet_service";
+
+/**
+ * The import page: one field takes a mnemonic or a private key (text with a space is a mnemonic).
+ * The derived key lives only while `clickImport` runs.
+ */
+export class ImportWalletController {
+  readonly formKey = new FormKey();
+  readonly wordsOrPrivateKey = this.formKey.field((text) => Validator.wordsOrPrivateKey(text));
+  readonly name = this.formKey.field((text) => Validator.name(text));
+  readonly pass = this.formKey.field((text) => Validator.pass(text));
+  readonly passConfirm = this.formKey.field((text) => Validator.passConfirm(text, this.pass));
+  readonly walletService = registry.find(WalletService);
+  // A second tap while the keys are derived would store the wallet twice.
+  #busy = false;
+  #closed = false;
+
+  /** Validates the form, derives the address and keystore, stores the wallet and goes home. */
+  async clickImport(): Promise<void> {
+    if (this.#busy || !this.formKey.validate()) return;
+    this.#busy = true;
+    try {
+      let wallet: Wallet;
+      try {
+        wallet = await this.#walletFromInput();
+      } catch (error) {
+        // The key's own format messages name no digit of it; anything else gets a general reason.
+        const reason = error instanceof KeyFormatError ? error.message : "The wallet could not be imported.";
+        messages.show("Error", reason);
+        return;
+      }
+      if (this.#closed) return;
+      try {
+        this.walletService.add(wallet);
+      } catch {
+        messages.show("Error", "The wallet could not be saved on this device.");
+        return;
+      }
+    } finally {
+      this.#busy = false;
+    }
+    navigator.replace(AppRoutes.home);
+  }
+
+  async #walletFromInput(): Promise<Wallet> {
+    // Taken exactly as entered: a stray space makes it a mnemonic, which the validator has checked.
+    const secret = this.wordsOrPrivateKey.text;
+    // One hash for both: the stored `pass` is the keystore's password.
+    const pass = Utils.hash(this.pass.text);
+    let address: string;
+    let keyStore: string;
+    if (secret.includes(" ")) {
+      const privateKey = await Utils.privateKeyFromWords(secret);
+      keyStore = Utils.keyStoreFromPrivateKey(privateKey, pass);
+      address = await Utils.addressFromPrivateKey(privateKey);
+    } else {
+      address = await Utils.addressFromPrivateKey(secret);
+      keyStore = Utils.keyStoreFromPrivateKey(secret, pass);
+    }
+    return new Wallet({ name: this.name.text, pass, address, keyStore });
+  }
+
+  onClose(): void {
+    this.#closed = true;
+    this.wordsOrPrivateKey.clear();
+    this.pass.clear();
+    this.passConfirm.clear();
+  }
+}

@@ -1,0 +1,39 @@
+import { useController } from "../../../../platform/use_controller";
+import { BackBar } from "../../../component/back_bar";
+import { FullWidthButton } from "../../../component/full_width_button";
+import { InputText } from "../../../component/input_text";
+import { AppRoutes } from "../../../routes/app_routes";
+import { ImportWalletController } from "../controllers/import_wallet_controller";
+import "./import_wallet_view.css";
+
+/** The import form: a mnemonic or private key, a name and a password, checked when "Import" is pressed. */
+export function ImportWalletView() {
+  const controller = useController(ImportWalletController);
+  return (
+    <main className="import-wallet" data-route={AppRoutes.importWallet}>
+      <BackBar title="Import Wallet" />
+      <div className="import-wallet-form">
+        <InputText
+          controller={controller.wordsOrPrivateKey}
+          hint="Paste or type the private key or mnemonic"
+          maxLines={2}
+          label="Private key or mnemonic"
+          suggestions={false}
+        />
+        <div className="import-wallet-label">Name</div>
+        <InputText controller={controller.name} hint="2-12 characters" label="Name" />
+        <div className="import-wallet-label">Password</div>
+        <InputText controller={controller.pass} hint="password" obscure label="Password" />
+        <InputText
+          controller={controller.passConfirm}
+          hint="password confirm"
+          obscure
+          label="Password confirm"
+        />
+      </div>
+      <div className="import-wallet-bottom">
+        <FullWidthButton label="Import" onPressed={() => void controller.clickImport()} />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,2 @@
+/** The Me tab holds nothing: its rows only navigate. */
+export class MeController {}

@@ -1,0 +1,32 @@
+import { navigator } from "../../../../platform/navigator";
+import { useController } from "../../../../platform/use_controller";
+import { NaviRow } from "../../../component/navi_row";
+import { AppRoutes } from "../../../routes/app_routes";
+import { MeController } from "../controllers/me_controller";
+import "./me_view.css";
+
+/** The third tab of the home shell: a short menu. */
+export function MeView() {
+  useController(MeController);
+  return (
+    <section className="me" data-route={AppRoutes.me} aria-label="Me">
+      <h1 className="me-title">My Profile</h1>
+      <NaviRow
+        image="assets/images/assets.png"
+        label="Assets Overview"
+        onTap={() => navigator.push(AppRoutes.assetsOverview)}
+      />
+      <NaviRow
+        image="assets/images/wallet.png"
+        label="Manage Your Wallets"
+        onTap={() => navigator.push(AppRoutes.manageWallet)}
+      />
+      <div className="me-gap" />
+      <NaviRow
+        image="assets/images/record.png"
+        label="Transaction Record"
+        onTap={() => navigator.push(AppRoutes.transactionRecord)}
+      />
+    </section>
+  );
+}

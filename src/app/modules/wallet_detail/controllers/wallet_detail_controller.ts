@@ -1,0 +1,104 @@
+import { TextHolder } from "../../../../platform/form";
+import { messages } from "../../../../platform/messages";
+import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { Rx } from "../../../../platform/observable";
+import { platform } from "../../../../platform/platform";
+import { registry } from "../../../../platform/registry";
+import { Utils } from "../../../data/models/utils";
+import type { Wallet } from "../../../data/models/wallet";
+import { WalletService } from "../../../services/wallet_service";
+
+/** The page's dialogs; the binding hands them over so this controller imports no view. */
+export interface WalletDetailDialogs {
+  readonly password: PageComponent;
+  readonly privateKey: PageComponent;
+  readonly confirmDelete: PageComponent;
+}
+
+/** One wallet's page: copy its address, export its key after a password check, delete it. */
+export class WalletDetailController {
+  /** The export dialog's password; emptied whenever that dialog closes. */
+  readonly pass = new TextHolder();
+  readonly walletService = registry.find(WalletService);
+  /** The route's argument: the very record of the wallet list, which deletion looks for. */
+  readonly wallet = navigator.arguments as Wallet;
+  /** The exported key while its dialog is open, else empty. */
+  readonly privateKey = new Rx("");
+  #passwordDialog: number | null = null;
+
+  constructor(readonly dialogs: WalletDetailDialogs) {}
+
+  async tapAddress(wallet: Wallet): Promise<void> {
+    try {
+      await platform.clipboard.writeText(wallet.address ?? "");
+    } catch {
+      messages.show("Error", "The address could not be copied.");
+      return;
+    }
+    messages.show("Copy Success", "Address copied to clipboard");
+  }
+
+  /** "Export Private Key": asks for the password. */
+  clickExport(): void {
+    this.pass.clear();
+    const key = navigator.showDialog(this.dialogs.password, {
+      dismissible: false,
+      onClosed: () => {
+        if (this.#passwordDialog === key) this.#passwordDialog = null;
+        this.pass.clear();
+      },
+    });
+    this.#passwordDialog = key;
+  }
+
+  /** The password dialog's "Ok": a matching hash opens the keystore and shows the key. */
+  clickDialogConfirm(wallet: Wallet): void {
+    if (Utils.hash(this.pass.text) !== wallet.pass) {
+      this.#closePasswordDialog();
+      messages.show("Error", "password error");
+      return;
+    }
+    let privateKey: string;
+    try {
+      // Opened with the stored hash, which is the keystore's password.
+      privateKey = wallet.getPrivateKey();
+    } catch {
+      messages.show("Error", "The private key of this wallet could not be read.");
+      return;
+    }
+    this.#closePasswordDialog();
+    this.privateKey.value = privateKey;
+    navigator.showDialog(this.dialogs.privateKey, {
+      onClosed: () => {
+        this.privateKey.value = "";
+      },
+    });
+  }
+
+  /** "Delete Wallet": asks first. */
+  clickDelete(): void {
+    navigator.showDialog(this.dialogs.confirmDelete, { dismissible: false });
+  }
+
+  /** Removes the wallet; the wallet service then opens the wallet list, or creation when none is left. */
+  confirmDelete(wallet: Wallet): void {
+    try {
+      this.walletService.del(wallet);
+    } catch {
+      messages.show("Error", "The wallet could not be deleted.");
+    }
+  }
+
+  onClose(): void {
+    this.pass.clear();
+    this.privateKey.value = "";
+  }
+
+  // By its key, not by back: back would close a showing message instead.
+  #closePasswordDialog(): void {
+    const key = this.#passwordDialog;
+    this.#passwordDialog = null;
+    this.pass.clear();
+    if (key !== null) navigator.closeLayer(key);
+  }
+}
