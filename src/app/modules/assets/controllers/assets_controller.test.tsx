@@ -1,0 +1,275 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type Stack, startStack } from "../../../../../dev/stack";
+import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { overlay } from "../../../../platform/overlay";
+import { registry } from "../../../../platform/registry";
+import type { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { BlockchainService } from "../../../services/blockchain_service";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { AssetsOverviewController } from "../../assets_overview/controllers/assets_overview_controller";
+import { AssetsOverviewView } from "../../assets_overview/views/assets_overview_view";
+import { fundedWallet, type HeldChain, heldChain, until } from "../test_support/chain_wallets";
+import { AssetsView } from "../views/assets_view";
+import { AssetsController } from "./assets_controller";
+
+let stack: Stack;
+let chain: HeldChain;
+let app: AppFixture;
+/** 12.5 KOV and 3 PEX, the worked example's wallet. */
+let example: Wallet;
+let other: Wallet;
+
+beforeAll(async () => {
+  stack = await startStack({ blockIntervalMs: 0 });
+  example = await fundedWallet(stack, "Example", { kov: "12.5", pex: "3" });
+  other = await fundedWallet(stack, "Other", { kov: "7", pex: "40" });
+});
+afterAll(() => stack?.stop());
+
+beforeEach(async () => {
+  stack.setPrice("0.5");
+  log.setConsole(false);
+  app = await startAppServices();
+  chain = await heldChain(stack);
+  registry.put(BlockchainService, chain.service, { permanent: true });
+  navigator.setRoutes(AppPages.routes);
+  navigator.reset(AppRoutes.home);
+});
+afterEach(async () => {
+  chain.release();
+  await app.dispose();
+  log.setConsole(true);
+});
+
+function figures(c: AssetsController) {
+  return {
+    kovBalance: c.kovBalance.value,
+    pexBalance: c.pexBalance.value,
+    kovPrice: c.kovPrice.value,
+    kovValue: c.kovValue.value,
+    pexValue: c.pexValue.value,
+  };
+}
+
+/** The texts of the tab's token rows and headline, as drawn. */
+function drawnFigures(): { total: string; rows: string[][] } {
+  const html = renderToStaticMarkup(<AssetsView />);
+  const total = /data-testid="total-balance">([^<]*)</.exec(html)?.[1] ?? "";
+  const rows = [...html.matchAll(/<button[^>]*class="token-row"[^>]*>(.*?)<\/button>/g)].map((row) =>
+    [...row[1].matchAll(/class="token-row-(?:title|sub)">([^<]*(?:<!-- -->[^<]*)*)</g)].map((m) =>
+      m[1].replaceAll("<!-- -->", ""),
+    ),
+  );
+  return { total, rows };
+}
+
+/** Adds the wallets and waits until the load of the current one has ended. */
+async function loaded(controller: () => AssetsController): Promise<AssetsController> {
+  const c = controller();
+  await until(() => overlay.state.value.kind !== "loading");
+  return c;
+}
+
+describe("the figures", () => {
+  test("the worked example: 12.5 KOV, 3 PEX at 0.5 dollars", async () => {
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    expect(figures(c)).toEqual({
+      kovBalance: 12.5,
+      pexBalance: 3,
+      kovPrice: 0.5,
+      kovValue: 6.25,
+      pexValue: 0.15,
+    });
+    expect(overlay.state.value).toEqual({ kind: "success", text: "Loading Success" });
+    app.clock.advance(2000);
+    expect(overlay.state.value.kind).toBe("none");
+    expect(drawnFigures()).toEqual({
+      total: "6.40",
+      rows: [
+        ["KOV", "$0.50", "12.50 KOV", "$6.25"],
+        ["PEX", "$0.05", "3.00 PEX", "$0.15"],
+      ],
+    });
+  });
+
+  test("a price of 0 gives zero dollars with the balances still shown", async () => {
+    stack.setPrice("0");
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    expect(figures(c)).toMatchObject({ kovBalance: 12.5, pexBalance: 3, kovValue: 0, pexValue: 0 });
+    expect(drawnFigures()).toEqual({
+      total: "0.00",
+      rows: [
+        ["KOV", "$0.00", "12.50 KOV", "$0.00"],
+        ["PEX", "$0.00", "3.00 PEX", "$0.00"],
+      ],
+    });
+  });
+
+  test("figures are rounded to two decimals, not cut", () => {
+    const c = registry.find(AssetsController);
+    c.kovBalance.value = 2.999;
+    c.kovPrice.value = 1;
+    c.kovValue.value = 0.125;
+    c.pexBalance.value = 0.125;
+    c.pexValue.value = 2.999;
+    expect(drawnFigures()).toEqual({
+      total: "3.12",
+      rows: [
+        ["KOV", "$1.00", "3.00 KOV", "$0.13"],
+        ["PEX", "$0.10", "0.13 PEX", "$3.00"],
+      ],
+    });
+  });
+
+  test("the card names the current wallet, or says Wallet without one", async () => {
+    expect(renderToStaticMarkup(<AssetsView />)).toContain('<span class="asset-card-name">Wallet</span>');
+    app.walletService.add(example);
+    await loaded(() => registry.find(AssetsController));
+    expect(renderToStaticMarkup(<AssetsView />)).toContain('<span class="asset-card-name">Example</span>');
+  });
+});
+
+describe("loads", () => {
+  test("a refresh loads again; a switch of wallet loads the new one", async () => {
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    stack.setPrice("2");
+    await c.onRefresh();
+    expect(figures(c)).toMatchObject({ kovPrice: 2, kovValue: 25, pexValue: 0.6 });
+    app.walletService.add(other);
+    expect(overlay.state.value).toEqual({ kind: "loading", text: "Loading..." });
+    await until(() => overlay.state.value.kind !== "loading");
+    expect(figures(c)).toEqual({ kovBalance: 7, pexBalance: 40, kovPrice: 2, kovValue: 14, pexValue: 8 });
+  });
+
+  test.each([
+    ["the old wallet's load ends last", true],
+    ["the old wallet's load ends first", false],
+  ])("a switch during a load never leaves the old wallet's figures: %s", async (_name, oldLast) => {
+    app.walletService.add(example);
+    app.walletService.add(other);
+    const c = await loaded(() => registry.find(AssetsController));
+    expect(c.kovBalance.value).toBe(7);
+    // A refresh of Other is held at the node, then the user switches to Example.
+    const otherKey = other.address!.slice(2);
+    chain.hold(otherKey);
+    const first = c.onRefresh();
+    await until(() => chain.waiting === 2);
+    if (oldLast) {
+      app.walletService.setIndex(0);
+      await until(() => c.kovBalance.value === 12.5);
+      chain.release(otherKey);
+      await first;
+      expect(overlay.state.value).toEqual({ kind: "success", text: "Loading Success" });
+    } else {
+      // Example's load waits for its price while Other's load ends.
+      chain.hold("/price");
+      app.walletService.setIndex(0);
+      await until(() => chain.waiting === 3);
+      chain.release(otherKey);
+      await first;
+      expect(c.kovBalance.value).toBe(7);
+      expect(overlay.state.value).toEqual({ kind: "loading", text: "Loading..." });
+      chain.release("/price");
+      await until(() => overlay.state.value.kind !== "loading");
+    }
+    expect(figures(c)).toEqual({
+      kovBalance: 12.5,
+      pexBalance: 3,
+      kovPrice: 0.5,
+      kovValue: 6.25,
+      pexValue: 0.15,
+    });
+    expect(overlay.state.value.kind).not.toBe("loading");
+  });
+
+  test("a switch to a wallet and back while the first load runs shows the current wallet's figures", async () => {
+    app.walletService.add(other);
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    chain.hold("/price");
+    app.walletService.setIndex(0);
+    app.walletService.setIndex(1);
+    await until(() => chain.waiting === 2);
+    chain.release();
+    await until(() => overlay.state.value.kind !== "loading");
+    expect(c.kovBalance.value).toBe(12.5);
+  });
+
+  test("a failed query takes the overlay down, says why and keeps every figure", async () => {
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    const before = figures(c);
+    stack.setPriceBody("<html>gateway</html>");
+    await c.onRefresh();
+    expect(overlay.state.value.kind).toBe("none");
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The price endpoint's answer is not JSON.",
+    });
+    expect(figures(c)).toEqual(before);
+
+    stack.setPrice("0.5");
+    await stack.stopNode();
+    try {
+      messages.close();
+      await c.onRefresh();
+      expect(overlay.state.value.kind).toBe("none");
+      expect(messages.current.value?.title).toBe("Error");
+      expect(messages.current.value?.text).toMatch(/^The chain node could not be reached for eth_/);
+      expect(figures(c)).toEqual(before);
+    } finally {
+      await stack.startNode();
+    }
+    await c.onRefresh();
+    expect(overlay.state.value.kind).toBe("success");
+  });
+
+  test("no wallet: no load, no overlay", async () => {
+    const c = registry.find(AssetsController);
+    await c.onRefresh();
+    expect(chain.methods).toEqual([]);
+    expect(overlay.state.value.kind).toBe("none");
+  });
+
+  test("a closed tab loads no more", async () => {
+    const c = registry.find(AssetsController);
+    navigator.reset(AppRoutes.createWallet);
+    app.walletService.add(example);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chain.methods).toEqual([]);
+    expect(c.kovBalance.value).toBe(0);
+  });
+});
+
+describe("the assets overview", () => {
+  test("starts hidden, shows the headline figure on a press, and keeps the figure it copied", async () => {
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    navigator.push(AppRoutes.assetsOverview);
+    const overview = registry.find(AssetsOverviewController);
+    const drawn = () => {
+      const html = renderToStaticMarkup(<AssetsOverviewView />);
+      return [
+        /aria-label="([^"]*balance)"/.exec(html)?.[1],
+        /data-testid="overview-total">([^<]*)</.exec(html)?.[1],
+      ];
+    };
+    expect(drawn()).toEqual(["Show balance", "****"]);
+    overview.toggleVisible();
+    expect(drawn()).toEqual(["Hide balance", "6.40"]);
+    stack.setPrice("1");
+    await c.onRefresh();
+    expect(c.totalValue).toBeCloseTo(12.8);
+    expect(drawn()).toEqual(["Hide balance", "6.40"]);
+    overview.toggleVisible();
+    expect(drawn()).toEqual(["Show balance", "****"]);
+  });
+});

@@ -1,0 +1,140 @@
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { Rx } from "../../../../platform/observable";
+import { overlay } from "../../../../platform/overlay";
+import { registry } from "../../../../platform/registry";
+import type { Wallet } from "../../../data/models/wallet";
+import { AppRoutes } from "../../../routes/app_routes";
+import { BlockchainService } from "../../../services/blockchain_service";
+import { currentWalletOrWarn } from "../../../services/current_wallet";
+import { WalletService } from "../../../services/wallet_service";
+import { failureReason } from "./failure_reason";
+
+const LOADING = "Loading...";
+
+export interface AssetsControllerOptions {
+  walletService?: WalletService;
+  blockchainService?: BlockchainService;
+}
+
+/** The assets tab: the one holder of the current wallet's balances and the KOV price. */
+export class AssetsController {
+  readonly kovBalance = new Rx(0);
+  readonly pexBalance = new Rx(0);
+  readonly kovPrice = new Rx(0);
+  readonly kovValue = new Rx(0);
+  readonly pexValue = new Rx(0);
+  readonly walletService: WalletService;
+  #blockchainService: BlockchainService | undefined;
+  #unsubscribe: (() => void) | null = null;
+  /** Loads are numbered as they start, so an older one never overwrites a newer one's figures. */
+  #started = 0;
+  #applied = 0;
+  readonly #running = new Set<{ seq: number; target: Wallet }>();
+
+  constructor(options: AssetsControllerOptions = {}) {
+    this.walletService = options.walletService ?? registry.find(WalletService);
+    this.#blockchainService = options.blockchainService;
+  }
+
+  /** Found at the first load: the tab's navigations work before the chain service is needed. */
+  get blockchainService(): BlockchainService {
+    this.#blockchainService ??= registry.find(BlockchainService);
+    return this.#blockchainService;
+  }
+
+  onInit(): void {
+    this.#unsubscribe = this.walletService.current.subscribe((wallet) => void this.getBalances(wallet));
+    void this.getBalances(this.walletService.current.value);
+  }
+
+  onClose(): void {
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+  }
+
+  /**
+   * Loads both balances and the price for the current wallet. Only a load whose wallet is still
+   * current when it ends, and that started after the figures shown, may set them; a failure takes
+   * the overlay down and says why, leaving every figure as it was.
+   */
+  async getBalances(wallet: Wallet | null): Promise<void> {
+    if (!wallet) return;
+    const target = this.walletService.current.value;
+    if (!target) return;
+    const load = { seq: ++this.#started, target };
+    this.#running.add(load);
+    overlay.showLoading(LOADING);
+    let figures: [number, number, number] | null = null;
+    let failure: unknown = null;
+    try {
+      // Started inside an async step, so even a synchronous refusal arrives as a failed load.
+      figures = await (async () => {
+        const chain = this.blockchainService;
+        return Promise.all([chain.getKovBalance(target), chain.getPexBalance(target), chain.getKovPrice()]);
+      })();
+    } catch (error) {
+      failure = error;
+    }
+    this.#running.delete(load);
+    const current = this.walletService.current.value;
+    // Loads of a wallet that is no longer current will be dropped: they keep no overlay up.
+    const pending = [...this.#running].some((other) => other.target === current);
+    if (figures && load.target === current && load.seq > this.#applied) {
+      this.#applied = load.seq;
+      if (!pending) overlay.showSuccess("Loading Success");
+      const [kov, pex, price] = figures;
+      this.kovBalance.value = kov;
+      this.pexBalance.value = pex;
+      this.kovPrice.value = price;
+      this.kovValue.value = kov * price;
+      this.pexValue.value = (pex * price) / 10;
+      return;
+    }
+    const state = overlay.state.value;
+    if (!pending && state.kind === "loading" && state.text === LOADING) overlay.dismiss();
+    if (failure !== null && load.target === current) {
+      messages.show("Error", failureReason(failure, "The balances could not be loaded."));
+    }
+  }
+
+  /** The headline figure under "Total Balance": the wallet's dollar total. */
+  get totalValue(): number {
+    return this.kovValue.value + this.pexValue.value;
+  }
+
+  onRefresh(): Promise<void> {
+    return this.getBalances(this.walletService.current.value);
+  }
+
+  clickKov(): void {
+    if (currentWalletOrWarn(this.walletService)) {
+      navigator.push(AppRoutes.tokenDetail, { token: "kov", balance: this.kovBalance.value });
+    }
+  }
+
+  clickPex(): void {
+    if (currentWalletOrWarn(this.walletService)) {
+      navigator.push(AppRoutes.tokenDetail, { token: "pex", balance: this.pexBalance.value });
+    }
+  }
+
+  clickReceive(): void {
+    const wallet = currentWalletOrWarn(this.walletService);
+    if (wallet) navigator.push(AppRoutes.receive, wallet);
+  }
+
+  clickSend(): void {
+    if (currentWalletOrWarn(this.walletService)) navigator.push(AppRoutes.send);
+  }
+
+  clickAsset(): void {
+    const wallet = currentWalletOrWarn(this.walletService);
+    if (wallet) navigator.push(AppRoutes.walletDetail, wallet);
+  }
+
+  clickScan(): void {
+    const wallet = currentWalletOrWarn(this.walletService);
+    if (wallet) navigator.push(AppRoutes.cameraScan, wallet);
+  }
+}

@@ -1,0 +1,135 @@
+import { navigator } from "../../../../platform/navigator";
+import { useRx } from "../../../../platform/observable";
+import { useController } from "../../../../platform/use_controller";
+import { AccountSheet } from "../../../component/account_sheet";
+import { IconScan } from "../../../component/icon_scan";
+import { ArrowDown, ArrowUp, MoreIcon } from "../../../component/icons";
+import { MyButton } from "../../../component/my_button";
+import { WalletSheet } from "../../../component/wallet_sheet";
+import { fixedTwo } from "../../../data/models/number_text";
+import { AppRoutes } from "../../../routes/app_routes";
+import { AssetsController } from "../controllers/assets_controller";
+import { PullToRefresh } from "./pull_to_refresh";
+import "./assets_view.css";
+
+export function AssetsView() {
+  const controller = useController(AssetsController);
+  return (
+    <section className="assets" data-route={AppRoutes.assets} aria-label="Assets">
+      <TopBar controller={controller} />
+      <PullToRefresh onRefresh={() => controller.onRefresh()}>
+        <div className="assets-list">
+          <AssetCard controller={controller} />
+          <div className="assets-buttons">
+            <MyButton
+              color="#e7ecff"
+              icon={<ArrowUp size={20} color="#000" />}
+              label="Send"
+              onPressed={() => controller.clickSend()}
+            />
+            <MyButton
+              color="#e7ecff"
+              icon={<ArrowDown size={20} color="#000" />}
+              label="Receive"
+              onPressed={() => controller.clickReceive()}
+            />
+          </div>
+          <Tokens controller={controller} />
+        </div>
+      </PullToRefresh>
+    </section>
+  );
+}
+
+function TopBar({ controller }: { controller: AssetsController }) {
+  const openWallets = () => {
+    const walletService = controller.walletService;
+    if (walletService.wallets.value.length === 0) navigator.showSheet(AccountSheet);
+    else navigator.showSheet(() => <WalletSheet walletService={walletService} />);
+  };
+  return (
+    <header className="assets-top-bar">
+      <button type="button" className="icon-button" aria-label="Wallets" onClick={openWallets}>
+        <img src="assets/images/wallet_list.png" width={20} height={20} alt="" />
+      </button>
+      <h1 className="assets-title">Brevaun Wallet</h1>
+      <IconScan />
+    </header>
+  );
+}
+
+function AssetCard({ controller }: { controller: AssetsController }) {
+  const wallet = useRx(controller.walletService.current);
+  useRx(controller.kovValue);
+  useRx(controller.pexValue);
+  return (
+    <button
+      type="button"
+      className="asset-card"
+      style={{ backgroundImage: "url(assets/images/wallet_card_bg.png)" }}
+      onClick={() => controller.clickAsset()}
+    >
+      <span className="asset-card-row">
+        <span className="asset-card-label">Wallet Name</span>
+        <MoreIcon size={20} color="#fff" />
+      </span>
+      <span className="asset-card-name">{wallet?.name || "Wallet"}</span>
+      <span className="asset-card-label">Total Balance</span>
+      <span className="asset-card-total">
+        <span data-testid="total-balance">{fixedTwo(controller.totalValue)}</span> USD
+      </span>
+    </button>
+  );
+}
+
+function Tokens({ controller }: { controller: AssetsController }) {
+  const kovBalance = useRx(controller.kovBalance);
+  const pexBalance = useRx(controller.pexBalance);
+  const kovPrice = useRx(controller.kovPrice);
+  const kovValue = useRx(controller.kovValue);
+  const pexValue = useRx(controller.pexValue);
+  return (
+    <div className="assets-tokens">
+      <h2 className="assets-tokens-heading">Total Assets</h2>
+      <TokenRow
+        coin="kov"
+        price={kovPrice}
+        balance={kovBalance}
+        value={kovValue}
+        onTap={() => controller.clickKov()}
+      />
+      <TokenRow
+        coin="pex"
+        price={kovPrice / 10}
+        balance={pexBalance}
+        value={pexValue}
+        onTap={() => controller.clickPex()}
+      />
+    </div>
+  );
+}
+
+function TokenRow(props: {
+  coin: "kov" | "pex";
+  price: number;
+  balance: number;
+  value: number;
+  onTap: () => void;
+}) {
+  const name = props.coin.toUpperCase();
+  return (
+    <button type="button" className="token-row" data-token={props.coin} onClick={props.onTap}>
+      <img src={`assets/images/${props.coin}.png`} width={32} height={32} alt="" />
+      <span className="token-row-name">
+        <span className="token-row-title">{name}</span>
+        <span className="token-row-sub">${fixedTwo(props.price)}</span>
+      </span>
+      <span className="token-row-figures">
+        <span className="token-row-title">
+          {fixedTwo(props.balance)} {name}
+        </span>
+        <span className="token-row-sub">${fixedTwo(props.value)}</span>
+      </span>
+    </button>
+  );
+}

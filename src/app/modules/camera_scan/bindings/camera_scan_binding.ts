@@ -1,0 +1,8 @@
+import { registry } from "../../../../platform/registry";
+import { CameraScanController } from "../controllers/camera_scan_controller";
+
+export class CameraScanBinding {
+  dependencies(): void {
+    registry.lazyPut(CameraScanController, () => new CameraScanController());
+  }
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { registry } from "../../../../platform/registry";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { BlockchainService } from "../../../services/blockchain_service";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { SendController } from "../../send/controllers/send_controller";
+import { CameraScanController } from "./camera_scan_controller";
+
+let app: AppFixture;
+
+beforeEach(async () => {
+  log.setConsole(false);
+  app = await startAppServices();
+  // Only built, never asked: the send page needs one to open.
+  registry.put(BlockchainService, new BlockchainService(), { permanent: true });
+  navigator.setRoutes(AppPages.routes);
+  navigator.reset(AppRoutes.home);
+  navigator.push(AppRoutes.cameraScan);
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await app.dispose();
+  log.setConsole(true);
+});
+
+const hex40 = "ab".repeat(20);
+
+describe("a captured code", () => {
+  test.each([
+    ["an address", `0x${hex40}`],
+    ["0x and 40 characters that are not hexadecimal", `0x${"z".repeat(40)}`],
+  ])("%s opens the send page in the scanner's place, filled in", (_name, text) => {
+    registry.find(CameraScanController).onCapture(text);
+    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
+    expect(navigator.arguments).toEqual({ to: text });
+    expect(registry.isRegistered(CameraScanController)).toBe(false);
+    expect(registry.find(SendController).addressInput.text).toBe(text);
+    expect(messages.current.value).toBeNull();
+  });
+
+  test.each([
+    ["a capital X", `0X${hex40}`],
+    ["41 characters", `0x${hex40.slice(1)}`],
+    ["43 characters", `0x${hex40}0`],
+    ["a URI with a scheme", `ethereum:0x${hex40}`],
+    ["nothing", ""],
+  ])("%s is refused: Invalid QR Code, back on the home shell", (_name, text) => {
+    registry.find(CameraScanController).onCapture(text);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(registry.isRegistered(CameraScanController)).toBe(false);
+    expect(messages.current.value).toMatchObject({ title: "Error", text: "Invalid QR Code" });
+  });
+
+  test("only the first code counts", () => {
+    const c = registry.find(CameraScanController);
+    c.onCapture(`0x${hex40}`);
+    c.onCapture("junk");
+    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
+    expect(messages.current.value).toBeNull();
+  });
+
+  test("a refused code leaves the page even while a message shows", () => {
+    navigator.closeMessage = () => messages.close();
+    try {
+      messages.show("Camera", "Camera access was refused.");
+      registry.find(CameraScanController).onCapture("junk");
+    } finally {
+      navigator.closeMessage = () => false;
+    }
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(messages.current.value?.text).toBe("Invalid QR Code");
+  });
+});
+
+describe("the camera", () => {
+  const video = {} as HTMLVideoElement;
+
+  test("missing: the page says so and stays usable", async () => {
+    const c = registry.find(CameraScanController);
+    await c.startScanner(video);
+    expect(c.cameraError.value).toBe("No camera is offered here.");
+    expect(messages.current.value).toMatchObject({ title: "Camera", text: "No camera is offered here." });
+    expect(navigator.currentRoute).toBe(AppRoutes.cameraScan);
+    c.onCapture(`0x${hex40}`);
+    expect(navigator.currentRoute).toBe(AppRoutes.send);
+  });
+
+  test.each([
+    ["NotAllowedError", "Camera access was refused."],
+    ["NotFoundError", "No camera was found."],
+    ["NotReadableError", "The camera is in use by another app."],
+    ["AbortError", "The camera could not be started."],
+  ])("%s from the camera: %s", async (name, reason) => {
+    const getUserMedia = vi.fn(async () => {
+      throw new DOMException("denied", name);
+    });
+    vi.stubGlobal("navigator", { mediaDevices: { getUserMedia } });
+    const c = registry.find(CameraScanController);
+    await c.startScanner(video);
+    expect(getUserMedia).toHaveBeenCalledOnce();
+    expect(c.cameraError.value).toBe(reason);
+    expect(navigator.currentRoute).toBe(AppRoutes.cameraScan);
+  });
+});

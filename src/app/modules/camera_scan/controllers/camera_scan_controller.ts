@@ -1,0 +1,59 @@
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { Rx } from "../../../../platform/observable";
+import { CameraError, QrScanner } from "../../../../platform/qr_scanner";
+import { AppRoutes } from "../../../routes/app_routes";
+
+/** The scan page: the camera reads a code, and an address in it opens the send page filled in. */
+export class CameraScanController {
+  readonly scanner = new QrScanner();
+  /** Why the camera shows nothing, or null while it works. */
+  readonly cameraError = new Rx<string | null>(null);
+  /** Only the first code counts: the page leaves with it. */
+  #captured = false;
+
+  /** Starts the camera in the page's video; a camera that cannot be used is said, and the page stays. */
+  async startScanner(video: HTMLVideoElement): Promise<void> {
+    this.cameraError.value = null;
+    try {
+      await this.scanner.start(video, (text) => this.onCapture(text));
+    } catch (error) {
+      const reason = error instanceof CameraError ? error.message : "The camera could not be started.";
+      this.cameraError.value = reason;
+      messages.show("Camera", reason);
+    }
+  }
+
+  stopScanner(): void {
+    this.scanner.stop();
+  }
+
+  onCapture(text: string): void {
+    if (this.#captured) return;
+    this.#captured = true;
+    this.scanner.stop();
+    if (text.startsWith("0x") && text.length === 42) {
+      navigator.replace(AppRoutes.send, { to: text });
+      return;
+    }
+    this.#leaveToHome();
+    messages.show("Error", "Invalid QR Code");
+  }
+
+  onClose(): void {
+    this.scanner.stop();
+  }
+
+  /** Back to the home shell beneath, rather than stacking a second one on it. */
+  #leaveToHome(): void {
+    const names = navigator.routeNames;
+    const onTop = navigator.currentPage?.name === AppRoutes.cameraScan;
+    if (onTop && names.length >= 2 && names[names.length - 2] === AppRoutes.home) {
+      // Back closes a showing message before a page.
+      messages.close();
+      navigator.back();
+    } else {
+      navigator.replace(AppRoutes.home);
+    }
+  }
+}

@@ -1,0 +1,300 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import type { Hex } from "viem";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type Stack, startStack } from "../../../../../dev/stack";
+import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { overlay } from "../../../../platform/overlay";
+import { registry } from "../../../../platform/registry";
+import type { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { BlockchainService } from "../../../services/blockchain_service";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { AssetsController } from "../../assets/controllers/assets_controller";
+import {
+  fundedWallet,
+  type HeldChain,
+  heldChain,
+  PASS,
+  units,
+  until,
+} from "../../assets/test_support/chain_wallets";
+import { TokenDetailController } from "../../token_detail/controllers/token_detail_controller";
+import { SendView } from "../views/send_view";
+import { recordTime, SendController } from "./send_controller";
+
+let stack: Stack;
+let chain: HeldChain;
+let app: AppFixture;
+let lines: string[];
+let stopLog: () => void;
+
+beforeAll(async () => {
+  stack = await startStack({ blockIntervalMs: 0 });
+});
+afterAll(() => stack?.stop());
+
+beforeEach(async () => {
+  app = await startAppServices();
+  chain = await heldChain(stack);
+  registry.put(BlockchainService, chain.service, { permanent: true });
+  navigator.setRoutes(AppPages.routes);
+  navigator.reset(AppRoutes.home);
+  lines = [];
+  log.setConsole(false);
+  stopLog = log.addSink((line) => lines.push(line));
+});
+afterEach(async () => {
+  stopLog();
+  log.setConsole(true);
+  chain.release();
+  await app.dispose();
+});
+
+/** Adds the wallets (the last is current), waits for the tab's load, and opens the send page. */
+async function openSend(wallets: Wallet[], args?: unknown): Promise<SendController> {
+  for (const w of wallets) app.walletService.add(w);
+  const assets = registry.find(AssetsController);
+  if (wallets.length > 0) await until(() => overlay.state.value.kind === "success");
+  overlay.dismiss();
+  expect(assets).toBeDefined();
+  navigator.push(AppRoutes.send, args);
+  return registry.find(SendController);
+}
+
+function fill(c: SendController, to: string, amount: string): void {
+  c.addressInput.text = to;
+  c.amountInput.text = amount;
+}
+
+const pexOf = async (address: string) => {
+  const data = `0x70a08231${address.slice(2).padStart(64, "0")}`;
+  return BigInt(await stack.rpc<Hex>("eth_call", [{ to: stack.contracts.token, data }, "latest"]));
+};
+const kovOf = async (address: string) => BigInt(await stack.rpc<Hex>("eth_getBalance", [address, "latest"]));
+const nonceOf = async (address: string) =>
+  Number(BigInt(await stack.rpc<Hex>("eth_getTransactionCount", [address, "latest"])));
+
+const SOMEONE = `0x${"b2".repeat(20)}`;
+
+describe("the form", () => {
+  test.each([
+    ["the address", undefined, ""],
+    ["a map without to", { token: "kov" }, ""],
+    ["a scanned address", { to: SOMEONE }, SOMEONE],
+  ])("opened with %s, the address field starts as given", async (_name, args, expected) => {
+    const c = await openSend([], args);
+    expect(c.addressInput.text).toBe(expected);
+    expect(c.token.value).toBe("kov");
+  });
+
+  test.each([
+    ["", "", "address is empty", "amount is empty"],
+    [`1x${"0".repeat(40)}`, "abc", "address should be start with 0x", "amount should be number"],
+    [SOMEONE.slice(0, 41), "0", "address should be 42 length", "amount should be greater than 0"],
+    [`${SOMEONE}0`, "12.6", "address should be 42 length", "amount should be less than 12.5"],
+  ])(
+    "%j / %j is refused with the field messages and the snackbar",
+    async (to, amount, toError, amountError) => {
+      const sender = await fundedWallet(stack, "Sender", { kov: "12.5" });
+      const c = await openSend([sender]);
+      fill(c, to, amount);
+      await c.clickSend();
+      expect([c.addressInput.error.value, c.amountInput.error.value]).toEqual([toError, amountError]);
+      expect(messages.current.value).toMatchObject({
+        title: "validate false",
+        text: "please check your input",
+      });
+      expect(lines).toContain("clickSend valid:(false)");
+      expect(chain.methods).not.toContain("eth_sendRawTransaction");
+      expect(navigator.currentRoute).toBe(AppRoutes.send);
+    },
+  );
+
+  test("an amount equal to the available balance passes; switching to PEX checks against PEX", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "12.5", pex: "3" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "12.5");
+    expect(c.formKey.validate()).toBe(true);
+    c.clickSwitch();
+    expect(c.formKey.validate()).toBe(false);
+    expect(c.amountInput.error.value).toBe("amount should be less than 3.0");
+    c.amountInput.text = "3";
+    expect(c.formKey.validate()).toBe(true);
+  });
+
+  test("the switch shows the other token's balance and names the token it would switch to", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "12.345", pex: "3" });
+    const c = await openSend([sender]);
+    const drawn = () => {
+      const html = renderToStaticMarkup(<SendView />).replaceAll("<!-- -->", "");
+      return [
+        /data-testid="available-balance">([^<]*)</.exec(html)?.[1],
+        /aria-label="Switch"[^>]*>([^<]*)</.exec(html)?.[1],
+      ];
+    };
+    expect(drawn()).toEqual(["12.35 KOV", "PEX"]);
+    c.clickSwitch();
+    expect(c.availableBalance.value).toBe(3);
+    expect(drawn()).toEqual(["3.00 PEX", "KOV"]);
+    c.clickSwitch();
+    expect(drawn()).toEqual(["12.35 KOV", "PEX"]);
+    expect(lines.filter((l) => l.startsWith("SendController newToken:"))).toEqual([
+      "SendController newToken:(pex)",
+      "SendController newToken:(kov)",
+    ]);
+  });
+});
+
+describe("a send", () => {
+  test("1.5 PEX: signed, submitted, recorded with the returned hash and time, and the page closes", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "1", pex: "3" });
+    const receiver = await fundedWallet(stack, "Receiver");
+    const c = await openSend([receiver, sender]);
+    c.clickSwitch();
+    fill(c, receiver.address!, "1.5");
+    app.clock.advance(65 * 60_000 + 9_000);
+    const sending = c.clickSend();
+    expect(overlay.state.value).toEqual({ kind: "loading", text: "sending..." });
+    await sending;
+    const [record] = app.hive.getTransactions();
+    expect(record.toJson()).toEqual({
+      from: sender.address,
+      to: receiver.address,
+      hash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      time: "2026-01-01 13:05:09",
+      amount: 1.5,
+      token: "pex",
+      id: null,
+    });
+    const mined = await stack.rpc<{ from: string; to: string }>("eth_getTransactionByHash", [record.hash]);
+    expect(mined.from).toBe(sender.address);
+    expect(mined.to).toBe(stack.contracts.token.toLowerCase());
+    expect(await pexOf(receiver.address!)).toBe(units("1.5"));
+    expect(overlay.state.value.kind).toBe("none");
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(lines).toContain("clickSend valid:(true)");
+  });
+
+  test("a KOV transfer between two wallets of this device: Out for the sender, In for the receiver", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const receiver = await fundedWallet(stack, "Receiver");
+    const c = await openSend([receiver, sender]);
+    fill(c, receiver.address!, "2");
+    await c.clickSend();
+    expect(await kovOf(receiver.address!)).toBe(units("2"));
+
+    const history = (index: number, token: string) => {
+      app.walletService.setIndex(index);
+      navigator.push(AppRoutes.tokenDetail, { token, balance: 0 });
+      const page = registry.find(TokenDetailController);
+      const seen = { total: 0, in: 0, out: 0 };
+      seen.total = page.shownTransactions.value.length;
+      page.showIn();
+      seen.in = page.shownTransactions.value.length;
+      page.showOut();
+      seen.out = page.shownTransactions.value.length;
+      navigator.back();
+      return seen;
+    };
+    expect(history(1, "kov")).toEqual({ total: 1, in: 0, out: 1 });
+    expect(history(0, "kov")).toEqual({ total: 1, in: 1, out: 0 });
+    expect(history(0, "pex")).toEqual({ total: 0, in: 0, out: 0 });
+  });
+
+  test("a second Next while a send runs sends nothing more", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1");
+    const nonce = await nonceOf(sender.address!);
+    const first = c.clickSend();
+    const second = c.clickSend();
+    await Promise.all([first, second]);
+    expect(chain.methods.filter((m) => m === "eth_sendRawTransaction")).toHaveLength(1);
+    expect(app.hive.getTransactions()).toHaveLength(1);
+    expect(await nonceOf(sender.address!)).toBe(nonce + 1);
+  });
+
+  test("a page left while its transfer runs still records it, and closes nothing else", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1");
+    chain.hold("eth_sendRawTransaction");
+    const sending = c.clickSend();
+    await until(() => chain.waiting === 1);
+    navigator.back();
+    chain.release();
+    await sending;
+    expect(app.hive.getTransactions()).toHaveLength(1);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(overlay.state.value.kind).toBe("none");
+  });
+
+  test("a message still showing does not keep the page open after the send", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    await c.clickSend();
+    expect(messages.current.value?.title).toBe("validate false");
+    fill(c, SOMEONE, "1");
+    // Back closes a message first in the app.
+    navigator.closeMessage = () => messages.close();
+    try {
+      await c.clickSend();
+    } finally {
+      navigator.closeMessage = () => false;
+    }
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  });
+});
+
+describe("a failed send", () => {
+  test("refused by the node: the overlay goes, the node's reason shows, nothing is recorded", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "1" });
+    const c = await openSend([sender]);
+    // The tab believes in more than the chain holds.
+    registry.find(AssetsController).kovBalance.value = 100;
+    c.availableBalance.value = 100;
+    fill(c, SOMEONE, "50");
+    await c.clickSend();
+    expect(overlay.state.value.kind).toBe("none");
+    const message = messages.current.value;
+    expect(message?.title).toBe("Error");
+    expect(message?.text).toMatch(/fund/i);
+    expect(message?.text).not.toContain(PASS);
+    expect(message?.text).not.toContain(sender.keyStore!.slice(0, 40));
+    expect(app.hive.getTransactions()).toEqual([]);
+    expect(navigator.currentRoute).toBe(AppRoutes.send);
+    expect([c.addressInput.text, c.amountInput.text, c.token.value]).toEqual([SOMEONE, "50", "kov"]);
+    // The page stays usable: a send that fits goes through.
+    c.amountInput.text = "0.5";
+    await c.clickSend();
+    expect(app.hive.getTransactions()).toHaveLength(1);
+  });
+
+  test.each([
+    ["the node unreachable", "The chain node could not be reached for eth_getTransactionCount."],
+    ["a recipient with a wrong checksum", "The address has mixed case but a wrong EIP-55 checksum."],
+  ])("%s: the reason shows and nothing is recorded", async (name, reason) => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "2" });
+    const c = await openSend([sender]);
+    fill(c, name.includes("checksum") ? `0x${"aB".repeat(20)}` : SOMEONE, "1");
+    const stop = name.includes("unreachable");
+    if (stop) await stack.stopNode();
+    try {
+      await c.clickSend();
+    } finally {
+      if (stop) await stack.startNode();
+    }
+    expect(overlay.state.value.kind).toBe("none");
+    expect(messages.current.value).toMatchObject({ title: "Error", text: reason });
+    expect(app.hive.getTransactions()).toEqual([]);
+    expect(navigator.currentRoute).toBe(AppRoutes.send);
+  });
+});
+
+test("the record time is local, 24-hour and zero-padded", () => {
+  expect(recordTime(new Date(2024, 2, 5, 14, 7, 9))).toBe("2024-03-05 14:07:09");
+  expect(recordTime(new Date(2024, 11, 31, 0, 0, 0))).toBe("2024-12-31 00:00:00");
+});

@@ -1,0 +1,53 @@
+import { useRx } from "../../../../platform/observable";
+import { useController } from "../../../../platform/use_controller";
+import { BackBar } from "../../../component/back_bar";
+import { FullWidthButton } from "../../../component/full_width_button";
+import { InputNumber } from "../../../component/input_number";
+import { InputText } from "../../../component/input_text";
+import { fixedTwo } from "../../../data/models/number_text";
+import { AppRoutes } from "../../../routes/app_routes";
+import { SendController } from "../controllers/send_controller";
+import "./send_view.css";
+
+export function SendView() {
+  const controller = useController(SendController);
+  const token = useRx(controller.token);
+  const balance = useRx(controller.availableBalance);
+  return (
+    <main className="send" data-route={AppRoutes.send}>
+      <BackBar title="Send" />
+      <form
+        className="send-form"
+        aria-label="Send form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.clickSend();
+        }}
+      >
+        <div className="send-label">To</div>
+        <InputText controller={controller.addressInput} hint="Address" label="Address" />
+        <div className="send-amount-line">
+          <span className="send-label">Amount</span>
+          <span className="send-balance" data-testid="available-balance">
+            {fixedTwo(balance)} {token.toUpperCase()}
+          </span>
+        </div>
+        <InputNumber controller={controller.amountInput} label="Amount" />
+        <div className="send-switch-line">
+          <button
+            type="button"
+            className="send-switch"
+            aria-label="Switch"
+            onClick={() => controller.clickSwitch()}
+          >
+            {token === "kov" ? "PEX" : "KOV"}
+          </button>
+        </div>
+      </form>
+      <div className="send-bottom">
+        <FullWidthButton label="Next" onPressed={() => void controller.clickSend()} />
+      </div>
+    </main>
+  );
+}

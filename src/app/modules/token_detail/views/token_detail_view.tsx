@@ -1,0 +1,76 @@
+import { useRx } from "../../../../platform/observable";
+import { useController } from "../../../../platform/use_controller";
+import { BackBar } from "../../../component/back_bar";
+import { useLongPress } from "../../../component/long_press";
+import { fixedTwo, plainNumber } from "../../../data/models/number_text";
+import type { Transaction } from "../../../data/models/transaction";
+import { Utils } from "../../../data/models/utils";
+import { AppRoutes } from "../../../routes/app_routes";
+import { TokenDetailController } from "../controllers/token_detail_controller";
+import "./token_detail_view.css";
+
+export function TokenDetailView() {
+  const controller = useController(TokenDetailController);
+  const shown = useRx(controller.shownTransactions);
+  // The rows' pictures follow the wallet that is current when they are drawn.
+  useRx(controller.walletService.current);
+  return (
+    <main className="token-detail" data-route={AppRoutes.tokenDetail}>
+      <BackBar title="Token Detail" />
+      <div className="token-detail-asset">
+        <img src={`assets/images/${controller.token}.png`} width={40} height={40} alt="" />
+        <span className="token-detail-name">{controller.token.toUpperCase()}</span>
+      </div>
+      <div className="token-detail-balance">
+        <span>Balance</span>
+        <span data-testid="token-balance">{fixedTwo(controller.balance)}</span>
+      </div>
+      <div className="token-detail-filters">
+        <button type="button" className="text-button" onClick={() => controller.showTotal()}>
+          Total
+        </button>
+        <button type="button" className="text-button" onClick={() => controller.showIn()}>
+          In
+        </button>
+        <button type="button" className="text-button" onClick={() => controller.showOut()}>
+          Out
+        </button>
+      </div>
+      <ul className="token-detail-history" aria-label="History">
+        {shown.map((record, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: two records may be equal in every field.
+          <TokenDetailRow key={i} record={record} controller={controller} />
+        ))}
+      </ul>
+      <div className="token-detail-bottom">
+        <button type="button" className="token-detail-button" onClick={() => controller.clickTransfer()}>
+          transfer
+        </button>
+        <button type="button" className="token-detail-button" onClick={() => controller.clickCollect()}>
+          Collect
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function TokenDetailRow({ record, controller }: { record: Transaction; controller: TokenDetailController }) {
+  const press = useLongPress(
+    () => void controller.copyHash(record),
+    () => controller.openRecord(record),
+  );
+  return (
+    <li>
+      <button type="button" className="token-detail-row" {...press}>
+        <img src={controller.rowImage(record)} width={20} height={20} alt="" />
+        <span className="token-detail-row-text">
+          <span className="token-detail-row-hash">{Utils.ellipsisedHash(record.hash)}</span>
+          <span className="token-detail-row-time">{record.time}</span>
+        </span>
+        <span className="token-detail-row-amount">
+          {plainNumber(record.amount)} {record.token.toUpperCase()}
+        </span>
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,80 @@
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { platform } from "../../../../platform/platform";
+import { buildDeployment } from "../../../services/deployment";
+
+function text(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  return typeof value === "string" ? value : "";
+}
+
+/** The block explorer's page of a transfer. */
+export function explorerLink(explorerUrl: string, hash: string): string {
+  return `${explorerUrl}/#/transactions?hash=${hash}`;
+}
+
+/** One recorded transfer, as the page was opened with it; nothing here changes while it is open. */
+export class TransactionDetailController {
+  readonly amount: number;
+  readonly from: string;
+  readonly to: string;
+  readonly hash: string;
+  readonly time: string;
+  readonly token: string;
+  readonly explorerUrl: string;
+
+  constructor(explorerUrl = buildDeployment().explorerUrl) {
+    const args = navigator.arguments;
+    const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
+    this.amount = typeof map.amount === "number" ? map.amount : 0;
+    this.from = text(map, "from");
+    this.to = text(map, "to");
+    this.hash = text(map, "hash");
+    this.time = text(map, "time");
+    this.token = text(map, "token");
+    this.explorerUrl = explorerUrl;
+  }
+
+  /** The explorer's page of this transfer. */
+  get link(): string {
+    return explorerLink(this.explorerUrl, this.hash);
+  }
+
+  /** The link as shown: without its scheme. */
+  get linkText(): string {
+    const at = this.link.indexOf("://");
+    return at < 0 ? this.link : this.link.slice(at + 3);
+  }
+
+  copyFrom(): Promise<void> {
+    return copy(this.from);
+  }
+
+  copyTo(): Promise<void> {
+    return copy(this.to);
+  }
+
+  copyHash(): Promise<void> {
+    return copy(this.hash);
+  }
+
+  /** Hands the link to the system's browser; a launcher that cannot open it ends in an error nobody sees. */
+  async openExplorer(): Promise<void> {
+    const url = this.link;
+    try {
+      await platform.urlLauncher.open(url);
+    } catch (cause) {
+      throw new Error(`Could not launch ${url}`, { cause });
+    }
+  }
+}
+
+/** A clipboard that refuses the text shows no message. */
+async function copy(value: string): Promise<void> {
+  try {
+    await platform.clipboard.writeText(value);
+  } catch {
+    return;
+  }
+  messages.show("Success", "Copied");
+}

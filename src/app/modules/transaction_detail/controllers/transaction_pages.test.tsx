@@ -1,0 +1,144 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { platform } from "../../../../platform/platform";
+import { registry } from "../../../../platform/registry";
+import { Transaction } from "../../../data/models/transaction";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { buildDeployment } from "../../../services/deployment";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { TransactionRecordController } from "../../transaction_record/controllers/transaction_record_controller";
+import { TransactionRecordView } from "../../transaction_record/views/transaction_record_view";
+import { TransactionDetailView } from "../views/transaction_detail_view";
+import { TransactionDetailController } from "./transaction_detail_controller";
+
+const HASH = `0x${"0123456789abcdef".repeat(4)}`;
+const FROM = `0x${"1a".repeat(20)}`;
+const TO = `0x${"2b".repeat(20)}`;
+const PEX = new Transaction({
+  from: FROM,
+  to: TO,
+  hash: HASH,
+  time: "2026-02-03 04:05:06",
+  amount: 3,
+  token: "pex",
+});
+const KOV = new Transaction({
+  from: TO,
+  to: FROM,
+  hash: `0x${"f".repeat(64)}`,
+  time: "2026-02-04 00:00:00",
+  amount: 2.5,
+  token: "kov",
+});
+
+let app: AppFixture;
+let clipboard: string[];
+let opened: string[];
+
+beforeEach(async () => {
+  clipboard = [];
+  opened = [];
+  log.setConsole(false);
+  app = await startAppServices({
+    clipboard: { writeText: async (text) => void clipboard.push(text) },
+    urlLauncher: { open: async (url) => void opened.push(url) },
+  });
+  navigator.setRoutes(AppPages.routes);
+  navigator.reset(AppRoutes.home);
+});
+afterEach(async () => {
+  await app.dispose();
+  log.setConsole(true);
+});
+
+const plain = (html: string) => html.replaceAll("<!-- -->", "");
+
+describe("the record page", () => {
+  function rows(): string[][] {
+    const html = plain(renderToStaticMarkup(<TransactionRecordView />));
+    return [...html.matchAll(/class="transaction-record-row"[^>]*>(.*?)<\/button>/g)].map((m) =>
+      [...m[1].matchAll(/class="transaction-record-(?:token|small|amount)">([^<]*)</g)].map((x) => x[1]),
+    );
+  }
+
+  test("with no transfers it shows only its header", () => {
+    navigator.push(AppRoutes.transactionRecord);
+    expect(rows()).toEqual([]);
+    expect(renderToStaticMarkup(<TransactionRecordView />)).toContain("Transaction Record");
+  });
+
+  test("every wallet's transfers, oldest first, as they stood when the page opened", () => {
+    app.hive.saveTransaction(PEX);
+    app.hive.saveTransaction(KOV);
+    navigator.push(AppRoutes.transactionRecord);
+    const c = registry.find(TransactionRecordController);
+    app.hive.saveTransaction(PEX);
+    expect(rows()).toEqual([
+      ["PEX", "2026-02-03 04:05:06", "3.0", "0x0123...abcdef"],
+      ["KOV", "2026-02-04 00:00:00", "2.5", "0xffff...ffffff"],
+    ]);
+    c.openRecord(c.transactions.value[0]);
+    expect(navigator.currentRoute).toBe(AppRoutes.transactionDetail);
+    expect(navigator.arguments).toEqual({
+      amount: 3,
+      token: "pex",
+      from: FROM,
+      to: TO,
+      hash: HASH,
+      time: "2026-02-03 04:05:06",
+    });
+  });
+});
+
+describe("the detail page", () => {
+  function openDetail(record: Transaction): TransactionDetailController {
+    const { from, to, hash, time, amount, token } = record;
+    navigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
+    return registry.find(TransactionDetailController);
+  }
+
+  test("the card: amount and token, both addresses, the shortened hash, the time and the link", () => {
+    openDetail(PEX);
+    const html = plain(renderToStaticMarkup(<TransactionDetailView />));
+    expect(html).toContain('class="transaction-detail-amount">3.0 PEX<');
+    expect(html).toContain(">Successful <");
+    expect(html).toContain(`>${FROM}<`);
+    expect(html).toContain(`>${TO}<`);
+    expect(html).toContain(">0x0123...abcdef<");
+    expect(html).toContain(">2026-02-03 04:05:06<");
+    expect(html.match(/aria-label="Copy"/g)).toHaveLength(3);
+    const explorer = buildDeployment().explorerUrl;
+    const shown = `${explorer.slice(explorer.indexOf("://") + 3)}/#/transactions?hash=${HASH}`;
+    expect(html).toContain(`>${shown}</a>`);
+    navigator.back();
+    openDetail(KOV);
+    expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">2.5 KOV<");
+  });
+
+  test("the copy buttons copy the full values and say so; a refused clipboard says nothing", async () => {
+    const c = openDetail(PEX);
+    await c.copyFrom();
+    await c.copyTo();
+    await c.copyHash();
+    expect(clipboard).toEqual([FROM, TO, HASH]);
+    expect(messages.current.value).toMatchObject({ title: "Success", text: "Copied" });
+    messages.close();
+    platform.clipboard = { writeText: () => Promise.reject(new Error("denied")) };
+    await c.copyHash();
+    expect(messages.current.value).toBeNull();
+  });
+
+  test("the link opens the explorer's page of the full hash; a launcher that cannot ends in an error", async () => {
+    const c = openDetail(PEX);
+    await c.openExplorer();
+    expect(opened).toEqual([`${buildDeployment().explorerUrl}/#/transactions?hash=${HASH}`]);
+    expect(opened[0].endsWith(`/#/transactions?hash=${HASH}`)).toBe(true);
+    platform.urlLauncher = { open: () => Promise.reject(new Error("no browser")) };
+    await expect(c.openExplorer()).rejects.toThrow(`Could not launch ${opened[0]}`);
+    expect(messages.current.value).toBeNull();
+  });
+});

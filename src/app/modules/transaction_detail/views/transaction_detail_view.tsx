@@ -1,0 +1,72 @@
+import { log } from "../../../../platform/log";
+import { useController } from "../../../../platform/use_controller";
+import { BackBar } from "../../../component/back_bar";
+import { CopyIcon } from "../../../component/icons";
+import { plainNumber } from "../../../data/models/number_text";
+import { Utils } from "../../../data/models/utils";
+import { AppRoutes } from "../../../routes/app_routes";
+import { TransactionDetailController } from "../controllers/transaction_detail_controller";
+import "./transaction_detail_view.css";
+
+export function TransactionDetailView() {
+  const controller = useController(TransactionDetailController);
+  return (
+    <main className="transaction-detail" data-route={AppRoutes.transactionDetail}>
+      <BackBar title="Transaction Details" />
+      <TransactionDetailCard controller={controller} />
+    </main>
+  );
+}
+
+function TransactionDetailCard({ controller }: { controller: TransactionDetailController }) {
+  const openExplorer = () => {
+    controller.openExplorer().catch((error: unknown) => log.debug(String(error)));
+  };
+  return (
+    <section className="transaction-detail-card" aria-label="Transfer">
+      <img src="assets/images/successful.png" width={110} alt="" className="transaction-detail-image" />
+      <div className="transaction-detail-line">
+        <span className="transaction-detail-amount">
+          {plainNumber(controller.amount)} {controller.token.toUpperCase()}
+        </span>
+        <span className="transaction-detail-state">{"Successful "}</span>
+      </div>
+      <Field label="From:" value={controller.from} onCopy={() => void controller.copyFrom()} />
+      <Field label="To:" value={controller.to} onCopy={() => void controller.copyTo()} />
+      <Field
+        label="Hash:"
+        value={Utils.ellipsisedHash(controller.hash)}
+        onCopy={() => void controller.copyHash()}
+      />
+      <div className="transaction-detail-line">
+        <span className="transaction-detail-small">Transaction Time:</span>
+        <span className="transaction-detail-small">{controller.time}</span>
+      </div>
+      <div className="transaction-detail-browser">To Browser</div>
+      <a
+        className="transaction-detail-link"
+        href={controller.link}
+        onClick={(e) => {
+          e.preventDefault();
+          openExplorer();
+        }}
+      >
+        {controller.linkText}
+      </a>
+    </section>
+  );
+}
+
+function Field({ label, value, onCopy }: { label: string; value: string; onCopy: () => void }) {
+  return (
+    <div className="transaction-detail-field">
+      <div className="transaction-detail-label">{label}</div>
+      <div className="transaction-detail-value-line">
+        <span className="transaction-detail-small transaction-detail-value">{value}</span>
+        <button type="button" className="icon-button" aria-label="Copy" onClick={onCopy}>
+          <CopyIcon size={18} />
+        </button>
+      </div>
+    </div>
+  );
+}

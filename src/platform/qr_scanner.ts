@@ -1,0 +1,50 @@
+/**
+ * The camera QR scanner's handle. It is small on purpose: the camera code and the decoder are loaded
+ * only when a scan starts, so pages that never scan do not carry them.
+ */
+
+/** The camera could not be used: refused, missing, busy or not offered here. */
+export class CameraError extends Error {
+  override name = "CameraError";
+}
+
+export interface ScanSession {
+  stop(): void;
+}
+
+export class QrScanner {
+  /** Raised by every start and stop, so a start that is overtaken drops what it opened. */
+  #generation = 0;
+  #session: ScanSession | null = null;
+
+  /**
+   * Shows the camera in `video` and calls `onCode` with the text of each code it reads. Fails with a
+   * CameraError when the camera cannot be used.
+   */
+  async start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<void> {
+    this.stop();
+    const generation = ++this.#generation;
+    const { startCameraScan } = await import("./camera_scanner");
+    if (generation !== this.#generation) return;
+    let session: ScanSession;
+    try {
+      session = await startCameraScan(video, onCode);
+    } catch (error) {
+      // A start that was overtaken has nobody left to tell.
+      if (generation !== this.#generation) return;
+      throw error;
+    }
+    if (generation !== this.#generation) {
+      session.stop();
+      return;
+    }
+    this.#session = session;
+  }
+
+  /** Stops reading and lets the camera go. */
+  stop(): void {
+    this.#generation += 1;
+    this.#session?.stop();
+    this.#session = null;
+  }
+}
