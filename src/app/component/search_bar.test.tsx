@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { browserWindow } from "../../platform/browser_window";
+import { ManualClock } from "../../platform/clock";
+import { messages } from "../../platform/messages";
+import { installPlatform } from "../../platform/platform";
+import { SearchBar } from "./search_bar";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let container: HTMLDivElement;
+let opened: ReturnType<typeof vi.fn<typeof window.open>>;
+
+beforeEach(() => {
+  messages.clock = new ManualClock();
+  messages.close();
+  // The app's own in-app browser; only the window it would open is caught.
+  installPlatform({ browserWindow });
+  opened = vi.fn<typeof window.open>(() => null);
+  vi.spyOn(window, "open").mockImplementation(opened);
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<SearchBar />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+function submit(text: string): void {
+  const input = container.querySelector("input")!;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+  act(() => {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  act(() => container.querySelector("form")!.requestSubmit());
+}
+
+test("the field shows its hint and offers the scanner beside it", () => {
+  const input = container.querySelector("input")!;
+  expect(input.placeholder).toBe("Enter token name or token contract address");
+  expect(input.getAttribute("enterkeyhint")).toBe("done");
+  expect(container.querySelector('button[aria-label="Scan"]')).not.toBeNull();
+});
+
+describe("submitting", () => {
+  test.each([
+    ["https://kovswap.example/pool?x=1#top", "https://kovswap.example/pool?x=1#top"],
+    ["  http://127.0.0.1:8080  ", "http://127.0.0.1:8080/"],
+  ])("%s opens in a new window that cannot reach the wallet's", (typed, href) => {
+    submit(typed);
+    expect(opened.mock.calls).toEqual([[href, "_blank", "noopener,noreferrer"]]);
+    expect(messages.current.value).toBeNull();
+  });
+
+  test.each([
+    "javascript:alert(document.cookie)",
+    "JavaScript:alert(1)",
+    " javascript:alert(1)",
+    "data:text/html,<script>alert(localStorage.length)</script>",
+    "file:///etc/passwd",
+    "blob:https://kovswap.example/1",
+    "about:blank",
+    "PEX",
+    "0xdD62FB244745527f4DE62Bcd52595eBfc6BFd9aA",
+  ])("%s opens nothing and says why", (typed) => {
+    submit(typed);
+    expect(opened).not.toHaveBeenCalled();
+    expect(messages.current.value).toMatchObject({
+      title: "Not a web address",
+      text: "Only http:// and https:// addresses can be opened",
+    });
+    // The text stays for the user to correct.
+    expect(container.querySelector("input")!.value).toBe(typed);
+  });
+
+  test("an empty field opens nothing and says nothing", () => {
+    submit("   ");
+    expect(opened).not.toHaveBeenCalled();
+    expect(messages.current.value).toBeNull();
+  });
+});

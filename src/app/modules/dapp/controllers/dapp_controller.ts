@@ -1,0 +1,14 @@
+import { navigator } from "../../../../platform/navigator";
+import { registry } from "../../../../platform/registry";
+import { AppRoutes } from "../../../routes/app_routes";
+import { currentWalletOrWarn } from "../../../services/current_wallet";
+import { WalletService } from "../../../services/wallet_service";
+
+/** The DApp tab. */
+export class DappController {
+  constructor(readonly walletService: WalletService = registry.find(WalletService)) {}
+
+  clickDapp(): void {
+    if (currentWalletOrWarn(this.walletService)) navigator.push(AppRoutes.dappKov);
+  }
+}

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { DappView } from "./dapp_view";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let app: AppFixture;
+let root: Root;
+let container: HTMLDivElement;
+
+beforeEach(async () => {
+  app = await startAppServices();
+  navigator.setRoutes(AppPages.routes);
+  navigator.reset(AppRoutes.dapp);
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<DappView />));
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  container.remove();
+  await app.dispose();
+});
+
+function tapDapp(): void {
+  const entry = container.querySelector<HTMLButtonElement>('.dapp-entries button[aria-label="KOV"]')!;
+  act(() => entry.click());
+}
+
+test("the tab shows the search bar, then the My Dapp section with the KOV entry", () => {
+  expect(container.querySelector("[data-route]")!.getAttribute("data-route")).toBe(AppRoutes.dapp);
+  expect(container.querySelector(".dapp-title")!.textContent).toBe("My Dapp");
+  expect(container.querySelector<HTMLImageElement>(".dapp-entries img")!.getAttribute("src")).toBe(
+    "assets/images/kov.png",
+  );
+  expect(container.querySelector("input")!.placeholder).toBe("Enter token name or token contract address");
+});
+
+test("the DApp entry refuses without a wallet and opens the DApp page with one", () => {
+  tapDapp();
+  expect(messages.current.value).toMatchObject({
+    title: "No Wallet",
+    text: "Please Create or Import a Wallet",
+  });
+  expect(navigator.routeNames).toEqual([AppRoutes.dapp]);
+
+  messages.close();
+  app.walletService.add(new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` }));
+  tapDapp();
+  expect(navigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.dappKov]);
+  expect(navigator.arguments).toBeUndefined();
+  expect(messages.current.value).toBeNull();
+});

@@ -1,0 +1,23 @@
+import { useController } from "../../../../platform/use_controller";
+import { KovIcon } from "../../../component/kov_icon";
+import { SearchBar } from "../../../component/search_bar";
+import { AppRoutes } from "../../../routes/app_routes";
+import { DappController } from "../controllers/dapp_controller";
+import "./dapp_view.css";
+
+/** The DApp tab: the search bar and the one DApp. */
+export function DappView() {
+  const controller = useController(DappController);
+  return (
+    <section className="dapp" data-route={AppRoutes.dapp} aria-label="Dapp">
+      <SearchBar />
+      <hr className="dapp-divider" />
+      <div className="dapp-section">
+        <h2 className="dapp-title">My Dapp</h2>
+        <div className="dapp-entries">
+          <KovIcon isPex={false} onPressed={() => controller.clickDapp()} />
+        </div>
+      </div>
+    </section>
+  );
+}

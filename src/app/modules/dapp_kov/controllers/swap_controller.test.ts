@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { PROJECT_ROOT } from "../../../../../dev/stack";
+import { messages } from "../../../../platform/messages";
+import { navigator } from "../../../../platform/navigator";
+import { NodeAssets } from "../../../../platform/node_assets";
+import { registry } from "../../../../platform/registry";
+import { AppPages } from "../../../routes/app_pages";
+import { AppRoutes } from "../../../routes/app_routes";
+import { BlockchainService } from "../../../services/blockchain_service";
+import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { AssetsController } from "../../assets/controllers/assets_controller";
+import { SwapController } from "./swap_controller";
+
+let app: AppFixture;
+
+beforeEach(async () => {
+  app = await startAppServices();
+  // Nothing here talks to the chain; a service that cannot reach it keeps it that way.
+  const offline = () => Promise.reject(new TypeError("offline"));
+  await registry.putAsync(
+    BlockchainService,
+    () => new BlockchainService({ assets: new NodeAssets(PROJECT_ROOT), fetch: offline }).init(),
+    { permanent: true },
+  );
+  navigator.setRoutes(AppPages.routes);
+  navigator.reset(AppRoutes.home);
+});
+afterEach(() => app.dispose());
+
+function openSwap(balances: { kov: number; pex: number } = { kov: 0, pex: 0 }): SwapController {
+  const assets = registry.find(AssetsController);
+  assets.kovBalance.value = balances.kov;
+  assets.pexBalance.value = balances.pex;
+  navigator.push(AppRoutes.dappKov);
+  return registry.find(SwapController);
+}
+
+describe("the conversion as the user types", () => {
+  const cases: ReadonlyArray<readonly [string, boolean, string]> = [
+    ["1.234", true, "12.34"],
+    ["1.234", false, "0.12"],
+    ["5", true, "50.00"],
+    ["0.125", false, "0.01"],
+    ["1e2", true, "1000.00"],
+    ["abc", true, "0.00"],
+    ["1.2.3", true, "0.00"],
+    ["0x10", true, "0.00"],
+    ["", true, "0.00"],
+  ];
+  test.each(cases)("%s with fromKov %s gives %s", (typed, fromKov, expected) => {
+    const swap = openSwap();
+    swap.fromKov.value = fromKov;
+    swap.from.text = "9";
+    swap.from.text = typed;
+    expect(swap.to.text).toBe(expected);
+  });
+
+  test("editing the target changes nothing else", () => {
+    const swap = openSwap();
+    swap.from.text = "2";
+    swap.to.text = "7";
+    expect([swap.from.text, swap.to.text, swap.fromKov.value]).toEqual(["2", "7", true]);
+  });
+});
+
+test("switching moves the target into the source and converts it back; twice returns to the start", () => {
+  const swap = openSwap({ kov: 12.5, pex: 300 });
+  swap.from.text = "5";
+  expect(swap.to.text).toBe("50.00");
+  expect(swap.sourceBalance).toBe(12.5);
+
+  swap.clickSwitch();
+  expect([swap.fromKov.value, swap.from.text, swap.to.text]).toEqual([false, "50.00", "5.00"]);
+  expect(swap.sourceBalance).toBe(300);
+
+  swap.clickSwitch();
+  expect([swap.fromKov.value, swap.from.text, swap.to.text]).toEqual([true, "5.00", "50.00"]);
+});
+
+test("a switch recomputes the target even when the source text stays the same", () => {
+  const swap = openSwap();
+  swap.from.text = "0.00";
+  swap.to.text = "0.00";
+  swap.clickSwitch();
+  expect(swap.to.text).toBe("0.00");
+  swap.from.text = "3";
+  expect(swap.to.text).toBe("0.30");
+});
+
+test("the balances are copied once, when the page opens", () => {
+  const swap = openSwap({ kov: 12.5, pex: 3 });
+  expect([swap.kovBalance.value, swap.pexBalance.value]).toEqual([12.5, 3]);
+  registry.find(AssetsController).kovBalance.value = 99;
+  expect(swap.kovBalance.value).toBe(12.5);
+});
+
+test("the source field's validator checks against the source coin's balance", () => {
+  const swap = openSwap({ kov: 2, pex: 30 });
+  swap.from.text = "3";
+  expect(swap.swapForm.validate()).toBe(false);
+  expect(swap.from.error.value).toBe("amount should be less than 2.0");
+  swap.clickSwitch();
+  expect(swap.swapForm.validate()).toBe(true);
+});
+
+test("Swap, with empty fields too, only shows the coming-soon message", () => {
+  const swap = openSwap();
+  swap.clickSwap();
+  expect(messages.current.value).toMatchObject({ title: "Comming Soon", text: "Can't available now" });
+  expect([swap.from.text, swap.to.text, swap.from.error.value, swap.to.error.value]).toEqual([
+    "",
+    "",
+    null,
+    null,
+  ]);
+  expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.dappKov]);
+});
+
+test("the page starts on the Swap tab; leaving it stops the conversion and releases the tabs", () => {
+  const swap = openSwap();
+  expect(swap.tabs).toEqual(["Swap", "Staking"]);
+  expect([swap.tc.length, swap.tc.index.value]).toEqual([2, 0]);
+  swap.tc.animateTo(1);
+  expect(swap.tc.index.value).toBe(1);
+  navigator.back();
+  expect(registry.isRegistered(SwapController)).toBe(false);
+  expect(swap.tc.disposed).toBe(true);
+  swap.from.text = "4";
+  expect(swap.to.text).toBe("");
+  navigator.push(AppRoutes.dappKov);
+  const again = registry.find(SwapController);
+  expect(again).not.toBe(swap);
+  expect([again.tc.index.value, again.from.text]).toEqual([0, ""]);
+});

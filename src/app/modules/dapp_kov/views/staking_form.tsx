@@ -1,0 +1,73 @@
+import { useRx } from "../../../../platform/observable";
+import { useController } from "../../../../platform/use_controller";
+import { InputNumber } from "../../../component/input_number";
+import { fixedTwo, plainNumber } from "../../../data/models/number_text";
+import { StakingController } from "../controllers/staking_controller";
+import "./staking_form.css";
+
+/** The Staking tab: the pool, the wallet's balance and stake, and its reward. */
+export function StakingForm() {
+  const controller = useController(StakingController);
+  const tvl = useRx(controller.tvl);
+  const apr = useRx(controller.apr);
+  const available = useRx(controller.available);
+  const staked = useRx(controller.staked);
+  const earned = useRx(controller.earned);
+  return (
+    <div className="staking-card">
+      <h2 className="staking-title">Available Vault Pool</h2>
+      <div className="staking-pool">
+        <img src="assets/images/kov.png" width={40} height={40} alt="" />
+        <div className="staking-column">
+          <span>Token</span>
+          <span>KOV</span>
+        </div>
+        <div className="staking-column">
+          <span>TVL</span>
+          <span className="staking-small" data-testid="tvl">
+            {fixedTwo(tvl)}
+          </span>
+        </div>
+        <div className="staking-column">
+          <span>APR</span>
+          <span className="staking-small" data-testid="apr">
+            {`${fixedTwo(apr)} %`}
+          </span>
+        </div>
+      </div>
+      <hr className="staking-divider" />
+      <div className="staking-row">
+        <span>Your Balance</span>
+        <span data-testid="available">{`${fixedTwo(available)} KOV`}</span>
+      </div>
+      <form className="staking-form" onSubmit={(e) => e.preventDefault()}>
+        <InputNumber controller={controller.stakeAmount} label="Stake amount" />
+      </form>
+      <button type="button" className="staking-button" onClick={() => controller.clickStake()}>
+        Stake
+      </button>
+      <hr className="staking-divider" />
+      <div className="staking-staked" data-testid="staked">{`Staked: ${plainNumber(staked)} KOV`}</div>
+      <form className="staking-form" onSubmit={(e) => e.preventDefault()}>
+        <InputNumber controller={controller.withdrawAmount} label="Withdraw amount" />
+      </form>
+      <button type="button" className="staking-button" onClick={() => controller.clickWithdrawKov()}>
+        Withdraw
+      </button>
+      <hr className="staking-divider" />
+      <div className="staking-row">
+        <div className="staking-column staking-column-start">
+          <span>Reward</span>
+          <span data-testid="earned">{`${fixedTwo(earned)} PEX`}</span>
+        </div>
+        <button
+          type="button"
+          className="staking-button staking-harvest"
+          onClick={() => controller.clickWithdrawProfit()}
+        >
+          Harvest
+        </button>
+      </div>
+    </div>
+  );
+}

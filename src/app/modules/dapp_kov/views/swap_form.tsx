@@ -1,0 +1,89 @@
+import { useRx } from "../../../../platform/observable";
+import { useController } from "../../../../platform/use_controller";
+import { InputNumber } from "../../../component/input_number";
+import { KovIcon } from "../../../component/kov_icon";
+import { fixedTwo } from "../../../data/models/number_text";
+import { SwapController } from "../controllers/swap_controller";
+import "./swap_form.css";
+
+/** The Swap tab: the card, a spacer, and the action button. */
+export function SwapForm() {
+  const controller = useController(SwapController);
+  return (
+    <form className="swap-form" onSubmit={(e) => e.preventDefault()}>
+      <SwapCard controller={controller} />
+      <div className="swap-spacer" />
+      <TopButton onPressed={() => controller.clickSwap()} />
+    </form>
+  );
+}
+
+function balanceText(amount: number, ticker: string): string {
+  return `${fixedTwo(amount)} ${ticker}`;
+}
+
+/** The source coin over the switch button over the target coin. */
+export function SwapCard({ controller }: { controller: SwapController }) {
+  const fromKov = useRx(controller.fromKov);
+  const kovBalance = useRx(controller.kovBalance);
+  const pexBalance = useRx(controller.pexBalance);
+  const source = fromKov ? "KOV" : "PEX";
+  const target = fromKov ? "PEX" : "KOV";
+  return (
+    <div className="swap-card">
+      <div className="swap-balance-row">
+        <span>Balance</span>
+        <span className="swap-balance" data-testid="source-balance">
+          {fromKov ? balanceText(kovBalance, "KOV") : balanceText(pexBalance, "PEX")}
+        </span>
+        <span className="swap-gap" />
+        <span>Amount</span>
+      </div>
+      <div className="swap-coin-row">
+        <KovIcon isPex={!fromKov} />
+        <span className="swap-ticker" data-testid="source-ticker">
+          {source}
+        </span>
+        <div className="swap-amount">
+          <InputNumber controller={controller.from} label="From amount" />
+        </div>
+      </div>
+      <div className="swap-switch-row">
+        <button
+          type="button"
+          className="icon-button swap-switch"
+          aria-label="Switch"
+          onClick={() => controller.clickSwitch()}
+        >
+          <img src="assets/images/swap.png" width={28} height={28} alt="" />
+        </button>
+      </div>
+      <div className="swap-balance-row">
+        <span>Balance</span>
+        <span className="swap-balance" data-testid="target-balance">
+          {fromKov ? balanceText(pexBalance, "PEX") : balanceText(kovBalance, "KOV")}
+        </span>
+        <span className="swap-gap" />
+        <span>Amount</span>
+      </div>
+      <div className="swap-coin-row">
+        <KovIcon isPex={fromKov} />
+        <span className="swap-ticker" data-testid="target-ticker">
+          {target}
+        </span>
+        <div className="swap-amount">
+          <InputNumber controller={controller.to} label="To amount" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The full-width "Swap" button; always enabled. */
+export function TopButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button type="button" className="swap-button" onClick={onPressed}>
+      Swap
+    </button>
+  );
+}
