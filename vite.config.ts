@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { serviceWorkerSource } from "./build/service_worker.ts";
 
 const root = import.meta.dirname;
 const assetsDir = join(root, "assets");
@@ -43,11 +46,87 @@ function appAssets(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: process.env.VITE_BASE ?? "/",
-  plugins: [react(), appAssets()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { assetsDir: "static", sourcemap: false, target: "es2022" },
-  server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
+const STARTUP_ASSETS = [
+  ".env",
+  "assets/files/tokenAbi.json",
+  "assets/files/swapAbi.json",
+  "assets/files/stakeAbi.json",
+];
+
+const MANIFEST = {
+  name: "KOV Wallet",
+  short_name: "KOV Wallet",
+  description: "A self-custody wallet for the Brevaun chain.",
+  start_url: ".",
+  scope: ".",
+  display: "standalone",
+  orientation: "portrait",
+  theme_color: "#3b5bdb",
+  background_color: "#f8f9fb",
+  icons: [
+    { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any maskable" },
+    { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+  ],
+};
+
+/** Makes the build installable and safe to run offline: manifest, service worker and the page's policy. */
+function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
+  return {
+    name: "installable-app",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(endpoints) },
+        injectTo: "head-prepend",
+      },
+      { tag: "link", attrs: { rel: "manifest", href: "manifest.webmanifest" }, injectTo: "head" },
+      // Start-up reads these one after the other; fetching them beside the scripts saves the round trips.
+      ...STARTUP_ASSETS.map((href) => ({
+        tag: "link",
+        attrs: { rel: "preload", href, as: "fetch", crossorigin: "anonymous" },
+        injectTo: "head" as const,
+      })),
+      { tag: "link", attrs: { rel: "icon", href: "assets/icons/icon-192.png" }, injectTo: "head" },
+    ],
+    generateBundle(_options, bundle) {
+      this.emitFile({
+        type: "asset",
+        fileName: "manifest.webmanifest",
+        source: JSON.stringify(MANIFEST, null, 2),
+      });
+      const files = [...Object.keys(bundle), "manifest.webmanifest"].filter((f) => f !== "sw.js").sort();
+      // The cache is named after the build's content (the page itself is not in the bundle yet, but it
+      // only names the hashed files), so each new build replaces the old shell.
+      const hash = createHash("sha256");
+      for (const name of files) {
+        const item = bundle[name];
+        hash.update(name);
+        if (item) hash.update(item.type === "chunk" ? item.code : item.source);
+      }
+      hash.update(JSON.stringify(MANIFEST));
+      const version = `${pkg.version}-${hash.digest("hex").slice(0, 12)}`;
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: serviceWorkerSource(["index.html", ...files.filter((f) => f !== "index.html")], version),
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, "VITE_");
+  return {
+    base: process.env.VITE_BASE ?? "/",
+    plugins: [
+      react(),
+      appAssets(),
+      installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL]),
+    ],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    build: { assetsDir: "static", sourcemap: false, target: "es2022" },
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+  };
 });

@@ -2,6 +2,7 @@ import { MyApp } from "./app/my_app";
 import { DenpendencyInjection } from "./app/services/di";
 import { showStartFailure } from "./app/start_failure_view";
 import { browserPlatform } from "./platform/browser_platform";
+import { registerOfflineShell } from "./platform/offline_shell";
 import { installPlatform } from "./platform/platform";
 
 /** The process entry: platform, start-up sequence, then the root application. */
@@ -15,6 +16,7 @@ export async function main(): Promise<void> {
     throw error;
   }
   MyApp.run(container);
+  registerOfflineShell();
 }
 
 void main();

@@ -2,17 +2,23 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { Transaction } from "../../src/app/data/models/transaction";
 import type { Wallet } from "../../src/app/data/models/wallet";
 import { HiveService } from "../../src/app/services/hive_service";
 import { NodeFiles } from "../../src/platform/node_files";
 
 /** The bytes of a store file holding these wallets and this selected index, written by the real store. */
-export async function storeFileBytes(wallets: readonly Wallet[], index: number): Promise<Uint8Array> {
+export async function storeFileBytes(
+  wallets: readonly Wallet[],
+  index: number,
+  transactions: readonly Transaction[] = [],
+): Promise<Uint8Array> {
   const directory = await mkdtemp(join(tmpdir(), "kov-seed-"));
   try {
     const hive = await new HiveService({ files: new NodeFiles(), directory }).init();
     for (const wallet of wallets) hive.saveWallet(wallet);
     hive.saveSelectedIndex(index);
+    for (const transaction of transactions) hive.saveTransaction(transaction);
     await hive.close();
     return new Uint8Array(await readFile(join(directory, "db.box")));
   } finally {

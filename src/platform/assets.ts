@@ -15,7 +15,7 @@ export class BrowserAssets implements Assets {
   constructor(private readonly base: string = import.meta.env.BASE_URL) {}
 
   async text(path: string): Promise<string> {
-    const response = await fetch(`${this.base}${path}`, { cache: "no-cache" });
+    const response = await fetch(`${this.base}${path}`);
     // A static host may answer an unknown path with the app's page; that is no asset either.
     const type = response.headers.get("Content-Type") ?? "";
     if (!response.ok || type.startsWith("text/html")) throw new AssetNotFoundError(path);

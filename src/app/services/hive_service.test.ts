@@ -3,6 +3,7 @@ import { FileLockedError, FilesError } from "../../platform/files";
 import { log } from "../../platform/log";
 import { messages } from "../../platform/messages";
 import { NodeFiles } from "../../platform/node_files";
+import type { Transaction } from "../data/models/transaction";
 import { Wallet } from "../data/models/wallet";
 import {
   appStore,
@@ -123,13 +124,17 @@ describe("HiveService", () => {
     expect(await stored("wallets")).toEqual([]);
   });
 
-  test("lists and records handed out or in are copies", async () => {
+  test("nothing handed out or in can change what is stored", async () => {
     const hive = await start();
     const mine = wallet(1);
     hive.saveWallet(mine);
     hive.saveTransaction(transaction(1));
-    const transactions = hive.getTransactions();
-    transactions.pop();
+    // The history is handed out frozen: neither the list nor a record can be changed.
+    const transactions = hive.getTransactions() as Transaction[];
+    expect(() => transactions.pop()).toThrow(TypeError);
+    expect(() => {
+      (transactions[0] as { amount: number }).amount = 9;
+    }).toThrow(TypeError);
     const wallets = hive.getWallets();
     (wallets[0] as { name: string }).name = "changed";
     (mine as { name: string }).name = "changed too";

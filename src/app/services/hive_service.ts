@@ -35,6 +35,9 @@ export interface HiveServiceOptions {
 export class HiveService {
   readonly #options: HiveServiceOptions;
   #box: Box | null = null;
+  /** Stored lists already checked, and the frozen records of each stored history list. */
+  readonly #checked = new WeakSet<object>();
+  readonly #frozen = new WeakMap<object, readonly Transaction[]>();
   #opening: Promise<HiveService> | null = null;
 
   constructor(options: HiveServiceOptions = {}) {
@@ -79,9 +82,19 @@ export class HiveService {
     );
   }
 
-  /** The stored transfer records, oldest first, as the caller's own copies. */
-  getTransactions(): Transaction[] {
-    return this.#list(TRANSACTIONS, Transaction, "transaction").map(copyTransaction);
+  /**
+   * The stored transfer records, oldest first. The list and its records are frozen, so they are
+   * handed out as they are: copying thousands of them on every read of the history would cost far
+   * more than the read, and nobody can change them either way.
+   */
+  getTransactions(): readonly Transaction[] {
+    const list = this.#list(TRANSACTIONS, Transaction, "transaction");
+    let frozen = this.#frozen.get(list);
+    if (!frozen) {
+      frozen = Object.freeze(list.map(frozenTransaction));
+      this.#frozen.set(list, frozen);
+    }
+    return frozen;
   }
 
   saveTransaction(transaction: Transaction): void {
@@ -121,9 +134,12 @@ export class HiveService {
   #list<T>(key: string, type: abstract new (...args: never[]) => T, what: string): readonly T[] {
     const value = this.#box?.get(key);
     if (value === undefined || value === null) return [];
+    // A stored list is frozen and replaced by each put, so it needs checking only once.
+    if (this.#checked.has(value as object)) return value as readonly T[];
     if (!Array.isArray(value) || !value.every((item) => item instanceof type)) {
       throw new HiveError(`The stored entry "${key}" is not a list of ${what}s.`);
     }
+    this.#checked.add(value);
     return value as readonly T[];
   }
 
@@ -152,4 +168,9 @@ function copyWallet(wallet: Wallet): Wallet {
 
 function copyTransaction(transaction: Transaction): Transaction {
   return new Transaction(transaction.toJson());
+}
+
+/** A stored record as it is when frozen, else a frozen copy (a record put by an older version). */
+function frozenTransaction(record: Transaction): Transaction {
+  return Object.isFrozen(record) ? record : Object.freeze(copyTransaction(record));
 }
