@@ -13,10 +13,13 @@ const ICON_SIZES = [192, 512];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 const images = await browser.newPage({ deviceScaleFactor: 3 });
 for (const file of readdirSync(join(root, "dev", "images")).filter((f) => f.endsWith(".svg"))) {
-  await images.setContent(`<body style="margin:0">${readFileSync(join(root, "dev", "images", file), "utf8")}</body>`);
-  await images
-    .locator("svg")
-    .screenshot({ path: join(root, "assets", "images", file.replace(/\.svg$/, ".png")), omitBackground: true });
+  await images.setContent(
+    `<body style="margin:0">${readFileSync(join(root, "dev", "images", file), "utf8")}</body>`,
+  );
+  await images.locator("svg").screenshot({
+    path: join(root, "assets", "images", file.replace(/\.svg$/, ".png")),
+    omitBackground: true,
+  });
 }
 const icons = await browser.newPage({ deviceScaleFactor: 1 });
 const icon = readFileSync(join(root, "dev", "icons", "icon.svg"), "utf8");
