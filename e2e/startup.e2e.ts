@@ -25,7 +25,8 @@ describe("start-up in Chromium", () => {
   });
 
   test("the built app starts on the splash route", async () => {
-    server.override = null;
+    // An update server that never answers keeps the splash up while it is looked at.
+    server.override = (req) => req.url === "/latest";
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors: string[] = [];

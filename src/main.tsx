@@ -1,3 +1,5 @@
+// First of all, so the store's file worker boots while the rest of the app loads.
+import "./platform/early_files_worker";
 import { MyApp } from "./app/my_app";
 import { DenpendencyInjection } from "./app/services/di";
 import { showStartFailure } from "./app/start_failure_view";

@@ -44,13 +44,27 @@ class WorkerFilesError extends Error {
   }
 }
 
-async function root(): Promise<DirectoryEntry> {
-  const getDirectory = scope.navigator.storage?.getDirectory;
-  if (!getDirectory) {
-    throw new WorkerFilesError("FilesError", "This browser cannot keep the wallet's data on the device.");
+let rootEntry: Promise<DirectoryEntry> | null = null;
+
+/** The origin's root directory, asked for once: the first request is slow, later ones need none. */
+function root(): Promise<DirectoryEntry> {
+  if (!rootEntry) {
+    const getDirectory = scope.navigator.storage?.getDirectory;
+    rootEntry = getDirectory
+      ? getDirectory.call(scope.navigator.storage)
+      : Promise.reject(
+          new WorkerFilesError("FilesError", "This browser cannot keep the wallet's data on the device."),
+        );
+    // A failure is reported to the first operation that needs the root, and asked again after it.
+    rootEntry.catch(() => {
+      rootEntry = null;
+    });
   }
-  return getDirectory.call(scope.navigator.storage);
+  return rootEntry;
 }
+
+// Asked for as soon as the worker starts, so the store's first operation finds it ready.
+root().catch(() => {});
 
 function parts(path: string): string[] {
   return path.split("/").filter((part) => part !== "");
