@@ -18,6 +18,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
+          // The secret sweep: a secret in a log line, URL, history, storage or the store file fails the test.
+          setupFiles: ["e2e/support/sweep_setup.ts"],
           environment: "node",
           testTimeout: 120_000,
           hookTimeout: 120_000,

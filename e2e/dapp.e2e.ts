@@ -11,6 +11,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
+import { addSecret } from "./support/secrets";
 
 /**
  * The DApp tab and the KovSwap page in Chromium, with the demo wallet imported through the import
@@ -19,6 +20,7 @@ import {
  */
 
 const PASSWORD = "dapp-e2e-pass";
+addSecret("password", PASSWORD);
 
 let stack: Stack;
 let browser: Browser;

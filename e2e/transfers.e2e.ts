@@ -19,9 +19,12 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
+import { addSecret } from "./support/secrets";
 
 const DEMO_PASSWORD = "demo-pass-77";
 const BOB_PASSWORD = "bob-pass-88";
+addSecret("password", DEMO_PASSWORD);
+addSecret("password", BOB_PASSWORD);
 /** The address the fake camera shows: any 42 characters starting "0x" open the send page. */
 const SCANNED = `0x${"3e5c".repeat(10)}`;
 const WEI = 10n ** 18n;
@@ -213,6 +216,8 @@ describe("assets and transfers in Chromium", () => {
     const key = await Utils.privateKeyFromWords(words);
     bobAddress = await Utils.addressFromPrivateKey(key);
     secrets.push(words, key);
+    addSecret("mnemonic", words);
+    addSecret("private key", key);
     await wordsPage.getByRole("button", { name: "Copy and to home page" }).click();
     await assets().waitFor();
     await expect.poll(() => assets().locator(".asset-card-name").textContent()).toBe("Bob");

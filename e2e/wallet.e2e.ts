@@ -11,10 +11,14 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
+import { addSecret } from "./support/secrets";
 
 const ALICE_PASSWORD = "alice-pass-1";
 const DEMO_PASSWORD = "demo-pass-22";
 const WRONG_PASSWORD = "not-the-pass-3";
+addSecret("password", ALICE_PASSWORD);
+addSecret("password", DEMO_PASSWORD);
+addSecret("password", WRONG_PASSWORD);
 
 describe("wallet screens in Chromium", () => {
   let stack: Stack;
@@ -96,6 +100,8 @@ describe("wallet screens in Chromium", () => {
     const key = await Utils.privateKeyFromWords(mnemonic);
     aliceAddress = await Utils.addressFromPrivateKey(key);
     secrets.push(mnemonic, key);
+    addSecret("mnemonic", mnemonic);
+    addSecret("private key", key);
     // The cells sit 3 a row, row by row.
     const boxes = await wordsPage
       .locator(".backup-words-cell")

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from "playwright-core";
+import { instrumentContext, sweepBrowserContexts } from "./sweep";
 
 /** Chromium from the CHROMIUM_PATH setting or the PATH; never downloaded. */
 export function chromiumPath(): string {
@@ -28,25 +29,39 @@ const FLAGS = [
   "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1",
 ];
 
+export const LAUNCH_FLAGS: readonly string[] = FLAGS;
+
+/** A browser whose `close` first sweeps (and closes) the recorded contexts still open in it. */
 export async function launchBrowser(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [...FLAGS, ...extraArgs],
     ...options,
   });
+  const close = browser.close.bind(browser);
+  browser.close = async (closeOptions) => {
+    await sweepBrowserContexts(browser.contexts());
+    return close(closeOptions);
+  };
+  return browser;
 }
 
-/** A phone: 390 x 844, touch, mobile. */
+/** The phone's screen and input, for any context or persistent context. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+} as const;
+
+/**
+ * A phone: 390 x 844, touch, mobile. The context is recorded for the secret sweep (e2e/support/sweep.ts):
+ * closing it searches its log, URLs, history, storage and store file for the registered secrets.
+ */
 export async function phoneContext(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    ...options,
-  });
+  return instrumentContext(await browser.newContext({ ...PHONE, ...options }));
 }
 
 /** Collects what the page logs, so tests can check that no secret reached the log. */

@@ -1,0 +1,70 @@
+/** Small steps of the app's journeys that several browser tests take: finding pages, importing a wallet, the assets tab. */
+import type { CDPSession, Locator, Page } from "playwright-core";
+
+/** The visible page of a route. */
+export function route(page: Page, name: string): Locator {
+  return page.locator(`[data-route="${name}"]:visible`).first();
+}
+
+/** The floating message's title and text, or null when none shows. */
+export async function shownMessage(page: Page): Promise<[string, string] | null> {
+  const status = page.getByRole("status");
+  if ((await status.count()) === 0) return null;
+  try {
+    return [
+      (await status.locator(".message-title").textContent({ timeout: 1_000 })) ?? "",
+      (await status.locator(".message-text").textContent({ timeout: 1_000 })) ?? "",
+    ];
+  } catch {
+    // It went while being read.
+    return null;
+  }
+}
+
+/** Imports a wallet from a mnemonic or key through the account sheet of a store without wallets, as a new user does. */
+export async function importFirstWallet(
+  page: Page,
+  wallet: { words: string; name: string; password: string },
+): Promise<void> {
+  await route(page, "/create-wallet").getByRole("button", { name: "Back" }).click();
+  await route(page, "/assets").getByRole("button", { name: "Wallets" }).click();
+  await page.locator(".account-sheet").getByRole("button", { name: "Import wallet" }).click();
+  const form = route(page, "/import-wallet");
+  await form.waitFor();
+  await form.getByLabel("Private key or mnemonic").fill(wallet.words);
+  await form.getByLabel("Name").fill(wallet.name);
+  await form.getByLabel("Password", { exact: true }).fill(wallet.password);
+  await form.getByLabel("Password confirm").fill(wallet.password);
+  await form.getByRole("button", { name: "Import" }).click();
+  await route(page, "/assets").waitFor();
+}
+
+/** The texts of the assets tab's headline and its two token rows. */
+export async function tabFigures(
+  page: Page,
+): Promise<{ total: string | null; kov: string[]; pex: string[] }> {
+  const assets = route(page, "/assets");
+  const row = (token: string) =>
+    assets
+      .locator(`.token-row[data-token="${token}"]`)
+      .locator(".token-row-title, .token-row-sub")
+      .allTextContents();
+  return {
+    total: await assets.getByTestId("total-balance").textContent(),
+    kov: await row("kov"),
+    pex: await row("pex"),
+  };
+}
+
+/** A finger drags the assets list down from its top and lets go. */
+export async function pullToRefresh(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await route(page, "/assets").locator(".assets-list").boundingBox();
+  if (!box) throw new Error("The assets list is not on the screen.");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let d = 10; d <= 160; d += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + d }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
