@@ -38,10 +38,16 @@ async function route(name: string): Promise<void> {
 async function message(): Promise<[string, string] | null> {
   const status = page.locator(".message");
   if ((await status.count()) === 0) return null;
-  return [
-    await status.locator(".message-title").innerText(),
-    await status.locator(".message-text").innerText(),
-  ];
+  // A message may go between the count and the read: a short wait then means it is gone, where
+  // the default wait would hold the poll for half a minute.
+  try {
+    return [
+      await status.locator(".message-title").innerText({ timeout: 300 }),
+      await status.locator(".message-text").innerText({ timeout: 300 }),
+    ];
+  } catch {
+    return null;
+  }
 }
 
 async function noMessage(): Promise<void> {
