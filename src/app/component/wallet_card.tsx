@@ -1,5 +1,3 @@
-import { messages } from "../../platform/messages";
-import { platform } from "../../platform/platform";
 import { Utils } from "../data/models/utils";
 import type { Wallet } from "../data/models/wallet";
 import type { WalletService } from "../services/wallet_service";
@@ -10,13 +8,11 @@ import "./wallet_card.css";
 const ZERO_ADDRESS = "0x0000000000000000000000000000000000000000";
 
 /** Puts an address on the clipboard and says so at the bottom for 2 s; a failed write shows nothing. */
-export async function copyAddress(address: string): Promise<void> {
-  try {
-    await platform.clipboard.writeText(address);
-  } catch {
-    return;
-  }
-  messages.show("Address copied", "Address copied to clipboard", { position: "bottom", durationMs: 2000 });
+export function copyAddress(address: string): Promise<void> {
+  return Utils.copyAndShow(address, "Address copied", "Address copied to clipboard", {
+    position: "bottom",
+    durationMs: 2000,
+  }).catch(() => undefined);
 }
 
 export function WalletCard({

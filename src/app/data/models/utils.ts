@@ -1,5 +1,5 @@
 import { bytesToHex, randomBytes } from "@noble/hashes/utils";
-import { messages } from "../../../platform/messages";
+import { type MessageOptions, messages } from "../../../platform/messages";
 import { platform } from "../../../platform/platform";
 import { WalletError } from "../../errors";
 import { Config } from "../../services/config";
@@ -105,10 +105,18 @@ export const Utils = {
     return `${text.slice(0, 6)}...${text.slice(-6)}`;
   },
 
-  /** Puts the text on the clipboard, then confirms it with a message. */
-  async copyAndShow(text: string): Promise<void> {
+  /**
+   * Puts the text on the clipboard, then confirms it with a message ("Copied" / "Copied to clipboard"
+   * unless the page says otherwise). A refused write fails, and shows nothing.
+   */
+  async copyAndShow(
+    text: string,
+    title = "Copied",
+    message = "Copied to clipboard",
+    options?: MessageOptions,
+  ): Promise<void> {
     await platform.clipboard.writeText(text);
-    messages.show("Copied", "Copied to clipboard");
+    messages.show(title, message, options);
   },
 
   /** True when the installed version is lower than the offered one, by their first three integer parts. */

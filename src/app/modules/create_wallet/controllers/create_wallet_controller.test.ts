@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { Clipboard } from "../../../../platform/clipboard";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator, type PageEntry } from "../../../../platform/navigator";
@@ -12,21 +11,13 @@ import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { FakeClipboard } from "../../../test_support/fake_clipboard";
 import { BackupWallet } from "../views/backup_wallet_view";
 import { BackupWordsView, gridWords } from "../views/backup_words_view";
 import { CreateWalletView } from "../views/create_wallet_view";
 import { CreateWalletController } from "./create_wallet_controller";
 
 const PASSWORD = "create-pass-1";
-
-class FakeClipboard implements Clipboard {
-  text: string | null = null;
-  fail = false;
-  async writeText(text: string): Promise<void> {
-    if (this.fail) throw new Error("Clipboard write refused.");
-    this.text = text;
-  }
-}
 
 let app: AppFixture;
 let clipboard: FakeClipboard;

@@ -4,6 +4,7 @@ import { InputNumber } from "../../../component/input_number";
 import { fixedTwo, plainNumber } from "../../../data/models/number_text";
 import { StakingController } from "../controllers/staking_controller";
 import "./staking_form.css";
+import { FullWidthButton } from "../../../component/full_width_button";
 
 /** The Staking tab: the pool, the wallet's balance and stake, and its reward. */
 export function StakingForm() {
@@ -43,17 +44,13 @@ export function StakingForm() {
       <form className="staking-form" onSubmit={(e) => e.preventDefault()}>
         <InputNumber controller={controller.stakeAmount} label="Stake amount" />
       </form>
-      <button type="button" className="staking-button" onClick={() => controller.clickStake()}>
-        Stake
-      </button>
+      <FullWidthButton label="Stake" onPressed={() => controller.clickStake()} />
       <hr className="staking-divider" />
       <div className="staking-staked" data-testid="staked">{`Staked: ${plainNumber(staked)} KOV`}</div>
       <form className="staking-form" onSubmit={(e) => e.preventDefault()}>
         <InputNumber controller={controller.withdrawAmount} label="Withdraw amount" />
       </form>
-      <button type="button" className="staking-button" onClick={() => controller.clickWithdrawKov()}>
-        Withdraw
-      </button>
+      <FullWidthButton label="Withdraw" onPressed={() => controller.clickWithdrawKov()} />
       <hr className="staking-divider" />
       <div className="staking-row">
         <div className="staking-column staking-column-start">
@@ -62,7 +59,7 @@ export function StakingForm() {
         </div>
         <button
           type="button"
-          className="staking-button staking-harvest"
+          className="full-width-button staking-harvest"
           onClick={() => controller.clickWithdrawProfit()}
         >
           Harvest

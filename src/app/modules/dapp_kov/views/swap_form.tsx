@@ -5,6 +5,7 @@ import { KovIcon } from "../../../component/kov_icon";
 import { fixedTwo } from "../../../data/models/number_text";
 import { SwapController } from "../controllers/swap_controller";
 import "./swap_form.css";
+import { FullWidthButton } from "../../../component/full_width_button";
 
 /** The Swap tab: the card, a spacer, and the action button. */
 export function SwapForm() {
@@ -81,9 +82,5 @@ export function SwapCard({ controller }: { controller: SwapController }) {
 
 /** The full-width "Swap" button; always enabled. */
 export function TopButton({ onPressed }: { onPressed: () => void }) {
-  return (
-    <button type="button" className="swap-button" onClick={onPressed}>
-      Swap
-    </button>
-  );
+  return <FullWidthButton label="Swap" onPressed={onPressed} />;
 }

@@ -1,6 +1,6 @@
-import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
+import { Utils } from "../../../data/models/utils";
 import { buildDeployment } from "../../../services/deployment";
 
 function text(map: Record<string, unknown>, key: string): string {
@@ -70,11 +70,6 @@ export class TransactionDetailController {
 }
 
 /** A clipboard that refuses the text shows no message. */
-async function copy(value: string): Promise<void> {
-  try {
-    await platform.clipboard.writeText(value);
-  } catch {
-    return;
-  }
-  messages.show("Success", "Copied");
+function copy(value: string): Promise<void> {
+  return Utils.copyAndShow(value, "Success", "Copied").catch(() => undefined);
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { Clipboard } from "../../../../platform/clipboard";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { type LayerEntry, navigator } from "../../../../platform/navigator";
@@ -9,6 +8,7 @@ import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { FakeClipboard } from "../../../test_support/fake_clipboard";
 import { DeleteDialog, PasswordDialog, PrivateKeyDialog } from "../views/wallet_detail_dialogs";
 import { WalletDetailController } from "./wallet_detail_controller";
 
@@ -16,15 +16,6 @@ const PASSWORD = "detail-pass-1";
 const KEY_A = "7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d";
 const KEY_B = `${"0".repeat(63)}1`;
 const KEY_C = `${"0".repeat(62)}02`;
-
-class FakeClipboard implements Clipboard {
-  text: string | null = null;
-  fail = false;
-  async writeText(text: string): Promise<void> {
-    if (this.fail) throw new Error("Clipboard write refused.");
-    this.text = text;
-  }
-}
 
 let app: AppFixture;
 let clipboard: FakeClipboard;

@@ -2,7 +2,6 @@ import { TextHolder } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
 import { navigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
-import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import type { Wallet } from "../../../data/models/wallet";
@@ -30,12 +29,10 @@ export class WalletDetailController {
 
   async tapAddress(wallet: Wallet): Promise<void> {
     try {
-      await platform.clipboard.writeText(wallet.address ?? "");
+      await Utils.copyAndShow(wallet.address ?? "", "Copy Success", "Address copied to clipboard");
     } catch {
       messages.show("Error", "The address could not be copied.");
-      return;
     }
-    messages.show("Copy Success", "Address copied to clipboard");
   }
 
   /** "Export Private Key": asks for the password. */
