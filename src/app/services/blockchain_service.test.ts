@@ -333,7 +333,10 @@ describe("time limits", () => {
       const started = Date.now();
       const outcomes = await Promise.all(
         [svc.getKovPrice(), svc.getKovBalance(demo), svc.getPexBalance(demo), svc.getTotalSupply()].map((p) =>
-          p.catch((e: unknown) => e as Error),
+          p.then(
+            () => new Error("answered"),
+            (e: unknown) => e as Error,
+          ),
         ),
       );
       expect(Date.now() - started).toBeLessThan(3000);
