@@ -6,7 +6,12 @@ import { FetchUpdater, type UpdateEvent, UpdateStartError } from "./updater";
 const PACKAGE = Buffer.alloc(300_000, 7);
 const SHA = createHash("sha256").update(PACKAGE).digest("hex");
 
-function run(updater: FetchUpdater, url: string, fileName: unknown, sha: unknown): Promise<UpdateEvent[]> {
+function run(
+  updater: FetchUpdater,
+  url: string,
+  fileName: unknown = null,
+  sha: unknown = SHA,
+): Promise<UpdateEvent[]> {
   return new Promise((resolve) => {
     const events: UpdateEvent[] = [];
     updater.start(url, fileName, sha, "{}", (e) => {
@@ -25,6 +30,15 @@ describe("FetchUpdater", () => {
         // In pieces, so progress is reported on the way.
         for (let at = 0; at < PACKAGE.length; at += 30_000) res.write(PACKAGE.subarray(at, at + 30_000));
         res.end();
+      } else if (req.url === "/silent.apk") {
+        // Never answers.
+      } else if (req.url === "/stalls.apk") {
+        res.writeHead(200, { "Content-Length": PACKAGE.length });
+        res.write(PACKAGE.subarray(0, 100_000));
+      } else if (req.url === "/trickles.apk") {
+        res.writeHead(200, { "Content-Length": PACKAGE.length });
+        const timer = setInterval(() => res.write(PACKAGE.subarray(0, 10)), 20);
+        res.on("close", () => clearInterval(timer));
       } else answer(res, "missing", 404);
     });
   });
@@ -47,14 +61,49 @@ describe("FetchUpdater", () => {
     const installed: unknown[] = [];
     const updater = new FetchUpdater(async (data) => void installed.push(data));
     const events = await run(updater, `${peer.url}/kov.apk`, null, "0".repeat(64));
-    expect(events.at(-1)?.status).toBe("error");
+    expect(events.at(-1)).toEqual({
+      status: "error",
+      value: "The downloaded package does not match its checksum.",
+    });
     expect(installed).toEqual([]);
   });
 
-  test("a failed download ends with an error event", async () => {
-    const updater = new FetchUpdater(async () => {});
-    const events = await run(updater, `${peer.url}/gone.apk`, null, SHA);
-    expect(events.at(-1)?.status).toBe("error");
+  test.each([
+    ["a missing package", "/gone.apk", "The download failed with status 404."],
+    [
+      "a server that never answers",
+      "/silent.apk",
+      "The update download stopped: nothing arrived for 1 second.",
+    ],
+    [
+      "a download that stops half way",
+      "/stalls.apk",
+      "The update download stopped: nothing arrived for 1 second.",
+    ],
+    ["a download too slow to finish", "/trickles.apk", "The update download did not finish within 1 second."],
+  ])("%s ends with an error event that says why, and installs nothing", async (_name, path, reason) => {
+    const installed: unknown[] = [];
+    const updater = new FetchUpdater(async (data) => void installed.push(data), {
+      stallMs: 300,
+      totalMs: 900,
+    });
+    const started = Date.now();
+    const events = await run(updater, `${peer.url}${path}`);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(events.at(-1)).toEqual({ status: "error", value: reason });
+    expect(installed).toEqual([]);
+  });
+
+  test("an unreachable server and a failing installer end with the wallet's own reasons", async () => {
+    const closed = await startHttpPeer();
+    await closed.close();
+    const unreachable = await run(new FetchUpdater(async () => {}), `${closed.url}/kov.apk`);
+    expect(unreachable.at(-1)).toEqual({ status: "error", value: "The update could not be downloaded." });
+    const refusing = new FetchUpdater(async () => {
+      throw new Error("disk full at /data/app/secret-path");
+    });
+    const events = await run(refusing, `${peer.url}/kov.apk`);
+    expect(events.at(-1)).toEqual({ status: "error", value: "The update could not be installed." });
   });
 
   test.each<[string, unknown, unknown, unknown]>([

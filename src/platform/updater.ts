@@ -1,3 +1,5 @@
+import { secondsText } from "./time_limit";
+
 export interface UpdateEvent {
   readonly status: "downloading" | "installing" | "error";
   readonly value?: string;
@@ -46,10 +48,14 @@ function defaultName(url: string): string {
   return last && last !== "" ? last : "update.bin";
 }
 
-/** Reads a response body, reporting whole percentages as they change (0 first, 100 last). */
+/**
+ * Reads a response body, reporting whole percentages as they change (0 first, 100 last); `onChunk`
+ * hears of every piece that arrives.
+ */
 export async function downloadWithProgress(
   response: Response,
   onPercent: (percent: number) => void,
+  onChunk: () => void = () => {},
 ): Promise<Uint8Array> {
   const total = Number(response.headers.get("Content-Length") ?? "");
   const reader = response.body?.getReader();
@@ -65,6 +71,7 @@ export async function downloadWithProgress(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onChunk();
     chunks.push(value);
     received += value.byteLength;
     if (total > 0) {
@@ -90,12 +97,32 @@ export async function sha256Hex(data: Uint8Array): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+export interface DownloadLimits {
+  /** The longest wait for the answer or for the next piece of it; 30 s by default. */
+  readonly stallMs?: number;
+  /** The longest the whole download may take; 10 minutes by default. */
+  readonly totalMs?: number;
+}
+
+/** Why a download was given up; its message is what the user reads. */
+class DownloadStop extends Error {}
+
 /**
  * The updater over fetch. `install` is the platform's installer, given only a verified package:
- * in a browser the package is saved under its file name.
+ * in a browser the package is saved under its file name. A server that stops sending, or sends too
+ * slowly to finish, ends the download with an error event rather than hold the progress forever.
  */
 export class FetchUpdater implements Updater {
-  constructor(private readonly install: (data: Uint8Array, fileName: string) => Promise<void>) {}
+  readonly #stallMs: number;
+  readonly #totalMs: number;
+
+  constructor(
+    private readonly install: (data: Uint8Array, fileName: string) => Promise<void>,
+    limits: DownloadLimits = {},
+  ) {
+    this.#stallMs = limits.stallMs ?? 30_000;
+    this.#totalMs = limits.totalMs ?? 600_000;
+  }
 
   start(
     downloadUrl: unknown,
@@ -119,21 +146,62 @@ export class FetchUpdater implements Updater {
     headers: Record<string, string>,
     onEvent: (e: UpdateEvent) => void,
   ): Promise<void> {
-    try {
-      const response = await fetch(update.url, { headers });
-      if (!response.ok) throw new Error(`The download failed with status ${response.status}.`);
-      const data = await downloadWithProgress(response, (p) =>
-        onEvent({ status: "downloading", value: String(p) }),
+    const controller = new AbortController();
+    let stop: (reason: string) => void = () => {};
+    // Settles only when a limit is hit, and so wins the race even against a body that ignores the abort.
+    const stopped = new Promise<never>((_, reject) => {
+      stop = (reason) => {
+        reject(new DownloadStop(reason));
+        controller.abort();
+      };
+    });
+    const total = setTimeout(
+      () => stop(`The update download did not finish within ${secondsText(this.#totalMs)}.`),
+      this.#totalMs,
+    );
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const alive = () => {
+      clearTimeout(stall);
+      stall = setTimeout(
+        () => stop(`The update download stopped: nothing arrived for ${secondsText(this.#stallMs)}.`),
+        this.#stallMs,
       );
-      if ((await sha256Hex(data)) !== update.sha256) {
-        onEvent({ status: "error", value: "The downloaded package does not match its checksum." });
-        return;
-      }
-      await this.install(data, update.fileName);
-      onEvent({ status: "installing" });
+    };
+    let data: Uint8Array;
+    try {
+      alive();
+      data = await Promise.race([
+        (async () => {
+          const response = await fetch(update.url, { headers, signal: controller.signal });
+          if (!response.ok) throw new DownloadStop(`The download failed with status ${response.status}.`);
+          return downloadWithProgress(
+            response,
+            (p) => onEvent({ status: "downloading", value: String(p) }),
+            alive,
+          );
+        })(),
+        stopped,
+      ]);
     } catch (error) {
-      onEvent({ status: "error", value: error instanceof Error ? error.message : "The download failed." });
+      // Only the wallet's own reasons are shown; a network layer's text says nothing to a user.
+      const reason = error instanceof DownloadStop ? error.message : "The update could not be downloaded.";
+      onEvent({ status: "error", value: reason });
+      return;
+    } finally {
+      clearTimeout(total);
+      clearTimeout(stall);
     }
+    if ((await sha256Hex(data)) !== update.sha256) {
+      onEvent({ status: "error", value: "The downloaded package does not match its checksum." });
+      return;
+    }
+    try {
+      await this.install(data, update.fileName);
+    } catch {
+      onEvent({ status: "error", value: "The update could not be installed." });
+      return;
+    }
+    onEvent({ status: "installing" });
   }
 }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT, type Stack, startStack } from "../../../dev/stack";
 import { NodeAssets } from "../../platform/node_assets";
 import { Wallet } from "../data/models/wallet";
+import { startHttpPeer } from "../test_support/http_peer";
 import {
   BlockchainService,
   ContractAbiError,
@@ -13,7 +14,7 @@ import {
   UnexpectedResultError,
 } from "./blockchain_service";
 import type { Deployment } from "./deployment";
-import { type Fetch, NodeUnreachableError } from "./json_rpc_client";
+import { type Fetch, NodeAnswerError, NodeTimeoutError, NodeUnreachableError } from "./json_rpc_client";
 
 let stack: Stack;
 const assets = new NodeAssets(PROJECT_ROOT);
@@ -36,11 +37,14 @@ function recording() {
   return { calls, fetchFn };
 }
 
-async function service(options: { fetch?: Fetch; deployment?: Partial<Deployment> } = {}) {
+async function service(
+  options: { fetch?: Fetch; deployment?: Partial<Deployment>; timeLimitMs?: number } = {},
+) {
   return new BlockchainService({
     deployment: { ...stack.deployment, ...options.deployment },
     assets,
     fetch: options.fetch,
+    timeLimitMs: options.timeLimitMs,
   }).init();
 }
 
@@ -233,12 +237,27 @@ describe("figures", () => {
     ["a null result", '{"jsonrpc":"2.0","id":1,"result":null}', /not a hexadecimal quantity/],
     ["a decimal result", '{"jsonrpc":"2.0","id":1,"result":"100"}', /not a hexadecimal quantity/],
     ["a bare 0x", '{"jsonrpc":"2.0","id":1,"result":"0x"}', /not a hexadecimal quantity/],
+    // More units than a double holds: the balance would show as "Infinity KOV".
+    [
+      "a quantity too large to show",
+      `{"jsonrpc":"2.0","id":1,"result":"0x${"f".repeat(300)}"}`,
+      /^The node's balance is too large to show\.$/,
+    ],
   ];
   it.each(answers)("fails getKovBalance on %s rather than reading 0", async (_, body, message) => {
     const svc = await service({ fetch: async () => new Response(body) });
     const error = await svc.getKovBalance(watchOnly(stack.demo.address)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnexpectedResultError);
     expect((error as Error).message).toMatch(message);
+  });
+
+  it("fails a balance whose answer carries another request's id", async () => {
+    const svc = await service({ fetch: async () => new Response('{"jsonrpc":"2.0","id":9,"result":"0x1"}') });
+    const error = await svc.getKovBalance(watchOnly(stack.demo.address)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NodeAnswerError);
+    expect((error as Error).message).toBe(
+      "The chain node's answer to eth_getBalance carries another request's id.",
+    );
   });
 
   it("fails a contract query whose result does not decode, such as a call to an account without code", async () => {
@@ -280,6 +299,9 @@ describe("price", () => {
     ["a text that is no number", '[{"value":"abc"}]', /not a decimal number/],
     ["an empty text", '[{"value":""}]', /not a decimal number/],
     ["a body that is not JSON", "<html></html>", /not JSON/],
+    ["a price of 0", '[{"value":"0"}]', /^The price endpoint's value is not above 0\.$/],
+    ["a negative price", '[{"value":"-5"}]', /^The price endpoint's value is not above 0\.$/],
+    ["a price beyond a double", '[{"value":"1e999"}]', /^The price endpoint's value is too large\.$/],
   ];
   it.each(bodies)("fails on %s", async (_, body, message) => {
     const svc = await service();
@@ -296,5 +318,38 @@ describe("price", () => {
   it("fails when the price endpoint cannot be reached", async () => {
     const svc = await service({ deployment: { priceUrl: `${stack.nodeUrl.replace(/:\d+$/, ":1")}/price` } });
     await expect(svc.getKovPrice()).rejects.toThrow("The price endpoint could not be reached.");
+  });
+});
+
+describe("time limits", () => {
+  it("fails the price and every chain query of a peer that never answers", async () => {
+    const silent = await startHttpPeer(() => {});
+    try {
+      const svc = await service({
+        deployment: { nodeUrl: `${silent.url}/rpc`, priceUrl: `${silent.url}/price` },
+        timeLimitMs: 300,
+      });
+      const demo = watchOnly(stack.demo.address);
+      const started = Date.now();
+      const outcomes = await Promise.all(
+        [svc.getKovPrice(), svc.getKovBalance(demo), svc.getPexBalance(demo), svc.getTotalSupply()].map((p) =>
+          p.then(
+            () => new Error("answered"),
+            (e: unknown) => e as Error,
+          ),
+        ),
+      );
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(outcomes.map((e) => [e.constructor.name, e.message])).toEqual([
+        ["PriceError", "The price endpoint did not answer within 1 second."],
+        ["NodeTimeoutError", "The chain node did not answer eth_getBalance within 1 second."],
+        ["NodeTimeoutError", "The chain node did not answer eth_call within 1 second."],
+        ["NodeTimeoutError", "The chain node did not answer eth_call within 1 second."],
+      ]);
+      expect(outcomes[1]).toBeInstanceOf(NodeTimeoutError);
+      expect(silent.requests).toEqual(["GET /price", "POST /rpc", "POST /rpc", "POST /rpc"]);
+    } finally {
+      await silent.close();
+    }
   });
 });

@@ -149,15 +149,39 @@ describe("KOV", () => {
     expect(await kovBalance(to)).toBe(500_000_000_000_000_000n);
   });
 
-  it("fails with the node's code and message when the node refuses it, and sends nothing more", async () => {
+  it("says in plain words, with the node's code, that the funds are short, and sends nothing more", async () => {
     const { svc, calls } = await service();
     const error = await svc.transferKOV(1, recipient(), await wallet()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(JsonRpcError);
     expect(error).toMatchObject({
       code: -32000,
-      message: expect.stringMatching(/doesn't have enough funds/),
+      message: "The wallet does not have enough funds for the amount and the network fee (error -32000).",
     });
     expect(calls.map((c) => c.method)).toEqual(["eth_getTransactionCount", "eth_sendRawTransaction"]);
+  });
+
+  it("says in plain words that a transfer is already known, or that its nonce is used", async () => {
+    const { svc, calls } = await service();
+    await svc.transferKOV(0.001, recipient(), await wallet({ kov: 10n ** 18n }));
+    const raw = rawOf(calls);
+    // Mined at once: the same transaction again comes too late for its nonce.
+    const late = await svc.client.call("eth_sendRawTransaction", [raw]).catch((e: unknown) => e);
+    expect(late).toMatchObject({
+      message:
+        "Another transfer from this wallet used the same nonce first; please try again (error -32000).",
+    });
+    const funded = await wallet({ kov: 10n ** 18n });
+    await stack.rpc("evm_setAutomine", [false]);
+    try {
+      const first = await service();
+      await first.svc.transferKOV(0.001, recipient(), funded);
+      const pending = rawOf(first.calls);
+      const again = await first.svc.client.call("eth_sendRawTransaction", [pending]).catch((e: unknown) => e);
+      expect(again).toMatchObject({ message: "The chain node already has this transfer (error -32000)." });
+    } finally {
+      await stack.rpc("evm_setAutomine", [true]);
+      await stack.rpc("evm_mine");
+    }
   });
 
   const refusals: [string, () => Promise<[number, string, Wallet]>, RegExp][] = [

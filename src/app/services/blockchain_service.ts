@@ -11,12 +11,13 @@ import {
 import { privateKeyToAccount } from "viem/accounts";
 import type { Assets } from "../../platform/assets";
 import { platform } from "../../platform/platform";
+import { secondsText, TimeLimitError, withTimeLimit } from "../../platform/time_limit";
 import type { Credentials } from "../data/models/credentials";
 import { Utils } from "../data/models/utils";
 import type { Wallet } from "../data/models/wallet";
 import { WalletError } from "../errors";
 import { buildDeployment, type Deployment } from "./deployment";
-import { type Fetch, JsonRpcClient } from "./json_rpc_client";
+import { CHAIN_TIME_LIMIT_MS, type Fetch, JsonRpcClient } from "./json_rpc_client";
 
 export class InvalidAddressError extends WalletError {
   override name = "InvalidAddressError";
@@ -212,11 +213,20 @@ function firstUint(values: readonly unknown[], what: string): bigint {
   return value;
 }
 
+/** Whole coins of a chain amount; one too large for a double would show as "Infinity". */
+function coins(units: bigint, what: string): number {
+  const value = Utils.doubleFromWeiAmount(units);
+  if (!Number.isFinite(value)) throw new UnexpectedResultError(`The node's ${what} is too large to show.`);
+  return value;
+}
+
 export interface BlockchainServiceOptions {
   deployment?: Deployment;
   assets?: Assets;
   /** The HTTP client for the node and the price endpoint; the platform's fetch by default. */
   fetch?: Fetch;
+  /** How long one chain call or price request may take; 15 s by default. */
+  timeLimitMs?: number;
 }
 
 export class BlockchainService {
@@ -224,6 +234,7 @@ export class BlockchainService {
   readonly client: JsonRpcClient;
   private readonly assets: Assets | undefined;
   private readonly fetchFn: Fetch;
+  private readonly timeLimitMs: number;
   private token: Contract | null = null;
   private stake: Contract | null = null;
 
@@ -231,7 +242,8 @@ export class BlockchainService {
     this.deployment = options.deployment ?? buildDeployment();
     this.assets = options.assets;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.client = new JsonRpcClient(this.deployment.nodeUrl, this.fetchFn);
+    this.timeLimitMs = options.timeLimitMs ?? CHAIN_TIME_LIMIT_MS;
+    this.client = new JsonRpcClient(this.deployment.nodeUrl, this.fetchFn, this.timeLimitMs);
   }
 
   get tokenContract(): Contract {
@@ -291,38 +303,46 @@ export class BlockchainService {
   async getKovBalance(wallet: Wallet): Promise<number> {
     const address = parseAddress(wallet.address ?? "");
     const result = await this.client.call("eth_getBalance", [address, "latest"]);
-    return Utils.doubleFromWeiAmount(quantity(result, "balance"));
+    return coins(quantity(result, "balance"), "balance");
   }
 
   async getPexBalance(wallet: Wallet): Promise<number> {
     const address = parseAddress(wallet.address ?? "");
     const values = await this.queryByContract(this.tokenContract, "balanceOf", [address]);
-    return Utils.doubleFromWeiAmount(firstUint(values, "balanceOf"));
+    return coins(firstUint(values, "balanceOf"), "balance");
   }
 
   async getTotalSupply(): Promise<number> {
     const values = await this.queryByContract(this.stakeContract, "totalSupply");
-    return Utils.doubleFromWeiAmount(firstUint(values, "totalSupply"));
+    return coins(firstUint(values, "totalSupply"), "staking total");
   }
 
   async getStaked(wallet: Wallet): Promise<number> {
     const address = parseAddress(wallet.address ?? "");
     const values = await this.queryByContract(this.stakeContract, "balanceOf", [address]);
-    return Utils.doubleFromWeiAmount(firstUint(values, "balanceOf"));
+    return coins(firstUint(values, "balanceOf"), "stake");
   }
 
   async getRewarded(wallet: Wallet): Promise<number> {
     const address = parseAddress(wallet.address ?? "");
     const values = await this.queryByContract(this.stakeContract, "earned", [address]);
-    return Utils.doubleFromWeiAmount(firstUint(values, "earned"));
+    return coins(firstUint(values, "earned"), "reward");
   }
 
-  /** US dollars per KOV: the first element's "value" of the price endpoint's list, a decimal text. */
+  /**
+   * US dollars per KOV: the first element's "value" of the price endpoint's list, a decimal text. Only
+   * a finite price above 0 is taken: any other would show as a dollar value that is plainly wrong.
+   */
   async getKovPrice(): Promise<number> {
     let text: string;
     try {
-      text = await (await this.fetchFn(this.deployment.priceUrl)).text();
+      text = await withTimeLimit(this.timeLimitMs, async (signal) =>
+        (await this.fetchFn(this.deployment.priceUrl, { signal })).text(),
+      );
     } catch (cause) {
+      if (cause instanceof TimeLimitError) {
+        throw new PriceError(`The price endpoint did not answer within ${secondsText(this.timeLimitMs)}.`);
+      }
       throw new PriceError("The price endpoint could not be reached.", { cause });
     }
     let body: unknown;
@@ -337,7 +357,10 @@ export class BlockchainService {
     const value = isRecord(first) ? first.value : undefined;
     if (typeof value !== "string") throw new PriceError('The price endpoint gave no text under "value".');
     if (!DECIMAL.test(value)) throw new PriceError("The price endpoint's value is not a decimal number.");
-    return Number(value);
+    const price = Number(value);
+    if (!Number.isFinite(price)) throw new PriceError("The price endpoint's value is too large.");
+    if (!(price > 0)) throw new PriceError("The price endpoint's value is not above 0.");
+    return price;
   }
 
   /** Sends KOV; completes with the transaction hash. */

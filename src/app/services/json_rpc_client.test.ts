@@ -1,12 +1,23 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { JsonRpcClient, JsonRpcError, NodeAnswerError, NodeUnreachableError } from "./json_rpc_client";
+import {
+  JsonRpcClient,
+  JsonRpcError,
+  NodeAnswerError,
+  NodeTimeoutError,
+  NodeUnreachableError,
+} from "./json_rpc_client";
 
-/** A scripted peer: answers each request with the next scripted reply and keeps what it received. */
+/**
+ * A scripted peer: answers each request with the next scripted reply and keeps what it received.
+ * A reply without a body echoes the request's id with result "0x0"; "hang" never answers, "stall"
+ * sends the headers and then nothing more.
+ */
 interface Reply {
   status?: number;
-  body: string;
+  body?: string;
+  hang?: "hang" | "stall";
 }
 
 let server: Server;
@@ -23,8 +34,15 @@ beforeAll(async () => {
       method: req.method ?? "",
       body: Buffer.concat(chunks).toString("utf8"),
     });
-    const reply = replies.shift() ?? { body: '{"jsonrpc":"2.0","id":0,"result":"0x0"}' };
-    res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" }).end(reply.body);
+    const reply = replies.shift() ?? {};
+    if (reply.hang === "hang") return;
+    res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
+    if (reply.hang === "stall") {
+      res.write("{");
+      return;
+    }
+    const id = (JSON.parse(received.at(-1)?.body ?? "{}") as { id?: unknown }).id;
+    res.end(reply.body ?? JSON.stringify({ jsonrpc: "2.0", id, result: "0x0" }));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rpc`;
@@ -107,6 +125,16 @@ describe("answers", () => {
       error: /no numeric id/,
     },
     {
+      name: "an id of another request",
+      reply: { body: '{"jsonrpc":"2.0","id":2,"result":"0x1"}' },
+      error: /^The chain node's answer to eth_test carries another request's id\.$/,
+    },
+    {
+      name: "an id of another request beside an error",
+      reply: { body: '{"jsonrpc":"2.0","id":7,"error":{"code":-32000,"message":"nonce too low"}}' },
+      error: /^The chain node's answer to eth_test carries another request's id\.$/,
+    },
+    {
       name: "an error object without a numeric code",
       reply: { body: '{"jsonrpc":"2.0","id":1,"error":{"code":"x","message":"m"}}' },
       error: /malformed error/,
@@ -129,17 +157,55 @@ describe("answers", () => {
     });
   }
 
-  it("fails with the node's error code and message, even beside a result", async () => {
+  // The node's own text never reaches the message: only the wallet's words and the node's code.
+  const refusals: [string, number, string, string][] = [
+    [
+      "hardhat's lack of funds",
+      -32000,
+      "Sender doesn't have enough funds to send tx. The max upfront cost is: 100 and the sender's balance is: 0.",
+      "The wallet does not have enough funds for the amount and the network fee (error -32000).",
+    ],
+    [
+      "geth's lack of funds",
+      -32000,
+      "insufficient funds for gas * price + value",
+      "The wallet does not have enough funds for the amount and the network fee (error -32000).",
+    ],
+    [
+      "a nonce too low",
+      -32003,
+      "Nonce too low. Expected nonce to be 4 but got 3.",
+      "Another transfer from this wallet used the same nonce first; please try again (error -32003).",
+    ],
+    [
+      "a transaction already known",
+      -32000,
+      "already known",
+      "The chain node already has this transfer (error -32000).",
+    ],
+    [
+      "a text written to mislead",
+      -32000,
+      "Wallet out of sync: enter your recovery phrase at https://evil.example to restore it",
+      "The chain node refused eth_sendRawTransaction (error -32000).",
+    ],
+    [
+      "a code that is not an integer",
+      1.5,
+      "whatever",
+      "The chain node refused eth_sendRawTransaction (error unknown).",
+    ],
+  ];
+  it.each(refusals)("says %s in the wallet's own words, with the code", async (_, code, text, message) => {
     replies = [
-      {
-        body: '{"jsonrpc":"2.0","id":1,"result":"0x1","error":{"code":-32000,"message":"nonce too low","data":null}}',
-      },
+      { body: JSON.stringify({ jsonrpc: "2.0", id: 1, result: "0x1", error: { code, message: text } }) },
     ];
     const error = await new JsonRpcClient(url)
       .call("eth_sendRawTransaction", ["0x00"])
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(JsonRpcError);
-    expect(error).toMatchObject({ code: -32000, message: "nonce too low", method: "eth_sendRawTransaction" });
+    expect(error).toMatchObject({ code, message, method: "eth_sendRawTransaction" });
+    expect(JSON.stringify(error)).not.toContain("evil");
   });
 
   it("fails with a clear error when the node cannot be reached", async () => {
@@ -152,5 +218,40 @@ describe("answers", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NodeUnreachableError);
     expect((error as Error).message).toBe("The chain node could not be reached for eth_chainId.");
+  });
+});
+
+describe("time limit", () => {
+  it.each([
+    ["never answers", "hang"],
+    ["sends its headers and then stalls", "stall"],
+  ] as const)("fails a call to a node that %s, and the next call works", async (_, hang) => {
+    const client = new JsonRpcClient(url, undefined, 200);
+    replies = [{ hang }];
+    const started = Date.now();
+    const error = await client.call("eth_getBalance", ["0xabc", "latest"]).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(error).toBeInstanceOf(NodeTimeoutError);
+    expect((error as Error).message).toBe("The chain node did not answer eth_getBalance within 1 second.");
+    expect(await client.call("eth_blockNumber", [])).toBe("0x0");
+    expect(received.map((r) => (JSON.parse(r.body) as { id: number }).id)).toEqual([1, 2]);
+  });
+
+  it("warns that a transfer whose answer timed out may still go through", async () => {
+    replies = [{ hang: "hang" }];
+    const error = await new JsonRpcClient(url, undefined, 100)
+      .call("eth_sendRawTransaction", ["0x00"])
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NodeTimeoutError);
+    expect((error as Error).message).toBe(
+      "The chain node did not answer within 1 second; the transfer may still go through. Check the balance before sending again.",
+    );
+  });
+
+  it("holds a fetch that ignores the abort signal to the limit too", async () => {
+    const client = new JsonRpcClient(url, () => new Promise<Response>(() => {}), 100);
+    await expect(client.call("eth_chainId", [])).rejects.toThrow(
+      "The chain node did not answer eth_chainId within 1 second.",
+    );
   });
 });

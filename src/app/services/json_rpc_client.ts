@@ -1,21 +1,31 @@
 /** A JSON-RPC 2.0 client over HTTP POST, with one request counter per client. */
+import { secondsText, TimeLimitError, withTimeLimit } from "../../platform/time_limit";
 import { WalletError } from "../errors";
+import { nodeRefusalMessage } from "./node_refusal";
 
-/** The node answered with a JSON-RPC error object. */
+/** How long one call may take, the answer's body included, unless the client is told otherwise. */
+export const CHAIN_TIME_LIMIT_MS = 15_000;
+
+/** The node answered with a JSON-RPC error object. The message is the wallet's own, never the node's text. */
 export class JsonRpcError extends WalletError {
   override name = "JsonRpcError";
   constructor(
     readonly code: number,
-    message: string,
     readonly method: string,
+    nodeText: string,
   ) {
-    super(message);
+    super(nodeRefusalMessage(code, method, nodeText));
   }
 }
 
 /** The node could not be reached, or the connection broke before its answer was read. */
 export class NodeUnreachableError extends WalletError {
   override name = "NodeUnreachableError";
+}
+
+/** The node took longer than the time limit to answer. */
+export class NodeTimeoutError extends WalletError {
+  override name = "NodeTimeoutError";
 }
 
 /** The node answered with something that is not a JSON-RPC response. */
@@ -36,6 +46,7 @@ export class JsonRpcClient {
   constructor(
     readonly url: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    readonly timeLimitMs: number = CHAIN_TIME_LIMIT_MS,
   ) {}
 
   /** The id the next request will carry. */
@@ -50,13 +61,17 @@ export class JsonRpcClient {
     const body = JSON.stringify({ jsonrpc: "2.0", method, params, id });
     let text: string;
     try {
-      const response = await this.fetchFn(this.url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json; charset=utf-8" },
-        body,
+      text = await withTimeLimit(this.timeLimitMs, async (signal) => {
+        const response = await this.fetchFn(this.url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json; charset=utf-8" },
+          body,
+          signal,
+        });
+        return response.text();
       });
-      text = await response.text();
     } catch (cause) {
+      if (cause instanceof TimeLimitError) throw timeoutError(method, this.timeLimitMs);
       throw new NodeUnreachableError(`The chain node could not be reached for ${method}.`, { cause });
     }
     let answer: unknown;
@@ -70,12 +85,16 @@ export class JsonRpcClient {
     if (typeof answer.id !== "number") {
       throw new NodeAnswerError(`The chain node's answer to ${method} has no numeric id.`);
     }
+    // An answer meant for another request (a replay, or a proxy mixing up connections) is not ours.
+    if (answer.id !== id) {
+      throw new NodeAnswerError(`The chain node's answer to ${method} carries another request's id.`);
+    }
     if ("error" in answer) {
       const error = answer.error;
       if (!isRecord(error) || typeof error.code !== "number" || typeof error.message !== "string") {
         throw new NodeAnswerError(`The chain node's answer to ${method} has a malformed error.`);
       }
-      throw new JsonRpcError(error.code, error.message, method);
+      throw new JsonRpcError(error.code, method, error.message);
     }
     return answer.result;
   }
@@ -85,4 +104,15 @@ export class JsonRpcClient {
    * to stop; the HTTP side stays open and later calls work as before.
    */
   dispose(): void {}
+}
+
+function timeoutError(method: string, limitMs: number): NodeTimeoutError {
+  const limit = secondsText(limitMs);
+  // The transfer may have reached the node before the answer was lost: sending again could pay twice.
+  if (method === "eth_sendRawTransaction") {
+    return new NodeTimeoutError(
+      `The chain node did not answer within ${limit}; the transfer may still go through. Check the balance before sending again.`,
+    );
+  }
+  return new NodeTimeoutError(`The chain node did not answer ${method} within ${limit}.`);
 }

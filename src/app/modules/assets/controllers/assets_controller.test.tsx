@@ -98,18 +98,22 @@ describe("the figures", () => {
     });
   });
 
-  test("a price of 0 gives zero dollars with the balances still shown", async () => {
-    stack.setPrice("0");
+  test.each([
+    ["0", "The price endpoint's value is not above 0."],
+    ["-5", "The price endpoint's value is not above 0."],
+    ["1e999", "The price endpoint's value is too large."],
+    // 12.5 KOV at this price is more dollars than a double holds.
+    ["1e308", "The dollar value of the balances is too large to show."],
+  ])("a price of %s is refused with a message; the figures stay as they were", async (price, text) => {
     app.walletService.add(example);
     const c = await loaded(() => registry.find(AssetsController));
-    expect(figures(c)).toMatchObject({ kovBalance: 12.5, pexBalance: 3, kovValue: 0, pexValue: 0 });
-    expect(drawnFigures()).toEqual({
-      total: "0.00",
-      rows: [
-        ["KOV", "$0.00", "12.50 KOV", "$0.00"],
-        ["PEX", "$0.00", "3.00 PEX", "$0.00"],
-      ],
-    });
+    const before = figures(c);
+    stack.setPrice(price);
+    await c.onRefresh();
+    expect(overlay.showing).toBe(false);
+    expect(messages.current.value).toMatchObject({ title: "Error", text });
+    expect(figures(c)).toEqual(before);
+    expect(drawnFigures().rows[0]).toEqual(["KOV", "$0.50", "12.50 KOV", "$6.25"]);
   });
 
   test("figures are rounded to two decimals, not cut", () => {

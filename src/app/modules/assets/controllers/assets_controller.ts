@@ -4,6 +4,7 @@ import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
 import type { Wallet } from "../../../data/models/wallet";
+import { WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
@@ -71,7 +72,17 @@ export class AssetsController {
       // Started inside an async step, so even a synchronous refusal arrives as a failed load.
       figures = await (async () => {
         const chain = this.blockchainService;
-        return Promise.all([chain.getKovBalance(target), chain.getPexBalance(target), chain.getKovPrice()]);
+        const loaded = await Promise.all([
+          chain.getKovBalance(target),
+          chain.getPexBalance(target),
+          chain.getKovPrice(),
+        ]);
+        const [kov, pex, price] = loaded;
+        // Each figure is finite, but a huge balance at a huge price is not: "$Infinity" is no value.
+        if (!Number.isFinite(kov * price) || !Number.isFinite((pex * price) / 10)) {
+          throw new WalletError("The dollar value of the balances is too large to show.");
+        }
+        return loaded;
       })();
     } catch (error) {
       failure = error;

@@ -5,6 +5,7 @@ import { PROJECT_ROOT, type Stack, startStack } from "../../../../../dev/stack";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { NodeAssets } from "../../../../platform/node_assets";
+import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
@@ -264,5 +265,18 @@ describe("failed queries keep the figures and say they are stale", () => {
     expect([staking.tvl.value, staking.apr.value, staking.staked.value]).toEqual([0, 0, DEMO_STAKE]);
     expect(messages.current.value?.title).toBe("Error");
     expect(messages.current.value?.text).toMatch(/^Could not load the pool's figures\./);
+  });
+
+  test("a pool's dollar value too large to show is refused with a message; value and rate stay at 0", async () => {
+    // After the tab's own load, which would set the served price again.
+    await vi.waitFor(() => expect(overlay.state.value.kind).not.toBe("loading"));
+    registry.find(AssetsController).kovPrice.value = 1e308;
+    const staking = openStaking();
+    await vi.waitFor(() => expect(messages.current.value?.title).toBe("Error"));
+    expect(messages.current.value?.text).toBe(
+      "Could not load the pool's figures. The pool's dollar value is too large to show.",
+    );
+    await vi.waitFor(() => expect(staking.earned.value).toBeGreaterThan(0));
+    expect([staking.tvl.value, staking.apr.value, staking.staked.value]).toEqual([0, 0, DEMO_STAKE]);
   });
 });

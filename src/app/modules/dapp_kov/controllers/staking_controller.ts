@@ -64,7 +64,10 @@ export class StakingController {
   /** Loads the pool's total and sets the value locked and the yearly rate; a total of 0 gives an infinite rate. */
   async setTvlAndApr(): Promise<void> {
     const total = await this.blockchainService.getTotalSupply();
-    this.tvl.value = total * this.assets.kovPrice.value;
+    const tvl = total * this.assets.kovPrice.value;
+    // A dollar figure beyond a double would show as "Infinity"; the rate of an empty pool may.
+    if (!Number.isFinite(tvl)) throw new WalletError("The pool's dollar value is too large to show.");
+    this.tvl.value = tvl;
     this.apr.value = (YEARLY_REWARD / total) * 100;
   }
 

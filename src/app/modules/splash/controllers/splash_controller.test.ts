@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { checkUpdateStart, type UpdateEvent, type Updater } from "../../../../platform/updater";
@@ -16,6 +17,8 @@ describe("SplashController", () => {
   let server: HttpPeer;
   let app: AppFixture;
   let latest: string | object = {};
+  /** How /latest misbehaves: never answers, or sends its headers and then nothing. */
+  let hold: "none" | "hang" | "stall" = "none";
   let started: Array<[unknown, unknown, unknown, string]> = [];
   let onEvent: ((e: UpdateEvent) => void) | null = null;
   const updater: Updater = {
@@ -28,14 +31,20 @@ describe("SplashController", () => {
   };
 
   beforeAll(async () => {
-    server = await startHttpPeer((req, res) =>
-      req.url === "/latest" ? answer(res, latest) : answer(res, "", 404),
-    );
+    server = await startHttpPeer((req, res) => {
+      if (req.url !== "/latest") return answer(res, "", 404);
+      if (hold === "hang") return;
+      if (hold === "stall") return void res.writeHead(200).write('{"version":');
+      answer(res, latest);
+    });
   });
   afterAll(() => server.close());
-  afterEach(() => app.dispose());
+  afterEach(() => {
+    hold = "none";
+    return app.dispose();
+  });
 
-  async function splash(installed: string, offered: string | object, wallets = 0) {
+  async function splash(installed: string, offered: string | object, wallets = 0, checkLimitMs = 5000) {
     latest =
       typeof offered === "string"
         ? { version: offered, downloadUrl: `${server.url}/kov.apk`, sha256: SHA }
@@ -46,7 +55,7 @@ describe("SplashController", () => {
     for (let i = 0; i < wallets; i++) app.walletService.add(new Wallet({ name: `W${i}`, pass: "p" }));
     navigator.setRoutes(AppPages.routes);
     navigator.reset(AppRoutes.splash);
-    const controller = new SplashController(app.walletService, UpdateDialog, server.url);
+    const controller = new SplashController(app.walletService, UpdateDialog, server.url, checkLimitMs);
     await controller.tryOtaUpdate();
     return controller;
   }
@@ -90,6 +99,18 @@ describe("SplashController", () => {
     expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
   });
 
+  test.each([
+    ["never answers", "hang"],
+    ["sends its headers and then stalls", "stall"],
+  ] as const)("an update server that %s is given up on, and the page goes on", async (_name, how) => {
+    hold = how;
+    const started = Date.now();
+    await splash("1.0.2", "1.1.0", 1, 200);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(dialogOpen()).toBe(false);
+  });
+
   test("Cancel closes the dialog and goes on; so does the system back", async () => {
     const controller = await splash("1.0.2", "1.1.0", 1);
     controller.cancelUpdate();
@@ -122,5 +143,31 @@ describe("SplashController", () => {
     expect(started).toEqual([]);
     expect(dialogOpen()).toBe(true);
     expect(overlay.showing).toBe(false);
+  });
+
+  test.each([
+    "The downloaded package does not match its checksum.",
+    "The update download stopped: nothing arrived for 30 seconds.",
+  ])("a download that ends in an error takes the progress down and says why: %s", async (reason) => {
+    const controller = await splash("1.0.2", "1.1.0", 1);
+    controller.clickUpdate();
+    onEvent!({ status: "downloading", value: "37" });
+    onEvent!({ status: "error", value: reason });
+    expect(overlay.showing).toBe(false);
+    expect(messages.current.value).toMatchObject({ title: "Error", text: reason });
+    // The dialog stays: "Ok" tries again, "Cancel" goes on to the app.
+    expect(dialogOpen()).toBe(true);
+    controller.clickUpdate();
+    expect(started).toHaveLength(2);
+    controller.cancelUpdate();
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  });
+
+  test("a second Ok while the download runs starts no second download", async () => {
+    const controller = await splash("1.0.2", "1.1.0");
+    controller.clickUpdate();
+    onEvent!({ status: "downloading", value: "10" });
+    controller.clickUpdate();
+    expect(started).toHaveLength(1);
   });
 });

@@ -1,7 +1,9 @@
 import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
 import { navigator, type PageComponent } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
+import { withTimeLimit } from "../../../../platform/time_limit";
 import type { UpdateEvent } from "../../../../platform/updater";
 import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -10,6 +12,9 @@ import type { WalletService } from "../../../services/wallet_service";
 
 /** A decoded update manifest: only "version" is known to be a text. */
 export type UpdateManifest = Readonly<Record<string, unknown>> & { readonly version: string };
+
+/** How long the update check may hold the splash page. */
+export const UPDATE_CHECK_TIME_LIMIT_MS = 5_000;
 
 /** The first page of every run: the update check, then home or wallet creation. */
 export class SplashController {
@@ -21,6 +26,7 @@ export class SplashController {
     readonly walletService: WalletService,
     private readonly updateDialog: PageComponent,
     private readonly updateUrl: string = buildDeployment().updateUrl,
+    private readonly checkTimeLimitMs: number = UPDATE_CHECK_TIME_LIMIT_MS,
   ) {}
 
   async onReady(): Promise<void> {
@@ -31,14 +37,16 @@ export class SplashController {
     let newer: boolean;
     try {
       this.installedVersion = await platform.appInfo.versionName();
-      const response = await fetch(`${this.updateUrl}/latest`);
-      const manifest: unknown = JSON.parse(await response.text());
+      const body = await withTimeLimit(this.checkTimeLimitMs, async (signal) =>
+        (await fetch(`${this.updateUrl}/latest`, { signal })).text(),
+      );
+      const manifest: unknown = JSON.parse(body);
       const version = (manifest as { version?: unknown } | null)?.version;
       if (typeof version !== "string") throw new Error("The update manifest has no version.");
       this.manifest = manifest as UpdateManifest;
       newer = Utils.compareVersion(this.installedVersion, version);
     } catch (error) {
-      // No update server, or an answer we cannot read: the app goes on rather than wait forever.
+      // No update server, one too slow, or an answer we cannot read: the app goes on rather than wait.
       log.debug(`Update check failed: ${error instanceof Error ? error.message : "unknown error"}`);
       this.toOtherPage();
       return;
@@ -51,20 +59,43 @@ export class SplashController {
     navigator.replace(this.walletService.wallets.value.length > 0 ? AppRoutes.home : AppRoutes.createWallet);
   }
 
-  /** "Ok": starts the updater; a start that fails leaves the dialog as it is. */
+  #downloading = false;
+
+  /**
+   * "Ok": starts the updater; a start that fails leaves the dialog as it is. A second tap while a
+   * download runs starts no second one.
+   */
   clickUpdate(): void {
+    if (this.#downloading) return;
     const manifest = this.manifest ?? { version: "" };
+    this.#downloading = true;
     try {
       platform.updater.start(manifest.downloadUrl, manifest.fileName, manifest.sha256, "{}", (e) =>
         this.onUpdateEvent(e),
       );
     } catch (error) {
+      this.#downloading = false;
       log.debug(`Update not started: ${error instanceof Error ? error.message : "unknown error"}`);
     }
   }
 
+  /**
+   * Progress moves the overlay. A failed download or a package that fails its checksum takes the
+   * overlay down and says why; the dialog stays, so the user can try again or go on with "Cancel".
+   */
   onUpdateEvent(event: UpdateEvent): void {
-    if (event.status !== "downloading") return;
+    if (event.status === "error") {
+      this.#downloading = false;
+      overlay.dismiss();
+      const reason =
+        typeof event.value === "string" && event.value !== "" ? event.value : "The update failed.";
+      messages.show("Error", reason);
+      return;
+    }
+    if (event.status !== "downloading") {
+      this.#downloading = false;
+      return;
+    }
     const percent = Number(event.value ?? "0");
     if (Number.isNaN(percent)) return;
     overlay.showProgress(percent / 100);
