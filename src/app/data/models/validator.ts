@@ -1,3 +1,4 @@
+import { unitsOfText } from "./coin_units";
 import { plainNumber } from "./number_text";
 import { Utils } from "./utils";
 
@@ -36,7 +37,12 @@ function positiveAmount(text: FieldText): { message: string } | { value: number 
   if (!text) return { message: "amount is empty" };
   const value = parseAmount(text);
   if (value === null) return { message: "amount should be number" };
+  // A decimal is judged by its exact value: "1e-400" is above 0 though its double is 0, and an
+  // amount that is no whole number of units could only be rounded, which would send another amount.
+  const exact = DECIMAL.test(text) ? unitsOfText(text).kind : null;
+  if (exact === "belowOneUnit") return { message: "amount should be at least 0.000000000000000001" };
   if (!(value > 0)) return { message: "amount should be greater than 0" };
+  if (exact === "tooManyDecimals") return { message: "amount should have at most 18 decimals" };
   return { value };
 }
 
