@@ -66,8 +66,14 @@ describe("wordsOrPrivateKey", () => {
     ["", "words or private key is empty"],
     [VALID_WORDS, null],
     [BAD_CHECKSUM, "words is not valid"],
-    [`${VALID_WORDS} `, "words is not valid"],
-    [` ${x(1030)}`, "words is not valid"],
+    // A paste is judged as the import uses it: white space evened out, ASCII capitals lowered.
+    [`  ${VALID_WORDS.replace("legal", "Legal").replaceAll(" ", " \t\n ")}\n`, null],
+    [`${VALID_WORDS} `, null],
+    [" \t\n ", "words or private key is empty"],
+    [`${BAD_CHECKSUM}\n`, "words is not valid"],
+    // Only ASCII letters are lowered: a Turkish dotted capital I stays what it is.
+    [VALID_WORDS.replace("legal", "\u0130egal"), "words is not valid"],
+    [` ${x(1030)}`, "words or private key is too long"],
     ["a".repeat(64), null],
     [`0x${"A".repeat(64)}`, null],
     // Without a space the text is not looked at beyond its length.

@@ -1,4 +1,5 @@
 import { unitsOfText } from "./coin_units";
+import { normaliseWords } from "./mnemonic";
 import { plainNumber } from "./number_text";
 import { Utils } from "./utils";
 
@@ -63,10 +64,14 @@ export const Validator = {
     return text === password.text ? null : "password is not same";
   },
 
-  /** Text with a space must be a valid mnemonic; text without one is a private key, checked at import. */
+  /**
+   * Judged as the import will use it, white space and capitals of a paste evened out: text with a
+   * space must be a valid mnemonic; text without one is a private key, checked at import.
+   */
   wordsOrPrivateKey(text: FieldText): ValidationResult {
-    if (!text) return "words or private key is empty";
-    if (text.includes(" ") && !Utils.validateWords(text)) return "words is not valid";
+    const secret = normaliseWords(text ?? "");
+    if (!text || !secret) return "words or private key is empty";
+    if (secret.includes(" ") && !Utils.validateWords(secret)) return "words is not valid";
     if (text.length > 1024) return "words or private key is too long";
     return null;
   },
