@@ -145,7 +145,7 @@ describe("wallet screens in Chromium", () => {
 
     const form = route("/import-wallet");
     await form.waitFor();
-    await form.getByLabel("Private key or mnemonic").fill(`${stack.demo.mnemonic} `);
+    await form.getByLabel("Private key or mnemonic").fill(`${stack.demo.mnemonic} zzz`);
     await form.getByLabel("Name").fill("Demo");
     await form.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
     await form.getByLabel("Password confirm").fill(DEMO_PASSWORD);

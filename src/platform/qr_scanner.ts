@@ -3,6 +3,8 @@
  * only when a scan starts, so pages that never scan do not carry them.
  */
 
+import { loadPart } from "./part_loader";
+
 /** The camera could not be used: refused, missing, busy or not offered here. */
 export class CameraError extends Error {
   override name = "CameraError";
@@ -19,12 +21,12 @@ export class QrScanner {
 
   /**
    * Shows the camera in `video` and calls `onCode` with the text of each code it reads. Fails with a
-   * CameraError when the camera cannot be used.
+   * CameraError when the camera cannot be used, a PartLoadError when the scanner's code did not load.
    */
   async start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<void> {
     this.stop();
     const generation = ++this.#generation;
-    const { startCameraScan } = await import("./camera_scanner");
+    const { startCameraScan } = await loadPart("QR scanner", () => import("./camera_scanner"));
     if (generation !== this.#generation) return;
     let session: ScanSession;
     try {

@@ -3,8 +3,16 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
+export class UrlLaunchError extends Error {
+  override name = "UrlLaunchError";
+}
+
 export const browserUrlLauncher: UrlLauncher = {
   async open(url) {
-    window.open(url, "_blank", "noopener,noreferrer");
+    // With "noopener" the browser answers null even for a window it opened, so a blocked pop-up could
+    // not be told apart; the new page's way back to this one is cut by hand instead, before it loads.
+    const opened = window.open(url, "_blank");
+    if (!opened) throw new UrlLaunchError("The browser refused to open a window.");
+    opened.opener = null;
   },
 };

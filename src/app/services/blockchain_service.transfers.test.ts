@@ -248,3 +248,38 @@ describe("PEX", () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe("exact amounts", () => {
+  const pexBalance = async (address: string) => {
+    const data = `0x70a08231${address.slice(2).padStart(64, "0")}` as Hex;
+    return BigInt(await stack.rpc<Hex>("eth_call", [{ to: stack.contracts.token, data }, "latest"]));
+  };
+
+  it.each([
+    ["the typed text 1.1", "1.1", 1_100_000_000_000_000_000n],
+    ["the number 1.1", 1.1, 1_100_000_000_000_000_000n],
+    ["the typed text of 18 decimals", "1.123456789012345678", 1_123_456_789_012_345_678n],
+    ["one unit", "0.000000000000000001", 1n],
+  ])("KOV and PEX arrive as exactly the units of %s", async (_, amount, units) => {
+    const { svc } = await service();
+    const from = await wallet({ kov: 10n * 10n ** 18n, pex: 10n * 10n ** 18n });
+    const to = recipient();
+    expect(BigInt((await transaction(await svc.transferKOV(amount, to, from))).value)).toBe(units);
+    expect(await kovBalance(to)).toBe(units);
+    await svc.transferPEX(amount, to, from);
+    expect(await pexBalance(to)).toBe(units);
+  });
+
+  it.each([
+    ["1e-30", "The amount is below the smallest unit, 0.000000000000000001."],
+    ["0.0000000000000000001", "The amount is below the smallest unit, 0.000000000000000001."],
+    ["1.0000000000000000001", "The amount has more than 18 decimals."],
+    [1e-19, "The amount is below the smallest unit, 0.000000000000000001."],
+  ])("%s is refused before any request, never sent as 0", async (amount, message) => {
+    const { svc, calls } = await service();
+    const from = await wallet({ kov: 10n ** 18n, pex: 10n ** 18n });
+    await expect(svc.transferKOV(amount, recipient(), from)).rejects.toThrow(message);
+    await expect(svc.transferPEX(amount, recipient(), from)).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+});

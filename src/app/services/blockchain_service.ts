@@ -12,6 +12,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import type { Assets } from "../../platform/assets";
 import { platform } from "../../platform/platform";
 import { secondsText, TimeLimitError, withTimeLimit } from "../../platform/time_limit";
+import { unitsOfAmount } from "../data/models/coin_units";
 import type { Credentials } from "../data/models/credentials";
 import { Utils } from "../data/models/utils";
 import type { Wallet } from "../data/models/wallet";
@@ -363,9 +364,12 @@ export class BlockchainService {
     return price;
   }
 
-  /** Sends KOV; completes with the transaction hash. */
-  async transferKOV(amount: number, to: string, wallet: Wallet): Promise<string> {
-    const value = Utils.bigIntFromDouble(amount);
+  /**
+   * Sends KOV; completes with the transaction hash. The amount is the typed decimal text, or a number
+   * read as its shortest decimal text; either becomes units exactly, or fails.
+   */
+  async transferKOV(amount: number | string, to: string, wallet: Wallet): Promise<string> {
+    const value = unitsOfAmount(amount);
     const credentials = wallet.getCredentials();
     const recipient = parseAddress(to);
     const hash = await this.signAndSubmit({ to: recipient, value, data: "0x" }, credentials);
@@ -374,9 +378,9 @@ export class BlockchainService {
   }
 
   /** Sends PEX through the token contract's transfer; completes with the transaction hash. */
-  async transferPEX(amount: number, to: string, wallet: Wallet): Promise<string> {
+  async transferPEX(amount: number | string, to: string, wallet: Wallet): Promise<string> {
     const recipient = parseAddress(to);
-    const tokens = Utils.bigIntFromDouble(amount);
+    const tokens = unitsOfAmount(amount);
     return this.submitByContract([recipient, tokens], this.tokenContract, wallet);
   }
 

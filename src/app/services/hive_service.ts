@@ -97,11 +97,12 @@ export class HiveService {
     return frozen;
   }
 
-  saveTransaction(transaction: Transaction): void {
-    if (!this.#box) return;
+  /** Ends true once the record is written, false when the store refused it (after saying so). */
+  saveTransaction(transaction: Transaction): Promise<boolean> {
+    if (!this.#box) return Promise.resolve(false);
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
     // Frozen, the box keeps each record's encoding, so the next save of the list need not redo it.
-    this.#store(TRANSACTIONS, [...list, Object.freeze(copyTransaction(transaction))]);
+    return this.#store(TRANSACTIONS, [...list, Object.freeze(copyTransaction(transaction))]);
   }
 
   /** The stored index of the current wallet, or -1. */
@@ -147,18 +148,22 @@ export class HiveService {
    * Memory holds the value at once; the write runs in the background. When it fails the box puts
    * the old value back, and the user is told, since the change would be gone after a restart.
    */
-  #store(key: string, value: unknown): void {
+  #store(key: string, value: unknown): Promise<boolean> {
     const box = this.#box!;
-    box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)).catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      if (error instanceof BoxCompactionError) {
-        // The change itself is in the file; only the clean-up failed.
-        log.debug(reason);
-        return;
-      }
-      log.debug(`A change to "${key}" could not be saved: ${reason}`);
-      messages.show("Error", "The change could not be saved on this device.");
-    });
+    return box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)).then(
+      () => true,
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        if (error instanceof BoxCompactionError) {
+          // The change itself is in the file; only the clean-up failed.
+          log.debug(reason);
+          return true;
+        }
+        log.debug(`A change to "${key}" could not be saved: ${reason}`);
+        messages.show("Error", "The change could not be saved on this device.");
+        return false;
+      },
+    );
   }
 }
 

@@ -112,7 +112,7 @@ describe("WalletService", () => {
     expect(service.wallets.value).toEqual(rest);
     expect(service.index.value).toBe(expectedIndex);
     expect(service.current.value).toEqual(expectedCurrent);
-    expect(navigator.routeNames).toEqual([AppRoutes.manageWallet]);
+    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet]);
     expect(await storedState()).toEqual({ wallets: rest, index: expectedIndex });
   });
 

@@ -67,7 +67,7 @@ export class WalletService {
 
   /**
    * Deletes a wallet (the one equal to it in every field), keeps the current wallet current where it
-   * can, and opens the wallet list, or wallet creation when none is left. A wallet that is not in the
+   * can, and opens the wallet list over the home shell, or wallet creation when none is left. A wallet that is not in the
    * list changes nothing.
    */
   del(wallet: Wallet): void {
@@ -84,6 +84,8 @@ export class WalletService {
     }
     if (position === current) this.setIndex(0);
     else if (position < current) this.setIndex(current - 1);
-    this.#navigator.reset(AppRoutes.manageWallet);
+    // The list goes on top of the home shell, so back leads there rather than nowhere.
+    this.#navigator.reset(AppRoutes.home);
+    this.#navigator.push(AppRoutes.manageWallet);
   }
 }

@@ -2,6 +2,7 @@ import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { describe, expect, test } from "vitest";
 import {
   masterSecretFromSeed,
+  normaliseWords,
   privateKeyFromWords,
   randomWords,
   seedFromWords,
@@ -120,5 +121,19 @@ describe("the key of a mnemonic", () => {
 
   test("any text gives a key, the empty one included", async () => {
     await expect(privateKeyFromWords("")).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe("normaliseWords", () => {
+  test.each([
+    ["  Focus hurry  tissue\n", "focus hurry tissue"],
+    ["focus\thurry\r\n\r\ntissue", "focus hurry tissue"],
+    ["FOCUS\u00a0Hurry", "focus hurry"],
+    ["already clean", "already clean"],
+    ["   ", ""],
+    // Only ASCII letters: other capitals would only look like words of the list.
+    ["\u0130ce \uff21bc", "\u0130ce \uff21bc"],
+  ])("%j becomes %j", (text, normal) => {
+    expect(normaliseWords(text)).toBe(normal);
   });
 });

@@ -19,6 +19,19 @@ export function keyBytesFromHex(key: string): Uint8Array {
   return hexToBytes(digits);
 }
 
+const TYPED_KEY = /^(?:0x)?[0-9a-fA-F]{64}$/;
+
+/**
+ * A private key as the user gives one: exactly 64 hexadecimal digits, "0x" optional. Shorter keys
+ * are refused here, since a key of a few bytes is one anyone can guess.
+ */
+export function typedPrivateKey(text: string): string {
+  if (!TYPED_KEY.test(text)) {
+    throw new KeyFormatError('The private key must be 64 hexadecimal digits, with or without "0x".');
+  }
+  return text.slice(-64).toLowerCase();
+}
+
 /** The key's value as a 32-byte scalar; 0 and values from the curve order up cannot sign, so they fail. */
 export function scalarFromKeyBytes(bytes: Uint8Array): Uint8Array {
   const value = bytes.length === 0 ? 0n : BigInt(`0x${bytesToHex(bytes)}`);

@@ -3,14 +3,11 @@ import { type MessageOptions, messages } from "../../../platform/messages";
 import { platform } from "../../../platform/platform";
 import { WalletError } from "../../errors";
 import { Config } from "../../services/config";
+import { AmountError } from "./coin_units";
 import { readKeyStore, writeKeyStore } from "./keystore";
 import { privateKeyFromWords, randomWords, validateWords } from "./mnemonic";
 import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
 import { codeUnitBytes, sha256Crypt } from "./sha256_crypt";
-
-export class AmountError extends WalletError {
-  override name = "AmountError";
-}
 
 export class VersionFormatError extends WalletError {
   override name = "VersionFormatError";

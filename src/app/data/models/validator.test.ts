@@ -66,8 +66,14 @@ describe("wordsOrPrivateKey", () => {
     ["", "words or private key is empty"],
     [VALID_WORDS, null],
     [BAD_CHECKSUM, "words is not valid"],
-    [`${VALID_WORDS} `, "words is not valid"],
-    [` ${x(1030)}`, "words is not valid"],
+    // A paste is judged as the import uses it: white space evened out, ASCII capitals lowered.
+    [`  ${VALID_WORDS.replace("legal", "Legal").replaceAll(" ", " \t\n ")}\n`, null],
+    [`${VALID_WORDS} `, null],
+    [" \t\n ", "words or private key is empty"],
+    [`${BAD_CHECKSUM}\n`, "words is not valid"],
+    // Only ASCII letters are lowered: a Turkish dotted capital I stays what it is.
+    [VALID_WORDS.replace("legal", "\u0130egal"), "words is not valid"],
+    [` ${x(1030)}`, "words or private key is too long"],
     ["a".repeat(64), null],
     [`0x${"A".repeat(64)}`, null],
     // Without a space the text is not looked at beyond its length.
@@ -114,7 +120,20 @@ describe("amount and toAmount", () => {
     ["-0", "amount should be greater than 0"],
     ["0.0", "amount should be greater than 0"],
     ["-1", "amount should be greater than 0"],
-    ["1e-400", "amount should be greater than 0"],
+    // Positive, but no transaction can carry less than one unit: never rounded to 0 and sent.
+    ["1e-400", "amount should be at least 0.000000000000000001"],
+    ["1e-30", "amount should be at least 0.000000000000000001"],
+    ["0.0000000000000000001", "amount should be at least 0.000000000000000001"],
+    ["0.00000000000000000099", "amount should be at least 0.000000000000000001"],
+    // More than a unit, but not a whole number of units.
+    ["1.0000000000000000001", "amount should have at most 18 decimals"],
+    ["0.0000000000000000015", "amount should have at most 18 decimals"],
+    ["1.1234567890123456789e0", "amount should have at most 18 decimals"],
+    ["0.000000000000000001", null],
+    ["1e-18", null],
+    ["1.123456789012345678", null],
+    ["1.50000000000000000000", null],
+    ["0.00000000000000000100", null],
     ["NaN", "amount should be greater than 0"],
     ["-Infinity", "amount should be greater than 0"],
     ["1", null],

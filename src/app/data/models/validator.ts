@@ -1,3 +1,5 @@
+import { unitsOfText } from "./coin_units";
+import { normaliseWords } from "./mnemonic";
 import { plainNumber } from "./number_text";
 import { Utils } from "./utils";
 
@@ -36,7 +38,12 @@ function positiveAmount(text: FieldText): { message: string } | { value: number 
   if (!text) return { message: "amount is empty" };
   const value = parseAmount(text);
   if (value === null) return { message: "amount should be number" };
+  // A decimal is judged by its exact value: "1e-400" is above 0 though its double is 0, and an
+  // amount that is no whole number of units could only be rounded, which would send another amount.
+  const exact = DECIMAL.test(text) ? unitsOfText(text).kind : null;
+  if (exact === "belowOneUnit") return { message: "amount should be at least 0.000000000000000001" };
   if (!(value > 0)) return { message: "amount should be greater than 0" };
+  if (exact === "tooManyDecimals") return { message: "amount should have at most 18 decimals" };
   return { value };
 }
 
@@ -57,10 +64,14 @@ export const Validator = {
     return text === password.text ? null : "password is not same";
   },
 
-  /** Text with a space must be a valid mnemonic; text without one is a private key, checked at import. */
+  /**
+   * Judged as the import will use it, white space and capitals of a paste evened out: text with a
+   * space must be a valid mnemonic; text without one is a private key, checked at import.
+   */
   wordsOrPrivateKey(text: FieldText): ValidationResult {
-    if (!text) return "words or private key is empty";
-    if (text.includes(" ") && !Utils.validateWords(text)) return "words is not valid";
+    const secret = normaliseWords(text ?? "");
+    if (!text || !secret) return "words or private key is empty";
+    if (secret.includes(" ") && !Utils.validateWords(secret)) return "words is not valid";
     if (text.length > 1024) return "words or private key is too long";
     return null;
   },

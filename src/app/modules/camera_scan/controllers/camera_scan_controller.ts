@@ -1,6 +1,7 @@
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
+import { PartLoadError } from "../../../../platform/part_loader";
 import { CameraError, QrScanner } from "../../../../platform/qr_scanner";
 import { AppRoutes } from "../../../routes/app_routes";
 
@@ -18,7 +19,8 @@ export class CameraScanController {
     try {
       await this.scanner.start(video, (text) => this.onCapture(text));
     } catch (error) {
-      const reason = error instanceof CameraError ? error.message : "The camera could not be started.";
+      const known = error instanceof CameraError || error instanceof PartLoadError;
+      const reason = known ? error.message : "The camera could not be started.";
       this.cameraError.value = reason;
       messages.show("Camera", reason);
     }

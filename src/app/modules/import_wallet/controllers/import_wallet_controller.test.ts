@@ -107,6 +107,19 @@ describe("a successful import", () => {
       async () => ({ key: SECRET, address: SECRET_ADDRESS }),
     ],
     ["the key 1", ONE, async () => ({ key: ONE, address: GENERATOR_ADDRESS })],
+    // A paste is evened out first: white space trimmed and run together, ASCII capitals lowered.
+    [
+      "a messy paste of the demo mnemonic",
+      `  ${DEMO_WORDS.replace("focus", "Focus").replace(" tissue", " \t\n tissue").replace("fox", "FOX")}\n`,
+      () => keyOfWords(DEMO_WORDS),
+    ],
+    ["a mnemonic with a double space", WORDS_12.replace(" ", "  "), () => keyOfWords(WORDS_12)],
+    [
+      "a key with a trailing line break",
+      `${SECRET}\n`,
+      async () => ({ key: SECRET, address: SECRET_ADDRESS }),
+    ],
+    ["a key with an upper-case 0X", `0X${SECRET}`, async () => ({ key: SECRET, address: SECRET_ADDRESS })],
   ])(
     "of %s stores the wallet, makes it current and puts home in place of the import page",
     async (_, secret, expected) => {
@@ -175,10 +188,8 @@ describe("a successful import", () => {
 
 describe("an import that cannot be done", () => {
   test.each([
-    ["a double space", WORDS_12.replace(" ", "  ")],
-    ["a trailing space", `${WORDS_12} `],
-    ["a leading space", ` ${WORDS_12}`],
-    ["a word in capitals", WORDS_12.replace("about", "About")],
+    ["a word outside the list", WORDS_12.replace("about", "abouts")],
+    ["a word in non-ASCII capitals", WORDS_12.replace("about", "\uff21bout")],
     ["a key with a space in it", `${SECRET.slice(0, 32)} ${SECRET.slice(32)}`],
   ])("%s fails validation with 'words is not valid'", async (_, secret) => {
     const c = fill(secret);
@@ -199,16 +210,16 @@ describe("an import that cannot be done", () => {
     stayed();
   });
 
+  const notAKey = 'The private key must be 64 hexadecimal digits, with or without "0x".';
   test.each([
-    ["an odd number of digits", "abc", "The private key is not an even number of hexadecimal digits."],
-    [
-      "a digit that is not hexadecimal",
-      `${SECRET.slice(0, 62)}zz`,
-      "The private key is not an even number of hexadecimal digits.",
-    ],
-    ["an upper-case 0X", `0X${SECRET}`, "The private key is not an even number of hexadecimal digits."],
-    ["a trailing line break", `${SECRET}\n`, "The private key is not an even number of hexadecimal digits."],
-    ["a bare 0x", "0x", "The private key is outside the range of secp256k1 keys."],
+    // A key of a byte or two is one anyone can guess.
+    ["two bytes", "0x1234", notAKey],
+    ["one byte", "01", notAKey],
+    ["an odd number of digits", "abc", notAKey],
+    ["63 digits", SECRET.slice(1), notAKey],
+    ["66 digits", `${SECRET}00`, notAKey],
+    ["a digit that is not hexadecimal", `${SECRET.slice(0, 62)}zz`, notAKey],
+    ["a bare 0x", "0x", notAKey],
     ["the key 0", "0".repeat(64), "The private key is outside the range of secp256k1 keys."],
   ])("a private key with %s stores nothing and says why", async (_, secret, reason) => {
     const c = fill(secret);

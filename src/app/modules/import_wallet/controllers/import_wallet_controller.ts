@@ -2,7 +2,8 @@ import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
-import { KeyFormatError } from "../../../data/models/private_key";
+import { normaliseWords } from "../../../data/models/mnemonic";
+import { KeyFormatError, typedPrivateKey } from "../../../data/models/private_key";
 import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
@@ -52,8 +53,9 @@ export class ImportWalletController {
   }
 
   async #walletFromInput(): Promise<Wallet> {
-    // Taken exactly as entered: a stray space makes it a mnemonic, which the validator has checked.
-    const secret = this.wordsOrPrivateKey.text;
+    // Evened out as the validator judged it, so a paste with stray white space or capitals restores
+    // the same wallet; a space left inside makes it a mnemonic.
+    const secret = normaliseWords(this.wordsOrPrivateKey.text);
     // One hash for both: the stored `pass` is the keystore's password.
     const pass = Utils.hash(this.pass.text);
     let address: string;
@@ -63,8 +65,9 @@ export class ImportWalletController {
       keyStore = Utils.keyStoreFromPrivateKey(privateKey, pass);
       address = await Utils.addressFromPrivateKey(privateKey);
     } else {
-      address = await Utils.addressFromPrivateKey(secret);
-      keyStore = Utils.keyStoreFromPrivateKey(secret, pass);
+      const privateKey = typedPrivateKey(secret);
+      address = await Utils.addressFromPrivateKey(privateKey);
+      keyStore = Utils.keyStoreFromPrivateKey(privateKey, pass);
     }
     return new Wallet({ name: this.name.text, pass, address, keyStore });
   }

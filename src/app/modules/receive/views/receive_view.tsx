@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { useRx } from "../../../../platform/observable";
+import { loadPart, PartLoadError } from "../../../../platform/part_loader";
 import type { QrMatrix } from "../../../../platform/qr";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
@@ -19,18 +20,32 @@ interface Drawn {
 /** The code of `text`: level L, the smallest version, black modules on a transparent ground. */
 function QrCode({ text }: { text: string }) {
   const [drawn, setDrawn] = useState<Drawn | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
+    setFailure(null);
     // The encoder is loaded with the first code drawn, not with the app.
-    void import("../../../../platform/qr").then(({ qrMatrix, qrPath, qrTransform }) => {
-      if (!live) return;
-      const matrix: QrMatrix = qrMatrix(text, "L");
-      setDrawn({ text, path: qrPath(matrix), transform: qrTransform(matrix, SIZE, MARGIN) });
-    });
+    loadPart("QR code encoder", () => import("../../../../platform/qr"))
+      .then(({ qrMatrix, qrPath, qrTransform }) => {
+        if (!live) return;
+        const matrix: QrMatrix = qrMatrix(text, "L");
+        setDrawn({ text, path: qrPath(matrix), transform: qrTransform(matrix, SIZE, MARGIN) });
+      })
+      .catch((error: unknown) => {
+        if (!live) return;
+        setFailure(error instanceof PartLoadError ? error.message : "The QR code could not be drawn.");
+      });
     return () => {
       live = false;
     };
   }, [text]);
+  if (failure !== null) {
+    return (
+      <p className="receive-qr-failure" role="alert">
+        {failure}
+      </p>
+    );
+  }
   const ready = drawn !== null && drawn.text === text;
   return (
     <svg

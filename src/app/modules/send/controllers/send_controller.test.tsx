@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import type { Hex } from "viem";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Stack, startStack } from "../../../../../dev/stack";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
@@ -11,6 +11,7 @@ import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
+import { HiveError } from "../../../services/hive_service";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import {
@@ -291,6 +292,86 @@ describe("a failed send", () => {
     expect(messages.current.value).toMatchObject({ title: "Error", text: reason });
     expect(app.hive.getTransactions()).toEqual([]);
     expect(navigator.currentRoute).toBe(AppRoutes.send);
+  });
+});
+
+describe("exact amounts", () => {
+  test("1.1 KOV and 1.123456789012345678 PEX arrive as exactly the typed units", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5", pex: "5" });
+    const receiver = await fundedWallet(stack, "Receiver");
+    let c = await openSend([receiver, sender]);
+    fill(c, receiver.address!, "1.1");
+    await c.clickSend();
+    expect(await kovOf(receiver.address!)).toBe(1_100_000_000_000_000_000n);
+    navigator.push(AppRoutes.send);
+    c = registry.find(SendController);
+    c.clickSwitch();
+    fill(c, receiver.address!, "1.123456789012345678");
+    await c.clickSend();
+    expect(await pexOf(receiver.address!)).toBe(1_123_456_789_012_345_678n);
+    expect(app.hive.getTransactions().map((t) => [t.token, t.amount])).toEqual([
+      ["kov", 1.1],
+      ["pex", Number("1.123456789012345678")],
+    ]);
+  });
+
+  test.each([
+    ["1e-30", "amount should be at least 0.000000000000000001"],
+    ["0.0000000000000000001", "amount should be at least 0.000000000000000001"],
+    ["1.0000000000000000001", "amount should have at most 18 decimals"],
+  ])("%s is refused by the field and nothing is signed", async (amount, message) => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, amount);
+    await c.clickSend();
+    expect(c.amountInput.error.value).toBe(message);
+    expect(messages.current.value).toMatchObject({
+      title: "validate false",
+      text: "please check your input",
+    });
+    expect(chain.methods).not.toContain("eth_sendRawTransaction");
+    expect(app.hive.getTransactions()).toEqual([]);
+  });
+});
+
+describe("a transfer the store cannot record", () => {
+  test.each([
+    [
+      "a stored history that cannot be read",
+      () => {
+        vi.spyOn(app.hive, "saveTransaction").mockImplementation(() => {
+          throw new HiveError('The stored entry "transactions" is not a list of transactions.');
+        });
+      },
+    ],
+    ["a store that is no longer open", () => app.hive.close()],
+  ])("%s: the overlay goes, the page closes, and the hash is told", async (_, breakStore) => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1");
+    await breakStore();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      await c.clickSend();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+      vi.restoreAllMocks();
+    }
+    expect(unhandled).toEqual([]);
+    expect(overlay.state.value.kind).toBe("none");
+    const message = messages.current.value;
+    const hash = /0x[0-9a-f]{64}$/.exec(message?.text ?? "")?.[0];
+    expect(message).toMatchObject({
+      title: "Error",
+      text: `The transfer was sent, but it could not be recorded on this device. Hash: ${hash}`,
+    });
+    const mined = await stack.rpc<{ from: string; value: Hex }>("eth_getTransactionByHash", [hash]);
+    expect([mined.from, BigInt(mined.value)]).toEqual([sender.address, units("1")]);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(c.sending).toBe(false);
   });
 });
 

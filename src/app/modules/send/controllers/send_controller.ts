@@ -102,8 +102,10 @@ export class SendController {
     }
     const wallet = currentWalletOrWarn(this.walletService);
     if (!wallet) return;
-    // The validator has checked that the text is a decimal number.
-    const amount = Number(this.amountInput.text);
+    // The typed text goes to the transfer as it stands, so the units sent are exactly those typed;
+    // the record keeps the amount as a number, the validator having checked that the text is one.
+    const amountText = this.amountInput.text;
+    const amount = Number(amountText);
     const token = this.token.value;
     this.#sending = true;
     let hash: string;
@@ -113,31 +115,50 @@ export class SendController {
       const to = this.addressInput.text;
       hash =
         token === "kov"
-          ? await this.blockchainService.transferKOV(amount, to, wallet)
-          : await this.blockchainService.transferPEX(amount, to, wallet);
+          ? await this.blockchainService.transferKOV(amountText, to, wallet)
+          : await this.blockchainService.transferPEX(amountText, to, wallet);
     } catch (error) {
       overlay.dismiss();
       messages.show("Error", failureReason(error, "The transfer could not be sent."));
       this.#sending = false;
       return;
     }
-    this.hiveService.saveTransaction(
-      new Transaction({
-        from: this.walletService.current.value?.address ?? "",
-        to: this.addressInput.text,
-        hash,
-        time: recordTime(platform.clock.now()),
-        amount,
-        token,
-      }),
-    );
+    // The node has the transfer: from here on the page closes whatever the store does.
+    let saved: Promise<boolean>;
+    try {
+      saved = this.hiveService.saveTransaction(
+        new Transaction({
+          from: this.walletService.current.value?.address ?? "",
+          to: this.addressInput.text,
+          hash,
+          time: recordTime(platform.clock.now()),
+          amount,
+          token,
+        }),
+      );
+    } catch (error) {
+      log.debug(
+        `The record of ${hash} could not be stored: ${error instanceof Error ? error.message : error}`,
+      );
+      saved = Promise.resolve(false);
+    }
     overlay.dismiss();
     this.#sending = false;
     // The page may have been left while the transfer ran; then there is nothing to close.
-    if (this.#closed) return;
-    // Back closes a showing message first; the page itself must close.
-    messages.close();
-    navigator.back();
+    if (!this.#closed) {
+      // Back closes a showing message first; the page itself must close.
+      messages.close();
+      navigator.back();
+    }
+    if (!(await saved)) {
+      messages.show(
+        "Error",
+        `The transfer was sent, but it could not be recorded on this device. Hash: ${hash}`,
+        {
+          durationMs: 10_000,
+        },
+      );
+    }
   }
 
   #tokenChanged(token: SendToken): void {

@@ -1,3 +1,5 @@
+import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { Utils } from "../../../data/models/utils";
@@ -58,13 +60,23 @@ export class TransactionDetailController {
     return copy(this.hash);
   }
 
-  /** Hands the link to the system's browser; a launcher that cannot open it ends in an error nobody sees. */
+  /** Hands the link to the system's browser; a launcher that cannot open it ends in an error. */
   async openExplorer(): Promise<void> {
     const url = this.link;
     try {
       await platform.urlLauncher.open(url);
     } catch (cause) {
       throw new Error(`Could not launch ${url}`, { cause });
+    }
+  }
+
+  /** The link's tap: a window the browser would not open is said, not left as a tap that did nothing. */
+  async clickExplorer(): Promise<void> {
+    try {
+      await this.openExplorer();
+    } catch (error) {
+      log.debug(String(error));
+      messages.show("Error", "Could not launch the block explorer.");
     }
   }
 }

@@ -140,5 +140,11 @@ describe("the detail page", () => {
     platform.urlLauncher = { open: () => Promise.reject(new Error("no browser")) };
     await expect(c.openExplorer()).rejects.toThrow(`Could not launch ${opened[0]}`);
     expect(messages.current.value).toBeNull();
+    // The tap itself says so.
+    await c.clickExplorer();
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "Could not launch the block explorer.",
+    });
   });
 });

@@ -1,4 +1,3 @@
-import { log } from "../../../../platform/log";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { CopyIcon } from "../../../component/icons";
@@ -19,9 +18,6 @@ export function TransactionDetailView() {
 }
 
 function TransactionDetailCard({ controller }: { controller: TransactionDetailController }) {
-  const openExplorer = () => {
-    controller.openExplorer().catch((error: unknown) => log.debug(String(error)));
-  };
   return (
     <section className="transaction-detail-card" aria-label="Transfer">
       <img src="assets/images/successful.png" width={110} alt="" className="transaction-detail-image" />
@@ -48,7 +44,7 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
         href={controller.link}
         onClick={(e) => {
           e.preventDefault();
-          openExplorer();
+          void controller.clickExplorer();
         }}
       >
         {controller.linkText}

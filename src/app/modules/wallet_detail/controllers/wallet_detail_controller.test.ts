@@ -165,18 +165,21 @@ describe("deletion", () => {
     ["the first", 0, [1, 2], 1],
     ["the current, last one", 2, [0, 1], 0],
     ["a middle one", 1, [0, 2], 1],
-  ])("deleting %s of three leaves only the manage page and the others", async (_, at, left, index) => {
+  ])("deleting %s of three leaves the manage page over home, and the others", async (_, at, left, index) => {
     const all = [await wallet("A", KEY_A), await wallet("B", KEY_B), await wallet("C", KEY_C)];
     for (const w of all) app.walletService.add(w);
     const c = openDetail(all[at]);
     c.clickDelete();
     expect(layers()).toEqual([DeleteDialog]);
     c.confirmDelete(c.wallet);
-    expect(navigator.routeNames).toEqual([AppRoutes.manageWallet]);
-    expect(navigator.stack.value).toHaveLength(1);
+    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet]);
+    expect(navigator.stack.value).toHaveLength(2);
     expect(app.walletService.wallets.value).toEqual(left.map((i) => all[i]));
     expect(app.walletService.index.value).toBe(index);
     expect(app.hive.getWallets().map((w) => w.name)).toEqual(left.map((i) => all[i].name));
+    // The way back leads to the home shell.
+    navigator.back();
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
   });
 
   test("deleting the only wallet leaves only the create page", async () => {
