@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { rendererAliases } from "./build/renderer.ts";
 import { serviceWorkerSource } from "./build/service_worker.ts";
 
 const root = import.meta.dirname;
@@ -120,10 +120,10 @@ export default defineConfig(({ mode }) => {
   return {
     base: process.env.VITE_BASE ?? "/",
     plugins: [
-      react(),
       appAssets(),
       installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL]),
     ],
+    resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },
     server: { host: "127.0.0.1" },

@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { rendererAliases } from "./build/renderer.ts";
 
 export default defineConfig({
+  // Tests render with the renderer the build ships.
+  resolve: { alias: rendererAliases },
   define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
   test: {
     projects: [

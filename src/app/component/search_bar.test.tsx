@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { browserWindow } from "../../platform/browser_window";
 import { ManualClock } from "../../platform/clock";
 import { messages } from "../../platform/messages";
 import { installPlatform } from "../../platform/platform";
+import { act } from "../test_support/act";
 import { SearchBar } from "./search_bar";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

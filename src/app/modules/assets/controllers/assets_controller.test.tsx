@@ -263,7 +263,7 @@ describe("the assets overview", () => {
       const html = renderToStaticMarkup(<AssetsOverviewView />);
       return [
         /aria-label="([^"]*balance)"/.exec(html)?.[1],
-        /data-testid="overview-total">([^<]*)</.exec(html)?.[1],
+        /data-testid="overview-total"[^>]*>([^<]*)</.exec(html)?.[1],
       ];
     };
     expect(drawn()).toEqual(["Show balance", "****"]);

@@ -61,7 +61,9 @@ describe("the word grid", () => {
 test("the backup notice shows its image and tips", () => {
   const html = renderToStaticMarkup(<BackupWallet />);
   expect(texts(html, "back-bar-title")).toEqual(["Backup Wallet"]);
-  expect(html).toMatch(/<img class="backup-wallet-image" src="assets\/images\/backup_wallet.png" width="97"/);
+  const image = /<img [^>]*class="backup-wallet-image"[^>]*>/.exec(html)?.[0] ?? "";
+  expect(image).toContain('src="assets/images/backup_wallet.png"');
+  expect(image).toContain('width="97"');
   expect(texts(html, "backup-tips-heading")).toEqual(["Backup Tips"]);
   expect(texts(html, "backup-tips-lead")).toEqual([
     "Obtaining a mnemonic is equivalent to having ownership of wallet assets",

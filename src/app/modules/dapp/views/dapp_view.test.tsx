@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { messages } from "../../../../platform/messages";
@@ -7,6 +7,7 @@ import { navigator } from "../../../../platform/navigator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { act } from "../../../test_support/act";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { DappView } from "./dapp_view";
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { act } from "../../../test_support/act";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { HomeController } from "../../home/controllers/home_controller";
 import { HomeView } from "../../home/views/home_view";

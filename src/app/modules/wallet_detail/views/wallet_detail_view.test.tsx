@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import type { Clipboard } from "../../../../platform/clipboard";
@@ -10,6 +10,7 @@ import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { act } from "../../../test_support/act";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
