@@ -26,6 +26,7 @@ import {
 import { crc32 } from "./crc32";
 import { BoxError, BoxFormatError } from "./errors";
 import { parseFrames } from "./frames";
+import type { BoxKey } from "./key_order";
 import { RecordTypes } from "./record_types";
 
 let dir: string;
@@ -305,10 +306,10 @@ describe("fuzz", () => {
   };
 
   /** Every value a key was ever given in `entries` (undefined for a deletion). */
-  const everHeld = new Map<unknown, unknown[]>();
+  const everHeld = new Map<BoxKey, unknown[]>();
   for (const entry of entries) everHeld.set(entry[0], [...(everHeld.get(entry[0]) ?? []), entry[1]]);
   /** Where each key's last frame ends. */
-  const lastEnd = new Map<unknown, number>(entries.map((entry, i) => [entry[0], ends[i + 1]]));
+  const lastEnd = new Map<BoxKey, number>(entries.map((entry, i) => [entry[0], ends[i + 1]]));
 
   test("a damaged file opens with values it really held, the untouched last ones, or a store error", async () => {
     const random = seeded(20260101);
