@@ -135,6 +135,45 @@ describe("the store in Chromium", () => {
     await context.close();
   });
 
+  test("a damaged old frame costs nothing: the box is repaired, the user told, the cut bytes kept", async () => {
+    const context = await phoneContext(browser);
+    const first = await openStore(context);
+    await first.page.evaluate(async () => {
+      window.store.addWallet("A");
+      window.store.select(0);
+      window.store.addWallet("B");
+      await window.store.settled();
+    });
+    await first.page.close();
+
+    // One flipped bit in the first frame, the wallet list that "B" superseded.
+    const blank = await context.newPage();
+    await blank.goto(`${server.url}no-page-here`);
+    await blank.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle("db.box");
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      bytes[20] ^= 0x08;
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    });
+    await blank.close();
+
+    const { page, ready } = await openStore(context);
+    expect(ready).toBe("open");
+    expect(await page.evaluate(() => window.store.state())).toEqual({
+      wallets: ["A", "B"],
+      amounts: [],
+      index: 0,
+    });
+    expect(await page.evaluate(() => window.store.message())).toBe(
+      "The store on this device was damaged and has been repaired. Please check your wallets.",
+    );
+    expect(Object.keys(await storeFiles(page)).sort()).toEqual(["db.box", "db.box.damaged", "db.lock"]);
+    await context.close();
+  });
+
   test("a second tab is refused while the first holds the box, and opens once the first is gone", async () => {
     const context = await phoneContext(browser);
     const first = await openStore(context);

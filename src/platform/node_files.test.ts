@@ -1,6 +1,6 @@
-import { spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -59,4 +59,49 @@ describe("NodeFiles", () => {
     await writeFile(path, String(finished));
     await (await files.lock(path)).release();
   });
+
+  test("a lock file with no process id is held while young and taken over once old", async () => {
+    const path = join(dir, "db.lock");
+    await writeFile(path, "");
+    await expect(files.lock(path)).rejects.toThrow("The wallet is already open in another process.");
+    const old = new Date(Date.now() - 60_000);
+    await utimes(path, old, old);
+    const lock = await files.lock(path);
+    expect(await readFile(path, "utf8")).toBe(String(process.pid));
+    await lock.release();
+  });
+
+  test("of processes racing for a stale lock exactly one gets it, and it names that process", async () => {
+    const path = join(dir, "db.lock");
+    await writeFile(path, String(spawnSync(process.execPath, ["-e", ""]).pid));
+    const child = join(dir, "child.mts");
+    const goAt = Date.now() + 3000;
+    await writeFile(
+      child,
+      `import { NodeFiles } from ${JSON.stringify(join(import.meta.dirname, "node_files.ts"))};
+      while (Date.now() < ${goAt}) await new Promise((r) => setTimeout(r, 1));
+      try {
+        await new NodeFiles().lock(${JSON.stringify(path)});
+        console.log("got " + process.pid);
+        await new Promise((r) => setTimeout(r, 5000));
+      } catch (error) {
+        console.log(error.message);
+      }`,
+    );
+    const tsx = join(import.meta.dirname, "../../node_modules/.bin/tsx");
+    const runs = Array.from({ length: 6 }, () => run(tsx, [child]));
+    const answers = (await Promise.all(runs)).map((out) => out.trim());
+    const winners = answers.filter((answer) => answer.startsWith("got "));
+    expect(winners, answers.join(" | ")).toHaveLength(1);
+    expect(`got ${await readFile(path, "utf8")}`).toBe(winners[0]);
+    expect(
+      answers.filter((answer) => answer === "The wallet is already open in another process."),
+    ).toHaveLength(5);
+  }, 30_000);
 });
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+  });
+}

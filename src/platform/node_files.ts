@@ -68,37 +68,28 @@ export class NodeFiles implements Files {
   }
 
   /**
-   * Held in this process by the list above, and against other processes by the holder's process id
-   * written into the lock file: a file naming a live process other than this one is locked.
+   * Held in this process by the list above, and against other processes by the lock file itself:
+   * it is created exclusively, so of two processes only one can create it, and it names the holder's
+   * process id, so a file left by a process that has ended can be taken over.
    */
   async lock(path: string): Promise<FileLock> {
     const full = resolve(path);
     if (held.has(full)) throw new FileLockedError("The wallet is already open in this process.");
     held.add(full);
-    let handle: NodeFileHandle | null = null;
+    let handle: NodeFileHandle;
     try {
-      handle = await open(full, constants.O_RDWR | constants.O_CREAT, 0o600);
-      const { buffer, bytesRead } = await handle.read(Buffer.alloc(32), 0, 32, 0);
-      const holder = Number.parseInt(buffer.toString("utf8", 0, bytesRead), 10);
-      if (holder > 0 && holder !== process.pid && isAlive(holder)) {
-        throw new FileLockedError("The wallet is already open in another process.");
-      }
-      const me = Buffer.from(String(process.pid));
-      await handle.write(me, 0, me.length, 0);
-      if (bytesRead > me.length) await handle.truncate(me.length);
+      handle = await createLock(full);
     } catch (error) {
       held.delete(full);
-      await handle?.close();
       throw error;
     }
-    const lockHandle = handle;
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
         try {
-          await lockHandle.close();
+          await handle.close();
           await this.delete(full);
         } finally {
           held.delete(full);
@@ -106,6 +97,92 @@ export class NodeFiles implements Files {
       },
     };
   }
+}
+
+const lockedElsewhere = () => new FileLockedError("The wallet is already open in another process.");
+/** A lock file with no process id yet may belong to a holder between its create and its write. */
+const UNNAMED_LOCK_GRACE_MS = 2000;
+const ABANDONED_TAKEOVER_MS = 10_000;
+
+async function createLock(full: string): Promise<NodeFileHandle> {
+  // A second round after taking a stale file away; losing that race too means someone holds it.
+  for (let round = 0; round < 2; round++) {
+    let handle: NodeFileHandle;
+    try {
+      handle = await open(full, "wx", 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      if (!(await removeStaleLock(full))) throw lockedElsewhere();
+      continue;
+    }
+    try {
+      await handle.write(String(process.pid), 0, "utf8");
+      return handle;
+    } catch (error) {
+      await handle.close().catch(() => {});
+      await unlink(full).catch(() => {});
+      throw error;
+    }
+  }
+  throw lockedElsewhere();
+}
+
+/**
+ * Deletes a lock file whose holder is gone; false when it is held. Only the holder of a second,
+ * short-lived file may delete a stale lock: checked again under it, the stale file cannot have been
+ * replaced meanwhile (nobody can create the lock while the file exists, and nobody else deletes it),
+ * so a live holder's file is never deleted.
+ */
+async function removeStaleLock(full: string): Promise<boolean> {
+  const first = await readLockFile(full);
+  if (first === null) return true;
+  if (!isStale(first)) return false;
+  const guard = `${full}.takeover`;
+  let handle: NodeFileHandle;
+  try {
+    handle = await open(guard, "wx", 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    // Held for a moment only; one this old was left by a process that ended while holding it.
+    const left = await readLockFile(guard);
+    if (left !== null && Date.now() - left.mtimeMs > ABANDONED_TAKEOVER_MS)
+      await unlink(guard).catch(() => {});
+    return false;
+  }
+  try {
+    const again = await readLockFile(full);
+    if (again === null) return true;
+    if (!isStale(again)) return false;
+    await unlink(full);
+    return true;
+  } finally {
+    await handle.close().catch(() => {});
+    await unlink(guard).catch(() => {});
+  }
+}
+
+/** A lock file's text and age, or null when there is none. */
+async function readLockFile(path: string): Promise<{ text: string; mtimeMs: number } | null> {
+  let file: NodeFileHandle;
+  try {
+    file = await open(path, "r");
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  try {
+    const info = await file.stat();
+    return { text: await file.readFile("utf8"), mtimeMs: info.mtimeMs };
+  } finally {
+    await file.close();
+  }
+}
+
+function isStale(lock: { text: string; mtimeMs: number }): boolean {
+  const holder = /^\d+$/.test(lock.text) ? Number(lock.text) : 0;
+  // This process's own id, with the path not in the list, is a file an earlier release left.
+  if (holder > 0) return holder === process.pid || !isAlive(holder);
+  return Date.now() - lock.mtimeMs >= UNNAMED_LOCK_GRACE_MS;
 }
 
 class NodeHandle implements FileHandle {

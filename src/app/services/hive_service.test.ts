@@ -173,4 +173,29 @@ describe("HiveService", () => {
       text: "The change could not be saved on this device.",
     });
   });
+
+  test("a store repaired at open tells the user once; a torn last write says nothing", async () => {
+    const bytes = frameBytes([
+      ["wallets", [wallet(1)]],
+      ["selectedIndex", 0n],
+      ["wallets", [wallet(1), wallet(2)]],
+    ]);
+    bytes[20] ^= 0x01; // inside the first, superseded wallet list
+    await writeBox(dir, bytes);
+    const hive = await start();
+    expect(hive.getWallets()).toEqual([wallet(1), wallet(2)]);
+    expect(hive.getSelectedIndex()).toBe(0);
+    expect(messages.current.value).toMatchObject({
+      title: "Warning",
+      text: "The store on this device was damaged and has been repaired. Please check your wallets.",
+    });
+    messages.close();
+    await restart(hive);
+    expect(messages.current.value).toBeNull();
+
+    await open.pop()?.close();
+    await writeBox(dir, (await readBox(dir)).subarray(0, 30));
+    expect((await start()).getWallets()).toEqual([]);
+    expect(messages.current.value).toBeNull();
+  });
 });

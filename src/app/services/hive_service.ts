@@ -15,6 +15,8 @@ const BOX_NAME = "db";
 const WALLETS = "wallets";
 const TRANSACTIONS = "transactions";
 const SELECTED_INDEX = "selectedIndex";
+export const REPAIRED =
+  "The store on this device was damaged and has been repaired. Please check your wallets.";
 
 /** A stored entry holds a value of the wrong kind, or a value given to store is not of its kind. */
 export class HiveError extends WalletError {
@@ -58,6 +60,8 @@ export class HiveService {
     store.registerAdapter(new WalletAdapter());
     store.registerAdapter(new TransactionAdapter());
     this.#box = await store.openBox(BOX_NAME);
+    // Once: the repaired file opens clean next time. Long enough to outlast the rest of start-up.
+    if (this.#box.repair) messages.show("Warning", REPAIRED, { durationMs: 10_000 });
     return this;
   }
 

@@ -1,4 +1,5 @@
 import type { FileHandle, FileLock, Files } from "../../../platform/files";
+import type { BoxRepair } from "./box_repair";
 import { copyFrames, shouldCompact } from "./compaction";
 import { BoxClosedError, BoxCompactionError, BoxError, BoxWriteError } from "./errors";
 import { encodeFrame, type ParsedFrame } from "./frames";
@@ -33,6 +34,7 @@ export interface OpenedBox {
   readonly lock: FileLock;
   readonly frames: readonly ParsedFrame[];
   readonly length: number;
+  readonly repair: BoxRepair | null;
   readonly onClosed: () => void;
 }
 
@@ -43,6 +45,8 @@ export interface OpenedBox {
 export class Box {
   readonly name: string;
   readonly path: string;
+  /** Set when the open cut damage out of the box file; null for a clean file or a torn last write. */
+  readonly repair: BoxRepair | null;
   readonly #compactionPath: string;
   readonly #files: Files;
   readonly #types: RecordTypes;
@@ -71,6 +75,7 @@ export class Box {
   constructor(opened: OpenedBox) {
     this.name = opened.name;
     this.path = opened.path;
+    this.repair = opened.repair;
     this.#compactionPath = opened.compactionPath;
     this.#files = opened.files;
     this.#types = opened.types;

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FileLockedError } from "../../../platform/files";
@@ -26,6 +26,7 @@ import {
 import { crc32 } from "./crc32";
 import { BoxError, BoxFormatError } from "./errors";
 import { parseFrames } from "./frames";
+import type { BoxKey } from "./key_order";
 import { RecordTypes } from "./record_types";
 
 let dir: string;
@@ -92,18 +93,26 @@ describe("opening", () => {
     const bytes = frameBytes(sample);
     const ends = frameEnds(sample);
     await writeBox(dir, bytes.subarray(0, ends[3] + 10));
-    expect(await openAndRead()).toEqual(stateOf(sample.slice(0, 3)));
+    const box = await appStore(dir).openBox("db");
+    expect(contents(box)).toEqual(stateOf(sample.slice(0, 3)));
+    expect(box.repair).toBeNull();
+    await box.close();
     expect(await readBox(dir)).toEqual(bytes.subarray(0, ends[3]));
     expect(lines).toContain("Recovering corrupted box.");
+    expect(existsSync(`${boxPath(dir)}.damaged`)).toBe(false);
   });
 
-  test("one flipped bit in a value drops that frame and every frame after it", async () => {
+  test("one flipped bit in an old frame loses only that frame; the bytes from it on are kept beside", async () => {
     const bytes = frameBytes(sample);
     const ends = frameEnds(sample);
     bytes[ends[1] + 30] ^= 0x04; // inside the wallet record of the second frame
     await writeBox(dir, bytes);
-    expect(await openAndRead()).toEqual(stateOf(sample.slice(0, 1)));
-    expect((await readBox(dir)).length).toBe(ends[1]);
+    const box = await appStore(dir).openBox("db");
+    expect(contents(box)).toEqual(stateOf([sample[0], sample[2], sample[3]]));
+    expect(box.repair).toEqual({ keptPath: `${boxPath(dir)}.damaged`, recovered: 2 });
+    await box.close();
+    expect(await readBox(dir)).toEqual(frameBytes([sample[0], sample[2], sample[3]]));
+    expect(new Uint8Array(await readFile(`${boxPath(dir)}.damaged`))).toEqual(bytes.subarray(ends[1]));
     expect(lines).toContain("Recovering corrupted box.");
   });
 
@@ -296,7 +305,13 @@ describe("fuzz", () => {
     return i;
   };
 
-  test("a damaged file opens with the frames before the damage, or fails with a store error", async () => {
+  /** Every value a key was ever given in `entries` (undefined for a deletion). */
+  const everHeld = new Map<BoxKey, unknown[]>();
+  for (const entry of entries) everHeld.set(entry[0], [...(everHeld.get(entry[0]) ?? []), entry[1]]);
+  /** Where each key's last frame ends. */
+  const lastEnd = new Map<BoxKey, number>(entries.map((entry, i) => [entry[0], ends[i + 1]]));
+
+  test("a damaged file opens with values it really held, the untouched last ones, or a store error", async () => {
     const random = seeded(20260101);
     for (let round = 0; round < 300; round++) {
       const sealed = round % 3 === 2;
@@ -311,11 +326,20 @@ describe("fuzz", () => {
         expect(await readBox(dir), `round ${round}: a failed open leaves the file`).toEqual(bytes);
         continue;
       }
+      // What the open left is a clean box file with the same contents.
+      const repaired = await readBox(dir);
+      expect(parseFrames(repaired, appTypes()).corrupt, `round ${round}`).toBe(false);
+      expect(await openAndRead(), `round ${round}`).toEqual(outcome.held);
       if (sealed) continue; // a re-sealed frame may decode to another good value
+      for (const [key, value] of outcome.held) {
+        expect(everHeld.get(key), `round ${round}: ${String(key)}`).toContainEqual(value);
+      }
       const intact = firstDifference(bytes, original);
-      const whole = ends.filter((end) => end <= intact).length - 1;
-      expect(outcome.held, `round ${round}`).toEqual(stateOf(entries.slice(0, whole)));
-      expect((await readBox(dir)).length, `round ${round}`).toBe(ends[whole]);
+      const last = stateOf(entries);
+      for (const [key, end] of lastEnd) {
+        if (end <= intact)
+          expect(outcome.held.get(key), `round ${round}: ${String(key)}`).toEqual(last.get(key));
+      }
     }
   });
 

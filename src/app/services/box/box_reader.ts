@@ -3,7 +3,8 @@ import type { RecordTypes } from "./record_types";
 import { TypedList } from "./typed_list";
 import { MAX_DEPTH, ValueType } from "./value_types";
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM: a text that starts with U+FEFF is stored with it and must read back with it.
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * Decodes values from bytes[start, end), the part of one frame between its key and its checksum.

@@ -1,8 +1,9 @@
 import type { Files } from "../../../platform/files";
 import { log } from "../../../platform/log";
 import { Box } from "./box";
+import { type BoxRepair, repairBox } from "./box_repair";
 import { BoxSetupError } from "./errors";
-import { parseFrames } from "./frames";
+import { parseFrames, recoverFrames } from "./frames";
 import { type RecordAdapter, RecordTypes } from "./record_types";
 
 /** The one extension of box files; the compaction file adds "c" to the box file's name. */
@@ -54,13 +55,34 @@ export class BoxStore {
         log.debug("Restoring compacted file.");
         await files.rename(compactionPath, path);
       }
-      const handle = await files.open(path);
+      let handle = await files.open(path);
       try {
         const bytes = await handle.read(0, await handle.size());
         const parsed = parseFrames(bytes, this.types);
+        let frames = parsed.frames;
+        let length = parsed.end;
+        let repair: BoxRepair | null = null;
         if (parsed.corrupt) {
           log.debug("Recovering corrupted box.");
-          await handle.truncate(parsed.end);
+          const beyond = recoverFrames(bytes, parsed.end, this.types);
+          if (beyond.torn) {
+            // A write cut off by a crash: its bytes never were a value, so they go without a trace.
+            await handle.truncate(parsed.end);
+          } else {
+            const repaired = await repairBox({
+              files,
+              path,
+              compactionPath,
+              bytes,
+              handle,
+              damageAt: parsed.end,
+              recovered: beyond.frames,
+            });
+            handle = repaired.handle;
+            frames = [...frames, ...repaired.frames];
+            length = repaired.length;
+            repair = repaired.repair;
+          }
         }
         return new Box({
           name,
@@ -70,8 +92,9 @@ export class BoxStore {
           types: this.types,
           handle,
           lock,
-          frames: parsed.frames,
-          length: parsed.end,
+          frames,
+          length,
+          repair,
           onClosed: () => this.#boxes.delete(name),
         });
       } catch (error) {

@@ -90,18 +90,66 @@ export function parseFrames(bytes: Uint8Array, types: RecordTypes): ParseResult 
   const total = bytes.length;
   let offset = 0;
   while (offset < total) {
-    const left = total - offset;
-    if (left < 4) return { frames, end: offset, corrupt: true };
-    const length = view.getUint32(offset, true);
-    if (length < OVERHEAD || length > left) return { frames, end: offset, corrupt: true };
-    const checksumAt = offset + length - 4;
-    if (view.getUint32(checksumAt, true) !== crc32(bytes, offset, checksumAt)) {
-      return { frames, end: offset, corrupt: true };
-    }
+    const length = wholeFrameAt(bytes, view, offset);
+    if (length === 0) return { frames, end: offset, corrupt: true };
     frames.push(readFrame(bytes, offset, length, types));
     offset += length;
   }
   return { frames, end: offset, corrupt: false };
+}
+
+/** What lies beyond a bad frame: the good frames found after it, and whether it is a cut-off write. */
+export interface Recovery {
+  /** Whole frames with a good checksum and readable content, at their offsets in the damaged file. */
+  readonly frames: ParsedFrame[];
+  /**
+   * Nothing whole follows and the bad frame is the start of a write that never finished: too few
+   * bytes for its declared length, or zeros a file system may leave after a crash.
+   */
+  readonly torn: boolean;
+}
+
+/**
+ * Looks for the whole frames that follow a bad frame at `from`, byte by byte, since the bad frame's
+ * length cannot be trusted. A stretch that passes a checksum but does not read as a frame is taken as
+ * more damage rather than failing the open: after damage, dropping it (the caller keeps the bytes)
+ * loses less than refusing the whole box.
+ */
+export function recoverFrames(bytes: Uint8Array, from: number, types: RecordTypes): Recovery {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: ParsedFrame[] = [];
+  let offset = from + 1;
+  while (offset + OVERHEAD <= bytes.length) {
+    const length = wholeFrameAt(bytes, view, offset);
+    if (length > 0) {
+      try {
+        frames.push(readFrame(bytes, offset, length, types));
+        offset += length;
+        continue;
+      } catch (error) {
+        if (!(error instanceof BoxFormatError)) throw error;
+      }
+    }
+    offset++;
+  }
+  return { frames, torn: frames.length === 0 && looksTorn(bytes, view, from) };
+}
+
+/** The length of the frame at `offset` when it is whole and its checksum matches, else 0. */
+function wholeFrameAt(bytes: Uint8Array, view: DataView, offset: number): number {
+  const left = bytes.length - offset;
+  if (left < 4) return 0;
+  const length = view.getUint32(offset, true);
+  if (length < OVERHEAD || length > left) return 0;
+  const checksumAt = offset + length - 4;
+  return view.getUint32(checksumAt, true) === crc32(bytes, offset, checksumAt) ? length : 0;
+}
+
+function looksTorn(bytes: Uint8Array, view: DataView, from: number): boolean {
+  const left = bytes.length - from;
+  if (left < 4 || view.getUint32(from, true) > left) return true;
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
 }
 
 function readFrame(bytes: Uint8Array, offset: number, length: number, types: RecordTypes): ParsedFrame {
