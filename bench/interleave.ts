@@ -5,7 +5,7 @@
  */
 import { performance } from "node:perf_hooks";
 
-/** One variant: runs once and answers how many milliseconds its measured part took. */
+/** One variant: runs once and answers how long its measured part took (milliseconds unless a bench says). */
 export type Sample = () => Promise<number> | number;
 
 /** The milliseconds `work` takes, for a variant whose whole run is the measure. */
