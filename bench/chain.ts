@@ -1,9 +1,11 @@
 /**
- * Chain access against the local dev node, measured side by side:
+ * Chain access against the local dev node behind a proxy that adds a 30 ms round trip to every request (a
+ * phone's network, not a node on the same machine), the variants interleaved round by round:
  * - the assets tab's load (KOV balance, PEX balance and price at once) against the slowest of the three alone;
  * - a KOV transfer against the sum of its parts alone: opening the keystore, the nonce request and the submission.
- * The stack runs on a worker thread of this process: sharing the client's event loop, the servers' work would
- * queue behind the client's and no two requests could overlap, unlike a phone talking to a remote node.
+ * The stack and the proxies run on a worker thread of this process: sharing the client's event loop, their
+ * work would queue behind the client's and no two requests could overlap, unlike a phone and a remote node.
+ * Goal: the load at most 1.1x the slowest request alone (median of the per-round ratios).
  */
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
@@ -15,10 +17,12 @@ import { Wallet } from "../src/app/data/models/wallet";
 import { BlockchainService, signLegacyTransaction } from "../src/app/services/blockchain_service";
 import type { Deployment } from "../src/app/services/deployment";
 import { NodeAssets } from "../src/platform/node_assets";
+import { againstGoal, interleave, median, medianRatio, timed } from "./interleave";
 
 interface StackThread {
   deployment: Deployment;
   demo: DemoAccount;
+  roundTripMs: number;
   stop(): Promise<void>;
 }
 
@@ -29,7 +33,7 @@ async function startStackThread(): Promise<StackThread> {
     `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`,
     { eval: true },
   );
-  const started = await new Promise<{ deployment: Deployment; demo: DemoAccount }>((resolve, reject) => {
+  const started = await new Promise<Omit<StackThread, "stop">>((resolve, reject) => {
     worker.once("message", resolve);
     worker.once("error", reject);
   });
@@ -45,18 +49,7 @@ async function startStackThread(): Promise<StackThread> {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const WARMUP = 5;
-
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const GOAL = 1.1;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -76,68 +69,75 @@ async function main(): Promise<void> {
     });
     const recipient: Hex = `0x${"b0".repeat(20)}`;
 
-    const together: number[] = [];
-    const slowestAlone: number[] = [];
-    // How long this thread itself was busy during the load: the floor that overlapping cannot go under.
+    // How long this thread itself was busy during each load: the floor that overlapping cannot go under.
     const busy: number[] = [];
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      const kov = await time(() => chain.getKovBalance(wallet));
-      const pex = await time(() => chain.getPexBalance(wallet));
-      const price = await time(() => chain.getKovPrice());
-      const before = performance.eventLoopUtilization();
-      const all = await time(() =>
-        Promise.all([chain.getKovBalance(wallet), chain.getPexBalance(wallet), chain.getKovPrice()]),
-      );
-      const active = performance.eventLoopUtilization(before).active;
-      if (round < WARMUP) continue;
-      slowestAlone.push(Math.max(kov, pex, price));
-      together.push(all);
-      busy.push(active);
-    }
-
-    const transfer: number[] = [];
-    const parts: number[] = [];
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      const whole = await time(() => chain.transferKOV(0.001, recipient, wallet));
-      let key: Hex = "0x";
-      const open = await time(async () => {
-        key = wallet.getCredentials().privateKey;
-      });
-      let nonceHex = "0x0";
-      const nonce = await time(async () => {
-        nonceHex = (await chain.client.call("eth_getTransactionCount", [
-          wallet.address,
-          "pending",
-        ])) as string;
-      });
-      const raw = await signLegacyTransaction(
-        {
-          nonce: BigInt(nonceHex),
-          gasPrice: 1n,
-          gas: 100_000n,
-          to: recipient,
-          value: 10n ** 15n,
-          data: "0x",
+    const load = await interleave(
+      {
+        kov: () => timed(() => chain.getKovBalance(wallet)),
+        pex: () => timed(() => chain.getPexBalance(wallet)),
+        price: () => timed(() => chain.getKovPrice()),
+        together: async () => {
+          const before = performance.eventLoopUtilization();
+          const took = await timed(() =>
+            Promise.all([chain.getKovBalance(wallet), chain.getPexBalance(wallet), chain.getKovPrice()]),
+          );
+          busy.push(performance.eventLoopUtilization(before).active);
+          return took;
         },
-        key,
-        stack.deployment.chainId,
-      );
-      const submit = await time(() => chain.client.call("eth_sendRawTransaction", [raw]));
-      if (round < WARMUP) continue;
-      transfer.push(whole);
-      parts.push(open + nonce + submit);
-    }
+      },
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+    const slowest = load.kov.map((kov, i) => Math.max(kov, load.pex[i], load.price[i]));
 
-    const loadRatio = median(together) / median(slowestAlone);
-    const transferRatio = median(transfer) / median(parts);
-    console.log(`chain access, ${ROUNDS} rounds against the local dev node (medians)`);
-    console.log(`  assets load, three at once:      ${ms(median(together))}`);
-    console.log(`  slowest of the three alone:      ${ms(median(slowestAlone))}`);
-    console.log(`  ratio:                           ${loadRatio.toFixed(2)}x (goal <= 1.2x)`);
+    const transfer = await interleave(
+      {
+        whole: () => timed(() => chain.transferKOV(0.001, recipient, wallet)),
+        parts: async () => {
+          let key: Hex = "0x";
+          const open = await timed(async () => {
+            key = (await wallet.getCredentials()).privateKey;
+          });
+          let nonceHex = "0x0";
+          const nonce = await timed(async () => {
+            nonceHex = (await chain.client.call("eth_getTransactionCount", [
+              wallet.address,
+              "pending",
+            ])) as string;
+          });
+          const raw = await signLegacyTransaction(
+            {
+              nonce: BigInt(nonceHex),
+              gasPrice: 1n,
+              gas: 100_000n,
+              to: recipient,
+              value: 10n ** 15n,
+              data: "0x",
+            },
+            key,
+            stack.deployment.chainId,
+          );
+          const submit = await timed(() => chain.client.call("eth_sendRawTransaction", [raw]));
+
+          return open + nonce + submit;
+        },
+      },
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+
+    console.log(
+      `bench:chain  local dev node behind a ${stack.roundTripMs} ms round trip; ${ROUNDS} interleaved rounds after ${WARMUP} warm-ups, medians`,
+    );
+    console.log(`  assets load, three at once:      ${ms(median(load.together))}`);
+    console.log(`  slowest of the three alone:      ${ms(median(slowest))}`);
+    console.log(
+      `  load / slowest alone:            ${againstGoal(medianRatio(load.together, slowest), GOAL)}`,
+    );
     console.log(`  client thread busy in the load:  ${ms(median(busy))}`);
-    console.log(`  KOV transfer:                    ${ms(median(transfer))}`);
-    console.log(`  keystore + nonce + submit alone: ${ms(median(parts))}`);
-    console.log(`  ratio:                           ${transferRatio.toFixed(2)}x (goal <= 1.2x)`);
+    console.log(`  KOV transfer:                    ${ms(median(transfer.whole))}`);
+    console.log(`  keystore + nonce + submit alone: ${ms(median(transfer.parts))}`);
+    console.log(
+      `  transfer / its parts:            ${medianRatio(transfer.whole, transfer.parts).toFixed(2)}x`,
+    );
   } finally {
     await stack.stop();
   }

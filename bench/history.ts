@@ -3,7 +3,8 @@
  * - `showTotal` as the page runs it: the stored list read through the store service (which hands out
  *   copies of the records), filtered to this token's records of the current wallet, and shown;
  * - the filter step alone (`filterHistory`) over the records already in memory.
- * The baseline filters the same in-memory records by the same test. Goal: at most 2x the plain filter.
+ * The baseline filters the same in-memory records by the same test; the two are interleaved round by round.
+ * Goal: at most 2x the plain filter (median of the per-round ratios).
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -21,6 +22,7 @@ import { log } from "../src/platform/log";
 import { navigator, type RouteDef } from "../src/platform/navigator";
 import { NodeFiles } from "../src/platform/node_files";
 import { registry } from "../src/platform/registry";
+import { interleave, median, medianRatio } from "./interleave";
 
 log.setConsole(false);
 
@@ -42,12 +44,6 @@ function records(count: number): Transaction[] {
   );
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** Repeats a run until it takes long enough to time, and gives the time of one run in microseconds. */
 function timeOne(run: () => void, minMs = 5): number {
   let reps = 1;
@@ -60,19 +56,10 @@ function timeOne(run: () => void, minMs = 5): number {
   }
 }
 
-/** Both sides in turn, after a warm-up, so drift in the machine hits both alike. */
-function sideBySide(rounds: number, a: () => void, b: () => void): [number, number] {
-  for (let i = 0; i < 3; i++) {
-    timeOne(a);
-    timeOne(b);
-  }
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    as.push(timeOne(a));
-    bs.push(timeOne(b));
-  }
-  return [median(as), median(bs)];
+/** Both sides interleaved (A B A B ...) after warm-ups: the median of each and of the per-round ratios. */
+async function sideBySide(rounds: number, a: () => void, b: () => void): Promise<[number, number, number]> {
+  const samples = await interleave({ a: () => timeOne(a), b: () => timeOne(b) }, { rounds, warmup: 3 });
+  return [median(samples.a), median(samples.b), medianRatio(samples.a, samples.b)];
 }
 
 async function main(): Promise<void> {
@@ -104,7 +91,7 @@ async function main(): Promise<void> {
     const plainFilter = () => {
       sink += same.filter((r) => r.token === token && (r.from === address || r.to === address)).length;
     };
-    const [page1, plain1] = sideBySide(
+    const [page1, plain1, pageRatio] = await sideBySide(
       15,
       () => {
         page.showTotal();
@@ -112,7 +99,7 @@ async function main(): Promise<void> {
       },
       plainFilter,
     );
-    const [step, plain2] = sideBySide(
+    const [step, plain2, stepRatio] = await sideBySide(
       15,
       () => {
         sink += filterHistory(same, token, address, "total").length;
@@ -120,8 +107,6 @@ async function main(): Promise<void> {
       plainFilter,
     );
     if (sink < 0) throw new Error("unreachable");
-    const pageRatio = page1 / plain1;
-    const stepRatio = step / plain2;
     worst = Math.max(worst, pageRatio);
     rows.push(
       `${String(count).padStart(6)} records | showTotal ${page1.toFixed(2).padStart(8)} µs vs ` +
@@ -131,7 +116,9 @@ async function main(): Promise<void> {
     await hive.close();
     await rm(directory, { recursive: true, force: true });
   }
-  console.log("Token page history filter against Array.filter (medians of 15 rounds, per run):");
+  console.log(
+    "bench:history  token page history filter against Array.filter (15 interleaved rounds, medians per run):",
+  );
   for (const row of rows) console.log(row);
   console.log(
     `goal: showTotal at most 2x; worst ratio ${worst.toFixed(2)}x ${worst <= 2 ? "(met)" : "(NOT met)"}`,

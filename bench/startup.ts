@@ -1,12 +1,15 @@
 /**
- * Start-up time on a slow phone: Chromium with the CPU slowed down 4x (no network throttling), a fresh
- * browser context (so an empty cache) for every run, and the time from navigation start to the first
- * page's content, taken inside the page with performance.now():
- * - the built app in dist/: the splash page's [data-route="/splash"] with its logo image loaded;
- * - a blank page of the same setup (Vite, React 19, @vitejs/plugin-react, the same build target), built
- *   here in a temporary folder: one <div data-ready> with an <img> of the same logo, loaded.
- * Runs alternate between the two after warm-ups; medians are compared. Goal: app at most 1.3x the blank
- * page. Reports; never fails on the goal.
+ * Start-up on a slow phone: Chromium with the main thread slowed down 4x (no network throttling), a fresh
+ * browser context (an empty cache) for every run, from navigation start to the first usable page (see
+ * usable_page.ts): the create page with an empty store, the home shell with a wallet and 10 000 stored
+ * transfer records (the worst file a box can hold, and a fresh one), against a blank page of the same setup
+ * (Vite, React 19, @vitejs/plugin-react, the same build target) with one button. The app runs on the dev
+ * stack (its update check answered, its node reachable). The variants take turns in one loop; the median of
+ * the per-round ratios is reported. Goals: <= 1.3x the blank page empty, <= 1.5x with 10 000 records.
+ *
+ * Chromium throttles only a page's main thread (a worker refuses Emulation.setCPUThrottlingRate), so the
+ * store's file worker runs at full speed here; its share is measured from a trace of one extra run and
+ * printed, with what it would add at 4x if all of it were on the way to the first page.
  */
 import { copyFileSync, mkdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -14,89 +17,110 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, loadConfigFromFile } from "vite";
-import { assertBuilt, type Browser, distDir, launchBrowser, phoneContext } from "../e2e/support/browser";
+import { type Stack, startStack } from "../dev/stack";
+import {
+  assertBuilt,
+  type Browser,
+  distDir,
+  launchBrowser,
+  type Page,
+  phoneContext,
+} from "../e2e/support/browser";
 import { type StaticServer, serveStatic } from "../e2e/support/static_server";
-import { median, ms, projectRoot, quantile } from "./support";
+import { benchWallet, historyBoxes } from "./history_boxes";
+import { againstGoal, interleave, mb, median, medianRatio, ms, quantile } from "./interleave";
+import { type BytesServer, seedStoreFrom, serveBytes } from "./page_seed";
+import { projectRoot } from "./support";
+import { READ_USABLE, type UsableTiming, usablePageScript } from "./usable_page";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const WARMUP = 2;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const WARMUP = 1;
 const CPU_SLOWDOWN = 4;
-const GOAL = 1.3;
-const TIMEOUT_MS = 20_000;
+const RECORDS = 10_000;
+const TIMEOUT_MS = 60_000;
 
 interface Target {
   readonly name: string;
   readonly url: string;
-  /** The first content: an element that holds the image that must have loaded. */
-  readonly selector: string;
+  /** A control of the first usable page. */
+  readonly control: string;
+  /** The store file put into the origin before the run, by its name on the bytes server. */
+  readonly seed?: string;
 }
 
-/**
- * Runs in the page before its own scripts: notes performance.now() once the element is in the document and
- * its image has loaded, and hands that over as a promise, so nothing polls the page while it starts.
- * Kept as page text: the TypeScript runner would add helpers to a function that the page does not have.
- */
-function firstContentScript(selector: string): string {
-  const quoted = JSON.stringify(selector);
-  return `window.__firstContent = new Promise((resolve, reject) => {
-  const failed = (why) => reject(new Error(${quoted} + " " + why));
-  const timer = setTimeout(() => failed("did not show within ${TIMEOUT_MS} ms"), ${TIMEOUT_MS});
-  let shown = 0;
-  const loaded = (image) => {
-    clearTimeout(timer);
-    if (image.naturalWidth > 0) resolve({ shown, done: performance.now() });
-    else failed("has an image that did not load");
-  };
-  const observer = new MutationObserver(() => {
-    const image = document.querySelector(${quoted})?.querySelector("img");
-    if (!image) return;
-    shown = performance.now();
-    observer.disconnect();
-    if (image.complete) return loaded(image);
-    image.addEventListener("load", () => loaded(image), { once: true });
-    image.addEventListener("error", () => loaded(image), { once: true });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-});`;
-}
-
-/** Milliseconds from navigation start; `done` is the measure, the others say where the time went. */
-interface Timing {
-  /** The HTML has arrived. */
-  readonly html: number;
-  /** DOMContentLoaded is over: the module scripts have been fetched and run. */
-  readonly dcl: number;
-  /** The element is in the document. */
-  readonly shown: number;
-  /** ...and its image has loaded: the first content. */
-  readonly done: number;
-}
-
-/** Awaits the mark, then DOMContentLoaded if it has not ended yet, and adds the navigation's own times. */
-const READ_TIMING = `window.__firstContent.then(async (mark) => {
-  const navigation = () => performance.getEntriesByType("navigation")[0];
-  while (!(navigation()?.domContentLoadedEventEnd > 0)) await new Promise((r) => setTimeout(r, 20));
-  return { ...mark, html: navigation().responseEnd, dcl: navigation().domContentLoadedEventEnd };
-})`;
-
-async function measure(browser: Browser, target: Target): Promise<Timing> {
+async function open(
+  browser: Browser,
+  target: Target,
+  seeds: BytesServer,
+  before?: (page: Page) => Promise<void>,
+) {
   const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  if (target.seed) await seedStoreFrom(page, new URL(target.url).origin, seeds.url(target.seed));
+  await context.addInitScript({ content: usablePageScript(target.control, TIMEOUT_MS) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await before?.(page);
+  await page.goto(target.url, { waitUntil: "commit" });
+  return { context, page, errors };
+}
+
+async function measure(browser: Browser, target: Target, seeds: BytesServer): Promise<UsableTiming> {
+  const { context, page, errors } = await open(browser, target, seeds);
   try {
-    await context.addInitScript({ content: firstContentScript(target.selector) });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.goto(target.url, { waitUntil: "commit" });
-    try {
-      return (await page.evaluate(READ_TIMING)) as Timing;
-    } catch (error) {
-      const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
-      throw new Error(
-        `${target.name}: ${reason}${errors.length ? ` (page errors: ${errors.join("; ")})` : ""}`,
-      );
+    return (await page.evaluate(READ_USABLE)) as UsableTiming;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    throw new Error(
+      `${target.name}: ${reason}${errors.length ? ` (page errors: ${errors.join("; ")})` : ""}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+interface TraceEvent {
+  readonly ph: string;
+  readonly name: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Busy milliseconds per thread kind in one traced run, from its top-level tasks. */
+async function threadShares(
+  browser: Browser,
+  target: Target,
+  seeds: BytesServer,
+): Promise<Map<string, number>> {
+  let page: Page | null = null;
+  const { context, page: opened } = await open(browser, target, seeds, async (p) => {
+    page = p;
+    await browser.startTracing(p, { categories: ["toplevel", "__metadata"] });
+  });
+  try {
+    await opened.evaluate(READ_USABLE);
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const names = new Map<string, string>();
+    for (const e of trace.traceEvents) {
+      if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
     }
+    const busy = new Map<string, number>();
+    for (const e of trace.traceEvents) {
+      if (e.ph !== "X" || e.dur === undefined || !e.name.endsWith("RunTask")) continue;
+      const thread = names.get(`${e.pid}:${e.tid}`) ?? "";
+      const kind = thread.startsWith("DedicatedWorker")
+        ? "worker"
+        : thread === "CrRendererMain"
+          ? "main"
+          : null;
+      if (kind) busy.set(kind, (busy.get(kind) ?? 0) + e.dur / 1000);
+    }
+    if (page === null) throw new Error("unreachable");
+    return busy;
   } finally {
     await context.close();
   }
@@ -138,6 +162,7 @@ function Blank() {
   return (
     <div data-ready>
       <img src="/logo.png" alt="Logo" height={70} />
+      <button type="button">Start</button>
     </div>
   );
 }
@@ -154,19 +179,16 @@ createRoot(document.getElementById("root")!).render(<Blank />);
     plugins: [react()],
     build: { outDir, emptyOutDir: true, sourcemap: false, ...(target === undefined ? {} : { target }) },
   });
-  console.log(`Blank page built with target ${JSON.stringify(target ?? "Vite's default")}`);
   return outDir;
 }
 
-function summary(name: string, timings: readonly Timing[]): string {
-  const samples = timings.map((t) => t.done);
-  const spread = `p25 ${ms(quantile(samples, 0.25))}, p75 ${ms(quantile(samples, 0.75))}`;
-  return `  ${name.padEnd(8)} median ${ms(median(samples)).padStart(9)}   (${spread}, min ${ms(Math.min(...samples))})`;
-}
-
-function phases(name: string, timings: readonly Timing[]): string {
-  const at = (pick: (t: Timing) => number) => ms(median(timings.map(pick))).padStart(9);
-  return `  ${name.padEnd(8)} html ${at((t) => t.html)}   scripts run ${at((t) => t.dcl)}   element ${at((t) => t.shown)}   image loaded ${at((t) => t.done)}`;
+function row(name: string, samples: readonly UsableTiming[]): string {
+  const usable = samples.map((t) => t.usable);
+  const at = (pick: (t: UsableTiming) => number) => ms(median(samples.map(pick))).padStart(9);
+  return (
+    `  ${name.padEnd(22)} usable ${at((t) => t.usable)} (p25 ${ms(quantile(usable, 0.25))}, p75 ${ms(quantile(usable, 0.75))})` +
+    ` | scripts run ${at((t) => t.dcl)} | control shown ${at((t) => t.shown)} | longest task ${at((t) => t.longestTask)}`
+  );
 }
 
 async function main(): Promise<void> {
@@ -174,53 +196,71 @@ async function main(): Promise<void> {
   const builtAt = statSync(join(distDir, "index.html")).mtime;
   const work = await mkdtemp(join(tmpdir(), "kov-bench-startup-"));
   let browser: Browser | null = null;
+  let stack: Stack | null = null;
+  let seeds: BytesServer | null = null;
   const servers: StaticServer[] = [];
   try {
-    const blankDir = await buildBlank(work);
-    const appServer = await serveStatic(distDir);
-    servers.push(appServer);
-    // No update server here: the splash page asks for /latest and goes on when it is not found.
-    appServer.override = (req, res) => {
-      if (!new URL(req.url ?? "/", "http://x").pathname.endsWith("/latest")) return false;
-      res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
-      return true;
-    };
-    const blankServer = await serveStatic(blankDir);
+    const boxes = await historyBoxes(RECORDS, await benchWallet());
+    seeds = await serveBytes({ worst: boxes.worst, fresh: boxes.fresh });
+    const blankServer = await serveStatic(await buildBlank(work));
     servers.push(blankServer);
+    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
     browser = await launchBrowser();
 
-    const app: Target = { name: "app", url: appServer.url, selector: '[data-route="/splash"]' };
-    const blank: Target = { name: "blank", url: blankServer.url, selector: "[data-ready]" };
-    const samples = new Map<Target, Timing[]>([
-      [app, []],
-      [blank, []],
-    ]);
-    for (let run = 0; run < WARMUP + RUNS; run++) {
-      // Alternate which goes first, so neither always runs on a browser that has just done the other.
-      for (const target of run % 2 === 0 ? [app, blank] : [blank, app]) {
-        const time = await measure(browser, target);
-        if (run >= WARMUP) samples.get(target)?.push(time);
-      }
-    }
+    const home = '[data-route="/assets"] button';
+    const targets = {
+      blank: { name: "blank page", url: blankServer.url, control: "[data-ready] button" },
+      empty: { name: "app, empty store", url: stack.url, control: '[data-route="/create-wallet"] button' },
+      worst: { name: `app, ${RECORDS} worst`, url: stack.url, control: home, seed: "worst" },
+      fresh: { name: `app, ${RECORDS} fresh`, url: stack.url, control: home, seed: "fresh" },
+    } satisfies Record<string, Target>;
+    const timings = new Map<string, UsableTiming>();
+    const run = (key: keyof typeof targets) => async () => {
+      const timing = await measure(browser as Browser, targets[key], seeds as BytesServer);
+      timings.set(key, timing);
+      return timing.usable;
+    };
+    const kept: Record<keyof typeof targets, UsableTiming[]> = { blank: [], empty: [], worst: [], fresh: [] };
+    const samples = await interleave(
+      { blank: run("blank"), empty: run("empty"), worst: run("worst"), fresh: run("fresh") },
+      {
+        rounds: RUNS,
+        warmup: WARMUP,
+        onRound: () => {
+          for (const key of Object.keys(kept) as (keyof typeof targets)[]) {
+            const timing = timings.get(key);
+            if (timing) kept[key].push(timing);
+          }
+        },
+      },
+    );
 
-    const appTimes = samples.get(app) ?? [];
-    const blankTimes = samples.get(blank) ?? [];
-    const ratio = median(appTimes.map((t) => t.done)) / median(blankTimes.map((t) => t.done));
     console.log(
-      `Navigation -> first content with its image loaded; CPU ${CPU_SLOWDOWN}x slower, no network throttling, ` +
-        `fresh context each run; ${RUNS} runs each after ${WARMUP} warm-ups, interleaved`,
+      `bench:startup  navigation -> first usable page; main thread ${CPU_SLOWDOWN}x slower, no network throttling, ` +
+        `fresh context each run; ${RUNS} interleaved rounds after ${WARMUP} warm-up`,
     );
-    console.log(`App from dist/ (built ${builtAt.toISOString()}), splash page [data-route="/splash"]`);
-    console.log(summary("app", appTimes));
-    console.log(summary("blank", blankTimes));
     console.log(
-      `  ratio app/blank ${ratio.toFixed(2)}x (goal <= ${GOAL}x) -> ${ratio <= GOAL ? "within goal" : "OVER goal"}`,
+      `  app from dist/ (built ${builtAt.toISOString()}); store files: worst ${mb(boxes.worst.length)} (${boxes.deadCopies} dead copies), fresh ${mb(boxes.fresh.length)}`,
     );
-    console.log("Where the time goes (medians from navigation start):");
-    console.log(phases("app", appTimes));
-    console.log(phases("blank", blankTimes));
+    for (const key of Object.keys(kept) as (keyof typeof targets)[])
+      console.log(row(targets[key].name, kept[key]));
+    console.log(`  empty store / blank:   ${againstGoal(medianRatio(samples.empty, samples.blank), 1.3)}`);
+    console.log(`  ${RECORDS} worst / blank: ${againstGoal(medianRatio(samples.worst, samples.blank), 1.5)}`);
+    console.log(`  ${RECORDS} fresh / blank: ${againstGoal(medianRatio(samples.fresh, samples.blank), 1.5)}`);
+
+    console.log("  busy threads in one traced run up to the usable page (the worker is not throttled):");
+    for (const key of ["empty", "worst", "fresh"] as const) {
+      const busy = await threadShares(browser, targets[key], seeds);
+      const worker = busy.get("worker") ?? 0;
+      console.log(
+        `    ${targets[key].name.padEnd(22)} main ${ms(busy.get("main") ?? 0)} | file worker ${ms(worker)}` +
+          ` (at ${CPU_SLOWDOWN}x up to +${ms(worker * (CPU_SLOWDOWN - 1))} if all on the way)`,
+      );
+    }
   } finally {
     await browser?.close();
+    await stack?.stop();
+    await seeds?.close();
     for (const server of servers) await server.close();
     await rm(work, { recursive: true, force: true });
   }

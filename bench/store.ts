@@ -1,181 +1,164 @@
 /**
- * The box store against its baselines, measured side by side in one run:
- * - opening a box that holds N transfer records, against JSON.parse of the same records as JSON text;
- * - one put of the 10000-record list, against a raw fs append of the same number of bytes.
- * Goals: open at most 2x JSON.parse, put at most 1.5x the raw append.
+ * The box store at 10 000 transfer records, against its baselines, the variants interleaved round by round:
+ * - a history grown from nothing, one save per record: the box file's largest size against the live bytes
+ *   (a fresh file of the same values) + 1 MB;
+ * - opening the worst file a box can hold (the history with as many dead copies as it keeps before a save
+ *   compacts) and a fresh one, against reading and JSON.parse of the same records from a file;
+ * - memory after those opens (a process of its own, --expose-gc) against the live bytes;
+ * - the first save after an open against a later save, and the save that compacts the worst file.
+ * Goals: peak <= 3x (live + 1 MB); worst open <= 3x read + JSON.parse; memory after it <= 3x the live bytes
+ * over the runtime's base; first save <= 2x a later save.
  */
-import { mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Transaction } from "../src/app/data/models/transaction";
-import { TransactionAdapter } from "../src/app/data/models/transaction_adapter";
-import { WalletAdapter } from "../src/app/data/models/wallet_adapter";
-import { BoxStore } from "../src/app/services/box/box_store";
-import { encodeFrame, parseFrames } from "../src/app/services/box/frames";
-import { log } from "../src/platform/log";
+import { HiveService } from "../src/app/services/hive_service";
 import { NodeFiles } from "../src/platform/node_files";
+import { BOX_FILE, benchWallet, growHistory, historyBoxes, transferRecord } from "./history_boxes";
+import { againstGoal, interleave, mb, median, medianRatio, ms, timed } from "./interleave";
 
-log.setConsole(false);
+const COUNT = 10_000;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 10);
+const WARMUP = 2;
+const MB = 1_000_000;
 
-function records(count: number): Transaction[] {
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new Transaction({
-        from: "0x8ba1f109551bd432803012645ac136ddd64dba72",
-        to: `0x${(i * 2654435761).toString(16).padStart(40, "0").slice(-40)}`,
-        hash: `0x${(i + 1).toString(16).padStart(64, "a")}`,
-        time: "2026-03-14 15:09:26",
-        amount: (i % 1000) / 7,
-        token: i % 2 === 0 ? "kov" : "pex",
-      }),
-  );
+interface Memory {
+  readonly held: number;
+  readonly rss: number;
+  readonly rssAfter: number;
+  readonly peakRss: number;
 }
 
-function store(dir: string): BoxStore {
-  const s = new BoxStore(new NodeFiles());
-  s.init(dir);
-  s.registerAdapter(new WalletAdapter());
-  s.registerAdapter(new TransactionAdapter());
-  return s;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function time(run: () => unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-/** Runs both sides in turn, after a warm-up, so drift in the machine hits both alike. */
-async function sideBySide(
-  rounds: number,
-  a: () => Promise<number>,
-  b: () => Promise<number>,
-): Promise<[number, number]> {
-  for (let i = 0; i < 3; i++) {
-    await a();
-    await b();
-  }
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    as.push(await a());
-    bs.push(await b());
-  }
-  return [median(as), median(bs)];
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(11);
-
-async function benchOpen(dir: string, count: number): Promise<void> {
-  const list = records(count);
-  const box = await store(dir).openBox("db");
-  await box.put("transactions", list);
-  await box.close();
-  const json = JSON.stringify(list.map((t) => t.toJson()));
-  const boxBytes = (await readFile(join(dir, "db.box"))).length;
-
-  const openBox = async () => {
-    let opened: Awaited<ReturnType<BoxStore["openBox"]>> | null = null;
-    const took = await time(async () => {
-      opened = await store(dir).openBox("db");
-    });
-    await opened!.close();
-    return took;
-  };
-  const parse = async () => time(() => JSON.parse(json));
-  const readAndParse = async () => time(async () => JSON.parse(await readFile(join(dir, "x.json"), "utf8")));
-  await writeFile(join(dir, "x.json"), json);
-
-  // The decoding alone, without the files: frames of the bytes already in memory.
-  const fileBytes = new Uint8Array(await readFile(join(dir, "db.box")));
-  const decode = async () => time(() => parseFrames(fileBytes, store(dir).types));
-
-  const rounds = count >= 10000 ? 30 : 200;
-  const [boxMs, parseMs] = await sideBySide(rounds, openBox, parse);
-  const [, readParseMs] = await sideBySide(Math.min(rounds, 50), openBox, readAndParse);
-  const [decodeMs, parseAgainMs] = await sideBySide(rounds, decode, parse);
-  console.log(
-    `open ${String(count).padStart(5)} records (${boxBytes} bytes): box ${ms(boxMs)} | JSON.parse ${ms(parseMs)}` +
-      ` | ratio ${(boxMs / parseMs).toFixed(2)}x (goal <= 2x)`,
+function memoryAfterOpen(dir: string, what: "box" | "json"): Memory {
+  const out = execFileSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", join(import.meta.dirname, "store_memory.ts"), dir, what],
+    { encoding: "utf8" },
   );
-  console.log(
-    `      readFile+JSON.parse ${ms(readParseMs)} (box ${(boxMs / readParseMs).toFixed(2)}x)` +
-      ` | decoding alone ${ms(decodeMs)} against JSON.parse ${ms(parseAgainMs)} (${(decodeMs / parseAgainMs).toFixed(2)}x)`,
-  );
-}
-
-async function benchPut(dir: string): Promise<void> {
-  const list = records(10000);
-  const types = store(dir).types;
-  const frameLength = encodeFrame("transactions", list, types).length;
-  const raw = new Uint8Array(frameLength).fill(7);
-
-  let box = await store(dir).openBox("db");
-  let puts = 0;
-  const put = async (value: () => unknown) => {
-    // A fresh box now and then, so the file stays small and no compaction runs inside the timing.
-    if (++puts % 40 === 0) {
-      await box.close();
-      await rm(join(dir, "db.box"));
-      box = await store(dir).openBox("db");
-    }
-    const fresh = value();
-    return time(() => box.put("transactions", fresh));
-  };
-
-  const file = await open(join(dir, "raw.bin"), "w+");
-  let position = 0;
-  const append = async () => {
-    const took = await time(() => file.write(raw, 0, raw.length, position));
-    position += raw.length;
-    if (position > 40 * raw.length) position = 0;
-    return took;
-  };
-
-  // Cold: records the box has never written, so every one is encoded.
-  const [coldMs, coldAppendMs] = await sideBySide(30, () => put(() => records(10000)), append);
-  // As a save runs: the box's own (frozen) records, whose encodings it keeps, and one new record.
-  const stored = list.map((t) => Object.freeze(t));
-  let n = 0;
-  const [warmMs, warmAppendMs] = await sideBySide(
-    30,
-    () => put(() => [...stored, Object.freeze(records(1 + (n++ % 5))[0])]),
-    append,
-  );
-  await box.close();
-  await file.close();
-  console.log(
-    `put of 10000 records (${frameLength} bytes), all encoded: box ${ms(coldMs)} | raw append ${ms(coldAppendMs)}` +
-      ` | ratio ${(coldMs / coldAppendMs).toFixed(2)}x`,
-  );
-  console.log(
-    `put of 10000 stored records + 1 new, as a save:  box ${ms(warmMs)} | raw append ${ms(warmAppendMs)}` +
-      ` | ratio ${(warmMs / warmAppendMs).toFixed(2)}x (goal <= 1.5x)`,
-  );
+  return JSON.parse(out.trim().split("\n").at(-1) ?? "") as Memory;
 }
 
 async function main(): Promise<void> {
-  console.log(`node ${process.version}, ${new Date().toISOString()}`);
-  for (const count of [10, 1000, 10000]) {
-    const dir = await mkdtemp(join(tmpdir(), "bench-store-"));
-    try {
-      await benchOpen(dir, count);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  }
-  const dir = await mkdtemp(join(tmpdir(), "bench-store-"));
+  console.log(
+    `bench:store  node ${process.version}; ${COUNT} records; ${ROUNDS} interleaved rounds after ${WARMUP} warm-ups`,
+  );
+  const wallet = await benchWallet();
+  const work = await mkdtemp(join(tmpdir(), "kov-bench-store-"));
   try {
-    await benchPut(dir);
+    const boxes = await historyBoxes(COUNT, wallet);
+    const live = boxes.fresh.length;
+    const dirs = { worst: join(work, "worst"), fresh: join(work, "fresh"), save: join(work, "save") };
+    for (const dir of Object.values(dirs)) await mkdir(dir);
+    await writeFile(join(dirs.worst, BOX_FILE), boxes.worst);
+    await writeFile(join(dirs.fresh, BOX_FILE), boxes.fresh);
+    const json = join(dirs.fresh, "records.json");
+    await writeFile(
+      json,
+      JSON.stringify({
+        wallets: [wallet.toJson()],
+        selectedIndex: 0,
+        transactions: boxes.records.map((r) => r.toJson()),
+      }),
+    );
+    console.log(
+      `  worst file ${mb(boxes.worst.length)} (${boxes.deadCopies} dead copies of the history); fresh file (live bytes) ${mb(live)}; JSON ${mb((await stat(json)).size)}`,
+    );
+
+    const grown = await growHistory(COUNT, wallet);
+    const peakRatio = grown.peakBytes / (live + MB);
+    console.log(`grown to ${COUNT} records, one save per record (${grown.seconds.toFixed(1)} s):`);
+    console.log(
+      `  peak box file ${mb(grown.peakBytes)} = ${(grown.peakBytes / live).toFixed(1)}x the live bytes; with its compaction file ${mb(grown.peakTotalBytes)}; at the end ${mb(grown.finalBytes)}`,
+    );
+    console.log(`  peak / (live + 1 MB): ${againstGoal(peakRatio, 3)}`);
+
+    const openHive = async (dir: string) => {
+      let hive: HiveService | null = null;
+      const took = await timed(async () => {
+        hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+      });
+      await (hive as HiveService | null)?.close();
+      return took;
+    };
+    const opens = await interleave(
+      {
+        worst: () => openHive(dirs.worst),
+        json: () => timed(async () => JSON.parse(await readFile(json, "utf8"))),
+        fresh: () => openHive(dirs.fresh),
+      },
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+    console.log("open (store service init), medians:");
+    console.log(
+      `  worst file ${ms(median(opens.worst))} | fresh file ${ms(median(opens.fresh))} | readFile + JSON.parse ${ms(median(opens.json))}`,
+    );
+    console.log(`  worst / read + JSON.parse: ${againstGoal(medianRatio(opens.worst, opens.json), 3)}`);
+    console.log(`  fresh / read + JSON.parse: ${medianRatio(opens.fresh, opens.json).toFixed(2)}x`);
+
+    const memory = {
+      worst: memoryAfterOpen(dirs.worst, "box"),
+      fresh: memoryAfterOpen(dirs.fresh, "box"),
+      json: memoryAfterOpen(dirs.fresh, "json"),
+    };
+    console.log("memory held after the open, over the process before it (heap + external, after gc):");
+    for (const [name, m] of Object.entries(memory)) {
+      console.log(
+        `  ${name.padEnd(6)} ${mb(m.held)} = ${(m.held / live).toFixed(2)}x the live bytes (RSS +${mb(m.rss)}, RSS ${mb(m.rssAfter)}, peak RSS +${mb(m.peakRss)} during the open)`,
+      );
+    }
+    console.log(`  worst open, heap + external / live bytes: ${againstGoal(memory.worst.held / live, 3)}`);
+    console.log(`  worst open, RSS rise / live bytes:        ${againstGoal(memory.worst.rss / live, 3)}`);
+
+    // Each round opens a copy of the file (not timed), then times whole saves: put and written.
+    let next = COUNT;
+    const saveOnce = async (hive: HiveService) => {
+      const record = transferRecord(next++, wallet.address ?? "");
+      return timed(async () => {
+        hive.saveTransaction(record);
+        await hive.settled();
+      });
+    };
+    const saveAfterOpen = async (source: string, later: number) => {
+      await copyFile(join(source, BOX_FILE), join(dirs.save, BOX_FILE));
+      const hive = await new HiveService({ files: new NodeFiles(), directory: dirs.save }).init();
+      try {
+        const first = await saveOnce(hive);
+        const rest: number[] = [];
+        for (let i = 0; i < later; i++) rest.push(await saveOnce(hive));
+        return { first, later: median(rest) };
+      } finally {
+        await hive.close();
+      }
+    };
+    let laterSave = 0;
+    let compactedSize = 0;
+    const saves = await interleave(
+      {
+        first: async () => {
+          const { first, later } = await saveAfterOpen(dirs.fresh, 4);
+          laterSave = later;
+          return first;
+        },
+        later: () => laterSave,
+        compacting: async () => {
+          const { first } = await saveAfterOpen(dirs.worst, 0);
+          compactedSize = (await stat(join(dirs.save, BOX_FILE))).size;
+          return first;
+        },
+      },
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+    console.log("saves of one record more, put until written, medians:");
+    console.log(
+      `  first after an open ${ms(median(saves.first))} | later (median of the next 4) ${ms(median(saves.later))}`,
+    );
+    console.log(`  first / later: ${againstGoal(medianRatio(saves.first, saves.later), 2)}`);
+    console.log(
+      `  first save on the worst file ${ms(median(saves.compacting))} = ${medianRatio(saves.compacting, saves.later).toFixed(1)}x a later save; file after it ${mb(compactedSize)}${compactedSize < boxes.worst.length ? " (compacted)" : " (NOT compacted)"}`,
+    );
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
   }
 }
 

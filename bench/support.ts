@@ -1,4 +1,4 @@
-/** Small helpers shared by the bundle and start-up benches. */
+/** File and size helpers shared by the bundle and start-up benches. */
 import { readdirSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -13,22 +13,6 @@ export function gzipSize(data: string | Uint8Array): number {
 export function kB(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
-
-export function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
-/** The value at fraction q of the sorted samples, interpolated (0.5 is the median). */
-export function quantile(samples: readonly number[], q: number): number {
-  if (samples.length === 0) return Number.NaN;
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
-}
-
-export const median = (samples: readonly number[]): number => quantile(samples, 0.5);
 
 /** Every file under dir, as paths relative to it with "/" separators. */
 export function listFiles(dir: string): string[] {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { navigator } from "../../../../platform/navigator";
@@ -7,6 +7,7 @@ import { NavigatorHost } from "../../../../platform/ui/navigator_host";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { act } from "../../../test_support/act";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,0 +1,171 @@
+/**
+ * Store files of a long transfer history, made by the real store: the worst file a box can hold (the
+ * history with as many dead copies as the box lets pile up before a save compacts it) and a fresh one
+ * with the same live records, plus a history grown one save per record with its largest file size.
+ */
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Transaction } from "../src/app/data/models/transaction";
+import { TransactionAdapter } from "../src/app/data/models/transaction_adapter";
+import { Utils } from "../src/app/data/models/utils";
+import { Wallet } from "../src/app/data/models/wallet";
+import { WalletAdapter } from "../src/app/data/models/wallet_adapter";
+import { BoxStore } from "../src/app/services/box/box_store";
+import { HiveService } from "../src/app/services/hive_service";
+import type { Files } from "../src/platform/files";
+import { log } from "../src/platform/log";
+import { NodeFiles } from "../src/platform/node_files";
+import { WatchedFiles } from "./watched_files";
+
+log.setConsole(false);
+
+export const BOX_FILE = "db.box";
+/** More saves than any compaction rule lets pass without compacting a 10 000-record history. */
+const PROBE_LIMIT = 200;
+
+/** The i-th transfer record of the bench history: from or to `address`, both tokens. */
+export function transferRecord(i: number, address: string): Transaction {
+  const other = `0x${(i * 2654435761).toString(16).padStart(40, "0").slice(-40)}`;
+  return new Transaction({
+    from: i % 3 === 1 ? other : address,
+    to: i % 3 === 1 ? address : other,
+    hash: `0x${(i + 1).toString(16).padStart(64, "a")}`,
+    time: "2026-03-14 15:09:26",
+    amount: (i % 1000) / 7,
+    token: i % 2 === 0 ? "kov" : "pex",
+  });
+}
+
+export function transferRecords(count: number, address: string, first = 0): Transaction[] {
+  return Array.from({ length: count }, (_, i) => transferRecord(first + i, address));
+}
+
+async function inTempDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), "kov-bench-box-"));
+  try {
+    return await work(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Writes the wallet, the selected index and a history of `records` in one put each, through the box, as the
+ * store holds them after a compaction. The store service's own keys, since the app reads this file.
+ */
+async function writeBase(dir: string, wallet: Wallet, records: readonly Transaction[]): Promise<void> {
+  const store = new BoxStore(new NodeFiles());
+  store.init(dir);
+  store.registerAdapter(new WalletAdapter());
+  store.registerAdapter(new TransactionAdapter());
+  const box = await store.openBox("db");
+  await box.put("wallets", Object.freeze([Object.freeze(wallet)]));
+  await box.put("selectedIndex", 0n);
+  await box.put("transactions", Object.freeze(records.map((r) => Object.freeze(r))));
+  await box.close();
+}
+
+/** One save per record through the store service, each in the file before the next, as sends happen. */
+async function saveEach(
+  files: Files,
+  dir: string,
+  records: readonly Transaction[],
+  after?: (index: number) => Promise<boolean>,
+): Promise<void> {
+  const hive = await new HiveService({ files, directory: dir }).init();
+  try {
+    for (let i = 0; i < records.length; i++) {
+      hive.saveTransaction(records[i]);
+      await hive.settled();
+      if (after && !(await after(i))) break;
+    }
+  } finally {
+    await hive.close();
+  }
+}
+
+/** A wallet of a throwaway key (the BIP-39 all-zero vector's), never a real one. */
+export async function benchWallet(): Promise<Wallet> {
+  const key = await Utils.privateKeyFromWords(
+    "abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about",
+  );
+  const pass = "bench-password-hash";
+  return new Wallet({
+    name: "Bench",
+    pass,
+    address: await Utils.addressFromPrivateKey(key),
+    keyStore: await Utils.keyStoreFromPrivateKey(key, pass),
+  });
+}
+
+export interface HistoryBoxes {
+  /** The worst file: `count` records with `deadCopies` earlier copies of the history before them. */
+  readonly worst: Uint8Array;
+  /** The same live values, one frame each. */
+  readonly fresh: Uint8Array;
+  readonly deadCopies: number;
+  readonly records: readonly Transaction[];
+}
+
+/**
+ * Finds how many saves after a compacted file the box takes before one compacts (the file shrinks), then
+ * makes the file of one save fewer: the most a box can hold at rest.
+ */
+export async function historyBoxes(count: number, wallet: Wallet): Promise<HistoryBoxes> {
+  const address = wallet.address ?? "";
+  const records = transferRecords(count, address);
+  const compactsAt = await inTempDir(async (dir) => {
+    await writeBase(dir, wallet, records);
+    let size = (await stat(join(dir, BOX_FILE))).size;
+    let saves = PROBE_LIMIT + 1;
+    await saveEach(new NodeFiles(), dir, transferRecords(PROBE_LIMIT, address, count), async (i) => {
+      const now = (await stat(join(dir, BOX_FILE))).size;
+      const shrank = now < size;
+      size = now;
+      if (shrank) saves = i + 1;
+      return !shrank;
+    });
+    return saves;
+  });
+  const deadCopies = compactsAt - 1;
+  if (deadCopies > count) throw new Error(`The box holds ${deadCopies} dead copies; make a longer history.`);
+  const worst = await inTempDir(async (dir) => {
+    await writeBase(dir, wallet, records.slice(0, count - deadCopies));
+    await saveEach(new NodeFiles(), dir, records.slice(count - deadCopies));
+    return new Uint8Array(await readFile(join(dir, BOX_FILE)));
+  });
+  const fresh = await inTempDir(async (dir) => {
+    await writeBase(dir, wallet, records);
+    return new Uint8Array(await readFile(join(dir, BOX_FILE)));
+  });
+  return { worst, fresh, deadCopies, records };
+}
+
+export interface Growth {
+  /** The box file's largest size while the history grew. */
+  readonly peakBytes: number;
+  /** The box file and its compaction file together at their largest. */
+  readonly peakTotalBytes: number;
+  readonly finalBytes: number;
+  readonly seconds: number;
+}
+
+/** A history grown from nothing to `count` records, one save per record, with the box file's peak. */
+export async function growHistory(count: number, wallet: Wallet): Promise<Growth> {
+  return inTempDir(async (dir) => {
+    const files = new WatchedFiles();
+    const started = performance.now();
+    const hive = await new HiveService({ files, directory: dir }).init();
+    hive.saveWallet(wallet);
+    hive.saveSelectedIndex(0);
+    await hive.close();
+    await saveEach(files, dir, transferRecords(count, wallet.address ?? ""));
+    return {
+      peakBytes: files.peak(join(dir, BOX_FILE)),
+      peakTotalBytes: files.peakTotal,
+      finalBytes: (await stat(join(dir, BOX_FILE))).size,
+      seconds: (performance.now() - started) / 1000,
+    };
+  });
+}

@@ -1,0 +1,50 @@
+/**
+ * Run by bench/store.ts in a process of its own, with --expose-gc: the memory a process holds after it has
+ * opened the store in `dir` (or read and parsed `dir`/records.json), against the same process before, both
+ * after a full collection. Prints one JSON line: the increases of heap + external memory and of the RSS, the RSS after, and how far the peak RSS rose during the open.
+ */
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { HiveService } from "../src/app/services/hive_service";
+import { log } from "../src/platform/log";
+import { NodeFiles } from "../src/platform/node_files";
+
+log.setConsole(false);
+
+const [dir, what] = process.argv.slice(2);
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc || !dir || (what !== "box" && what !== "json")) {
+  throw new Error("Usage: node --expose-gc --import tsx bench/store_memory.ts <dir> box|json");
+}
+
+function settledMemory(): { held: number; rss: number; maxRss: number } {
+  for (let i = 0; i < 3; i++) gc?.();
+  const usage = process.memoryUsage();
+  // External includes the array buffers: a file buffer kept alive by decoded slices shows here.
+  return {
+    held: usage.heapUsed + usage.external,
+    rss: usage.rss,
+    maxRss: process.resourceUsage().maxRSS * 1024,
+  };
+}
+
+// Touch the file before the baseline (the modules are loaded by now), without reading it: the peak RSS
+// before the open must be the runtime's own.
+await stat(join(dir, what === "box" ? "db.box" : "records.json"));
+const before = settledMemory();
+let kept: unknown;
+if (what === "box") {
+  kept = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+} else {
+  kept = JSON.parse(await readFile(join(dir, "records.json"), "utf8"));
+}
+const after = settledMemory();
+if (kept === null) throw new Error("unreachable");
+console.log(
+  JSON.stringify({
+    held: after.held - before.held,
+    rss: after.rss - before.rss,
+    rssAfter: after.rss,
+    peakRss: after.maxRss - before.maxRss,
+  }),
+);
