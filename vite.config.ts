@@ -119,10 +119,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, "VITE_");
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [
-      appAssets(),
-      installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL]),
-    ],
+    plugins: [appAssets(), installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL])],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },

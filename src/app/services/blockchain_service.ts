@@ -370,7 +370,7 @@ export class BlockchainService {
    */
   async transferKOV(amount: number | string, to: string, wallet: Wallet): Promise<string> {
     const value = unitsOfAmount(amount);
-    const credentials = wallet.getCredentials();
+    const credentials = await wallet.getCredentialsAsync();
     const recipient = parseAddress(to);
     const hash = await this.signAndSubmit({ to: recipient, value, data: "0x" }, credentials);
     this.client.dispose();
@@ -387,7 +387,7 @@ export class BlockchainService {
   /** Sends a call of the contract's "transfer" from the wallet; completes with the transaction hash. */
   async submitByContract(args: readonly unknown[], contract: Contract, wallet: Wallet): Promise<string> {
     const fn = findFunction(contract, "transfer");
-    const credentials = wallet.getCredentials();
+    const credentials = await wallet.getCredentialsAsync();
     const sender = parseAddress(wallet.address ?? "");
     const data = encodeCall(fn, args);
     const hash = await this.signAndSubmit(

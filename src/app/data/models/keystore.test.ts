@@ -5,7 +5,9 @@ import {
   KeystoreFormatError,
   KeystorePasswordError,
   readKeyStore,
+  readKeyStoreAsync,
   writeKeyStore,
+  writeKeyStoreAsync,
 } from "./keystore";
 
 // The Web3 Secret Storage v3 test vectors (PBKDF2-SHA-256 and scrypt), password "testpassword".
@@ -191,5 +193,33 @@ describe("writing", () => {
       const bytes = new Uint8Array(length).fill(7);
       expect(readKeyStore(writeKeyStore(bytes, "p"), "p")).toEqual(bytes);
     }
+  });
+});
+
+describe("off the page's thread", () => {
+  test("the async forms read and write what the sync ones do", async () => {
+    const key = new Uint8Array(32).fill(7);
+    expect(readKeyStore(await writeKeyStoreAsync(key, PASSWORD), PASSWORD)).toEqual(key);
+    expect(await readKeyStoreAsync(writeKeyStore(key, PASSWORD), PASSWORD)).toEqual(key);
+    expect(bytesToHex(await readKeyStoreAsync(JSON.stringify(PBKDF2_VECTOR), PASSWORD))).toBe(SECRET);
+  });
+
+  test.each([
+    ["a wrong password", writeKeyStore(new Uint8Array(32), PASSWORD), "other", KeystorePasswordError],
+    ["damaged JSON", "{crypto:", PASSWORD, KeystoreFormatError],
+    [
+      "unusable scrypt parameters",
+      altered(SCRYPT_VECTOR, (c) => (c.crypto.kdfparams.n = 1000)),
+      PASSWORD,
+      KeystoreFormatError,
+    ],
+  ])("%s fails as the sync read fails, with the same message", async (_, json, password, kind) => {
+    const sync = failure(json, password);
+    const async = await readKeyStoreAsync(json, password).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(async).toBeInstanceOf(kind);
+    expect((async as Error).message).toBe(sync.message);
   });
 });

@@ -6,6 +6,7 @@ import { sha256 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from "@noble/hashes/utils";
 import { WalletError } from "../../errors";
+import { scryptOffThread } from "./slow_crypto";
 
 /** The keystore could not be opened. Messages never carry the keystore, the password or the key. */
 export class KeystoreError extends WalletError {
@@ -45,26 +46,48 @@ function sameText(a: string, b: string): boolean {
   return difference === 0;
 }
 
+interface NewKeyStore {
+  salt: Uint8Array;
+  iv: Uint8Array;
+}
+
+function sealKeyStore(key: Uint8Array, fresh: NewKeyStore, derived: Uint8Array): string {
+  try {
+    const ciphertext = ctr(derived.subarray(0, 16), Uint8Array.from(fresh.iv)).encrypt(key);
+    return JSON.stringify({
+      crypto: {
+        cipher: "aes-128-ctr",
+        cipherparams: { iv: bytesToHex(fresh.iv) },
+        ciphertext: bytesToHex(ciphertext),
+        kdf: "scrypt",
+        kdfparams: {
+          dklen: SCRYPT.dkLen,
+          n: SCRYPT.N,
+          r: SCRYPT.r,
+          p: SCRYPT.p,
+          salt: bytesToHex(fresh.salt),
+        },
+        mac: mac(derived, ciphertext),
+      },
+      id: randomUuid(),
+      version: 3,
+    });
+  } finally {
+    derived.fill(0);
+  }
+}
+
 /** Encrypts the key bytes (whatever their number) with scrypt N=8192, r=8, p=1; compact JSON. */
 export function writeKeyStore(key: Uint8Array, password: string): string {
-  const salt = randomBytes(32);
-  const iv = randomBytes(16);
-  const derived = scrypt(utf8ToBytes(password), salt, SCRYPT);
-  const ciphertext = ctr(derived.subarray(0, 16), Uint8Array.from(iv)).encrypt(key);
-  const json = JSON.stringify({
-    crypto: {
-      cipher: "aes-128-ctr",
-      cipherparams: { iv: bytesToHex(iv) },
-      ciphertext: bytesToHex(ciphertext),
-      kdf: "scrypt",
-      kdfparams: { dklen: SCRYPT.dkLen, n: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, salt: bytesToHex(salt) },
-      mac: mac(derived, ciphertext),
-    },
-    id: randomUuid(),
-    version: 3,
-  });
-  derived.fill(0);
-  return json;
+  const fresh = { salt: randomBytes(32), iv: randomBytes(16) };
+  return sealKeyStore(key, fresh, scrypt(utf8ToBytes(password), fresh.salt, SCRYPT));
+}
+
+/** `writeKeyStore` with its scrypt off the page's thread. */
+export async function writeKeyStoreAsync(key: Uint8Array, password: string): Promise<string> {
+  const fresh = { salt: randomBytes(32), iv: randomBytes(16) };
+  const derived = await scryptOffThread({ password: utf8ToBytes(password), salt: fresh.salt, ...SCRYPT });
+  return sealKeyStore(key, fresh, derived);
 }
 
 type Json = Record<string, unknown>;
@@ -103,7 +126,11 @@ function hexField(parent: Json, key: string): Uint8Array {
   return hexToBytes(text);
 }
 
-function deriveKey(kdf: string, params: Json, password: Uint8Array): Uint8Array {
+type Derivation =
+  | { kdf: "scrypt"; salt: Uint8Array; N: number; r: number; p: number; dkLen: number }
+  | { kdf: "pbkdf2"; salt: Uint8Array; c: number; dkLen: number };
+
+function derivation(kdf: string, params: Json): Derivation {
   // The MAC takes bytes 16 to 32 of the derived key; a shorter one would leave the MAC without the
   // password in it, and a wrong password would decrypt to garbage reported as a key.
   const dkLen = integerField(params, "dklen");
@@ -113,24 +140,45 @@ function deriveKey(kdf: string, params: Json, password: Uint8Array): Uint8Array 
     const N = integerField(params, "n");
     const r = integerField(params, "r");
     const p = integerField(params, "p");
-    try {
-      return scrypt(password, salt, { N, r, p, dkLen });
-    } catch {
-      throw damaged("the scrypt parameters are not usable");
-    }
+    return { kdf, salt, N, r, p, dkLen };
   }
   if (kdf === "pbkdf2") {
     const c = integerField(params, "c");
     if (params.prf !== "hmac-sha256") {
       throw new KeystoreFormatError("The keystore's PBKDF2 function is not supported.");
     }
-    return pbkdf2(sha256, password, salt, { c, dkLen });
+    return { kdf, salt, c, dkLen };
   }
   throw new KeystoreFormatError("The keystore's key derivation is not supported.");
 }
 
-/** Decrypts a version-3 keystore; fails with a `KeystoreError` and leaves nothing behind. */
-export function readKeyStore(json: string, password: string): Uint8Array {
+function deriveKey(how: Derivation, password: Uint8Array): Uint8Array {
+  if (how.kdf === "pbkdf2") return pbkdf2(sha256, password, how.salt, { c: how.c, dkLen: how.dkLen });
+  try {
+    return scrypt(password, how.salt, how);
+  } catch {
+    throw damaged("the scrypt parameters are not usable");
+  }
+}
+
+async function deriveKeyOffThread(how: Derivation, password: Uint8Array): Promise<Uint8Array> {
+  // PBKDF2 keystores only come in by import from other wallets; they are opened in line.
+  if (how.kdf === "pbkdf2") return deriveKey(how, password);
+  try {
+    return await scryptOffThread({ password, ...how });
+  } catch {
+    throw damaged("the scrypt parameters are not usable");
+  }
+}
+
+interface SealedKey {
+  crypto: Json;
+  how: Derivation;
+  ciphertext: Uint8Array;
+  expectedMac: string;
+}
+
+function parseKeyStore(json: string): SealedKey {
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);
@@ -144,7 +192,10 @@ export function readKeyStore(json: string, password: string): Uint8Array {
   const params = objectField(crypto, "kdfparams");
   const ciphertext = hexField(crypto, "ciphertext");
   const expectedMac = textField(crypto, "mac");
-  const derived = deriveKey(kdf, params, utf8ToBytes(password));
+  return { crypto, how: derivation(kdf, params), ciphertext, expectedMac };
+}
+
+function openSealed({ crypto, ciphertext, expectedMac }: SealedKey, derived: Uint8Array): Uint8Array {
   try {
     if (!sameText(mac(derived, ciphertext), expectedMac)) {
       throw new KeystorePasswordError(
@@ -159,4 +210,16 @@ export function readKeyStore(json: string, password: string): Uint8Array {
   } finally {
     derived.fill(0);
   }
+}
+
+/** Decrypts a version-3 keystore; fails with a `KeystoreError` and leaves nothing behind. */
+export function readKeyStore(json: string, password: string): Uint8Array {
+  const sealed = parseKeyStore(json);
+  return openSealed(sealed, deriveKey(sealed.how, utf8ToBytes(password)));
+}
+
+/** `readKeyStore` with its scrypt off the page's thread. */
+export async function readKeyStoreAsync(json: string, password: string): Promise<Uint8Array> {
+  const sealed = parseKeyStore(json);
+  return openSealed(sealed, await deriveKeyOffThread(sealed.how, utf8ToBytes(password)));
 }

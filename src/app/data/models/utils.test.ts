@@ -92,6 +92,20 @@ describe("hash", () => {
     expect(a).toMatch(/^[./0-9A-Za-z]{43}$/);
     expect(a === b).toBe(false);
   });
+
+  test("the async form gives the same digest, and fails the same way without a configuration", async () => {
+    Config.load("SALT=saltstringsaltstring\n");
+    expect(await Utils.hashAsync("Hello world!")).toBe("3xv.VbSHBb41AL9AvLeujZkZRBAwqFMz2.opqey6IcA");
+    Config.unload();
+    const sync = (() => {
+      try {
+        Utils.hash("x");
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    await expect(Utils.hashAsync("x")).rejects.toThrow(sync?.message ?? "no failure");
+  });
 });
 
 describe("doubleFromWeiAmount", () => {

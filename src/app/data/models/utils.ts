@@ -4,10 +4,11 @@ import { platform } from "../../../platform/platform";
 import { WalletError } from "../../errors";
 import { Config } from "../../services/config";
 import { AmountError } from "./coin_units";
-import { readKeyStore, writeKeyStore } from "./keystore";
+import { readKeyStore, readKeyStoreAsync, writeKeyStore, writeKeyStoreAsync } from "./keystore";
 import { privateKeyFromWords, randomWords, validateWords } from "./mnemonic";
 import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
 import { codeUnitBytes, sha256Crypt } from "./sha256_crypt";
+import { sha256CryptOffThread } from "./slow_crypto";
 
 export class VersionFormatError extends WalletError {
   override name = "VersionFormatError";
@@ -27,6 +28,11 @@ function randomSalt(): string {
     }
   }
   return salt;
+}
+
+function passwordSalt(): string {
+  const configured = Config.get("SALT");
+  return configured === undefined ? randomSalt() : configured.slice(0, SALT_LENGTH);
 }
 
 function versionParts(version: string): bigint[] {
@@ -72,15 +78,33 @@ export const Utils = {
     return bytesToHex(readKeyStore(json, password));
   },
 
+  /** `keyStoreFromPrivateKey` with its scrypt off the page's thread: what the pages use. */
+  keyStoreFromPrivateKeyAsync(key: string, password: string): Promise<string> {
+    return writeKeyStoreAsync(keyBytesFromHex(key), password);
+  },
+
+  /** `privateKeyFromKeyStore` with its scrypt off the page's thread: what the pages use. */
+  async privateKeyFromKeyStoreAsync(json: string, password: string): Promise<string> {
+    return bytesToHex(await readKeyStoreAsync(json, password));
+  },
+
   /**
    * The 43-character SHA-256-crypt digest of the password, 10000 rounds, salted with the configured
    * "SALT" (its first 16 characters). Without a "SALT" each call draws its own salt, so hashes of one
    * password differ and cannot be compared.
    */
   hash(password: string): string {
-    const configured = Config.get("SALT");
-    const salt = configured === undefined ? randomSalt() : configured.slice(0, SALT_LENGTH);
-    return sha256Crypt(codeUnitBytes(password), codeUnitBytes(salt), HASH_ROUNDS);
+    return sha256Crypt(codeUnitBytes(password), codeUnitBytes(passwordSalt()), HASH_ROUNDS);
+  },
+
+  /** `hash` off the page's thread: what the pages use. */
+  async hashAsync(password: string): Promise<string> {
+    const salt = passwordSalt();
+    return sha256CryptOffThread({
+      password: codeUnitBytes(password),
+      salt: codeUnitBytes(salt),
+      rounds: HASH_ROUNDS,
+    });
   },
 
   /** Whole coins from 10^-18 units: the whole part and the fraction are converted apart, keeping both. */

@@ -58,9 +58,19 @@ export class Wallet {
     return Utils.privateKeyFromKeyStore(this.keyStore ?? "", this.pass);
   }
 
+  /** `getPrivateKey` with the keystore's scrypt off the page's thread. */
+  getPrivateKeyAsync(): Promise<string> {
+    return Utils.privateKeyFromKeyStoreAsync(this.keyStore ?? "", this.pass);
+  }
+
   /** The signing key for transfers. */
   getCredentials(): Credentials {
     return credentialsFromPrivateKey(this.getPrivateKey());
+  }
+
+  /** `getCredentials` with the keystore's scrypt off the page's thread. */
+  async getCredentialsAsync(): Promise<Credentials> {
+    return credentialsFromPrivateKey(await this.getPrivateKeyAsync());
   }
 
   /** The same wallet: equal in every field. */

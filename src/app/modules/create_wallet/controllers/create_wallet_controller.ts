@@ -49,8 +49,8 @@ export class CreateWalletController {
     try {
       const words = Utils.randomWords();
       const privateKey = await Utils.privateKeyFromWords(words);
-      const passHash = Utils.hash(this.pass.text);
-      const keyStore = Utils.keyStoreFromPrivateKey(privateKey, passHash);
+      const passHash = await Utils.hashAsync(this.pass.text);
+      const keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, passHash);
       const address = await Utils.addressFromPrivateKey(privateKey);
       if (this.#closed) return;
       this.words.value = words;

@@ -57,17 +57,17 @@ export class ImportWalletController {
     // the same wallet; a space left inside makes it a mnemonic.
     const secret = normaliseWords(this.wordsOrPrivateKey.text);
     // One hash for both: the stored `pass` is the keystore's password.
-    const pass = Utils.hash(this.pass.text);
+    const pass = await Utils.hashAsync(this.pass.text);
     let address: string;
     let keyStore: string;
     if (secret.includes(" ")) {
       const privateKey = await Utils.privateKeyFromWords(secret);
-      keyStore = Utils.keyStoreFromPrivateKey(privateKey, pass);
+      keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
       address = await Utils.addressFromPrivateKey(privateKey);
     } else {
       const privateKey = typedPrivateKey(secret);
       address = await Utils.addressFromPrivateKey(privateKey);
-      keyStore = Utils.keyStoreFromPrivateKey(privateKey, pass);
+      keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
     }
     return new Wallet({ name: this.name.text, pass, address, keyStore });
   }

@@ -96,7 +96,7 @@ describe("the key export", () => {
     c.clickExport();
     expect(layers()).toEqual([PasswordDialog]);
     c.pass.text = typed();
-    c.clickDialogConfirm(a);
+    await c.clickDialogConfirm(a);
     expect(layers()).toEqual([]);
     expect(messages.current.value).toMatchObject({ title: "Error", text: "password error" });
     expect(c.pass.text).toBe("");
@@ -105,7 +105,7 @@ describe("the key export", () => {
     c.clickExport();
     expect(c.pass.text).toBe("");
     c.pass.text = "still-wrong";
-    c.clickDialogConfirm(a);
+    await c.clickDialogConfirm(a);
     expect(layers()).toEqual([]);
     expect(navigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
   });
@@ -117,7 +117,7 @@ describe("the key export", () => {
     const c = openDetail(a);
     c.clickExport();
     c.pass.text = PASSWORD;
-    c.clickDialogConfirm(a);
+    await c.clickDialogConfirm(a);
     expect(layers()).toEqual([PrivateKeyDialog]);
     expect(c.privateKey.value).toBe(KEY_A);
     expect(c.pass.text).toBe("");
@@ -153,7 +153,7 @@ describe("the key export", () => {
     const c = openDetail(broken);
     c.clickExport();
     c.pass.text = PASSWORD;
-    c.clickDialogConfirm(broken);
+    await c.clickDialogConfirm(broken);
     expect(layers()).toEqual([PasswordDialog]);
     expect(c.privateKey.value).toBe("");
     expect(messages.current.value?.title).toBe("Error");

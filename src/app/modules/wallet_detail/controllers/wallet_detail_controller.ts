@@ -24,6 +24,7 @@ export class WalletDetailController {
   /** The exported key while its dialog is open, else empty. */
   readonly privateKey = new Rx("");
   #passwordDialog: number | null = null;
+  #checking = false;
 
   constructor(readonly dialogs: WalletDetailDialogs) {}
 
@@ -49,27 +50,37 @@ export class WalletDetailController {
   }
 
   /** The password dialog's "Ok": a matching hash opens the keystore and shows the key. */
-  clickDialogConfirm(wallet: Wallet): void {
-    if (Utils.hash(this.pass.text) !== wallet.pass) {
-      this.#closePasswordDialog();
-      messages.show("Error", "password error");
-      return;
-    }
-    let privateKey: string;
+  async clickDialogConfirm(wallet: Wallet): Promise<void> {
+    const dialog = this.#passwordDialog;
+    if (this.#checking || dialog === null) return;
+    this.#checking = true;
     try {
-      // Opened with the stored hash, which is the keystore's password.
-      privateKey = wallet.getPrivateKey();
-    } catch {
-      messages.show("Error", "The private key of this wallet could not be read.");
-      return;
+      if ((await Utils.hashAsync(this.pass.text)) !== wallet.pass) {
+        if (this.#passwordDialog !== dialog) return;
+        this.#closePasswordDialog();
+        messages.show("Error", "password error");
+        return;
+      }
+      let privateKey: string;
+      try {
+        // Opened with the stored hash, which is the keystore's password.
+        privateKey = await wallet.getPrivateKeyAsync();
+      } catch {
+        messages.show("Error", "The private key of this wallet could not be read.");
+        return;
+      }
+      // Closed while the key was being opened: the key is not shown.
+      if (this.#passwordDialog !== dialog) return;
+      this.#closePasswordDialog();
+      this.privateKey.value = privateKey;
+      navigator.showDialog(this.dialogs.privateKey, {
+        onClosed: () => {
+          this.privateKey.value = "";
+        },
+      });
+    } finally {
+      this.#checking = false;
     }
-    this.#closePasswordDialog();
-    this.privateKey.value = privateKey;
-    navigator.showDialog(this.dialogs.privateKey, {
-      onClosed: () => {
-        this.privateKey.value = "";
-      },
-    });
   }
 
   /** "Delete Wallet": asks first. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { Clipboard } from "../../../../platform/clipboard";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
@@ -79,7 +79,8 @@ test("export: the password dialog, then the key as read-only text that leaves wi
   act(() => type(field, PASSWORD));
   act(() => button(dialog()!, "Ok").click());
 
-  expect(dialog()?.querySelector(".dialog-title")?.textContent).toBe("privateKey");
+  // The password is checked off the page's thread.
+  await vi.waitFor(() => expect(dialog()?.querySelector(".dialog-title")?.textContent).toBe("privateKey"));
   expect(dialog()?.querySelectorAll("button")).toHaveLength(0);
   const text = dialog()!.querySelector("textarea")!;
   expect(text.value).toBe(KEY);
