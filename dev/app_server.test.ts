@@ -1,28 +1,24 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppServer } from "./app_server";
+import { EXPLORER_POLICY } from "./explorer_page";
+import { rawRequest } from "./raw_request";
 import { PROJECT_ROOT } from "./stack";
 
 /** A GET whose path is sent exactly as written: fetch would tidy "/../" away before it left. */
-function rawGet(url: string, path: string): Promise<{ status: number; type: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${url}${path}`, { method: "GET", path }, (res) => {
-      let body = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        body += chunk;
-      });
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers["content-type"] ?? "", body }),
-      );
-    });
-    req.on("error", reject);
-    req.end();
-  });
+async function rawGet(url: string, path: string) {
+  const answer = await rawRequest(url, { path });
+  return { ...answer, type: answer.headers["content-type"] ?? "" };
 }
+
+// The policy as the build writes it into the page.
+const PAGE =
+  '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;none&#39;; ' +
+  'script-src &#39;self&#39;; connect-src &#39;self&#39; https://node.example"><title>app</title>';
+const PAGE_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https://node.example";
 
 function options(app: "dist" | "vite", distDir = "") {
   // The node is away: /rpc must drop its connections.
@@ -47,7 +43,7 @@ describe("serving dist/", () => {
     dir = mkdtempSync(join(tmpdir(), "kov-dist-"));
     mkdirSync(join(dir, "static"));
     mkdirSync(join(dir, "assets", "files"), { recursive: true });
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dir, "index.html"), PAGE);
     writeFileSync(join(dir, "static", "app.js"), "export {};");
     writeFileSync(join(dir, "static", "app.css"), "body{}");
     writeFileSync(join(dir, "assets", "files", "tokenAbi.json"), "[]");
@@ -61,7 +57,7 @@ describe("serving dist/", () => {
   });
 
   const files: [string, number, RegExp, string | null][] = [
-    ["/", 200, /^text\/html/, "<!doctype html><title>app</title>"],
+    ["/", 200, /^text\/html/, PAGE],
     ["/index.html", 200, /^text\/html/, null],
     ["/static/app.js", 200, /^text\/javascript/, "export {};"],
     ["/static/app.css", 200, /^text\/css/, null],
@@ -83,6 +79,29 @@ describe("serving dist/", () => {
     if (body !== null) expect(answer.body).toBe(body);
   });
 
+  it("sends the built page's policy, with framing forbidden, on every answer but the explorer's", async () => {
+    for (const path of ["/", "/static/app.js", "/price", "/send"]) {
+      const answer = await rawGet(server.url, path);
+      expect([path, answer.headers["content-security-policy"]]).toEqual([
+        path,
+        `${PAGE_POLICY}; frame-ancestors 'none'`,
+      ]);
+      expect(answer.headers["x-frame-options"]).toBe("DENY");
+    }
+  });
+
+  it("lets the explorer run its own inline script and style, and nothing else", async () => {
+    const answer = await rawGet(server.url, "/explorer");
+    expect(answer.headers["content-security-policy"]).toBe(EXPLORER_POLICY);
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    const inline = [...answer.body.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)];
+    expect(inline.map((m) => m[1])).toEqual(["style", "script"]);
+    for (const [, kind, text] of inline) {
+      const hash = createHash("sha256").update(text).digest("base64");
+      expect(EXPLORER_POLICY).toContain(`${kind}-src 'sha256-${hash}'`);
+    }
+  });
+
   it("drops a JSON-RPC call when the node is unreachable, as the node would", async () => {
     await expect(fetch(`${server.url}/rpc`, { method: "POST", body: "{}" })).rejects.toThrow();
   });
@@ -101,6 +120,26 @@ describe("serving through Vite", () => {
         expect.arrayContaining([expect.objectContaining({ name: "transfer" })]),
       );
       expect(await (await fetch(`${server.url}/price`)).text()).toBe('[{"value":"0.5"}]');
+
+      // The build's policy, relaxed only for what live reload needs, and never framed.
+      const policy = page.headers.get("content-security-policy") ?? "";
+      const ws = `ws://127.0.0.1:${new URL(server.url).port} ws://localhost:${new URL(server.url).port}`;
+      expect(policy.split("; ")).toEqual([
+        "default-src 'none'",
+        "script-src 'self' 'unsafe-inline'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "font-src 'self'",
+        `connect-src 'self' ${ws}`,
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "media-src 'self' blob: mediastream:",
+        "base-uri 'self'",
+        "form-action 'none'",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+      ]);
+      expect(page.headers.get("x-frame-options")).toBe("DENY");
     } finally {
       await server.close();
     }

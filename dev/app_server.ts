@@ -5,7 +5,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { ViteDevServer } from "vite";
+import { EXPLORER_PAGE, EXPLORER_POLICY } from "./explorer_page";
 import { CORS_HEADERS, closeServer, type Eip1193Provider, handleRpc, listen } from "./node_server";
+import { hostRefusal, loopbackHosts, loopbackOrigins, refuse } from "./request_guard";
+import { distPolicy, livePolicy, securityHeaders } from "./security_headers";
 
 /** What /latest offers. Left-out fields are filled in for a served package; null leaves a key out. */
 export interface UpdateOffer {
@@ -80,6 +83,8 @@ export class AppServer {
   private latestOffer: UpdateOffer | null = null;
   private readonly packages = new Map<string, Uint8Array>();
   private port: number;
+  /** The app's content security policy, sent with every answer. With no app, nothing may run. */
+  private policy = () => "default-src 'none'; frame-ancestors 'none'";
 
   private constructor(private readonly options: AppServerOptions) {
     this.port = options.port;
@@ -100,7 +105,13 @@ export class AppServer {
         throw new Error(`${options.distDir} holds no built app: run npm run build first.`);
     }
     const server = new AppServer(options);
+    if (options.app === "dist") {
+      const policy = await distPolicy(options.distDir, processEndpoints());
+      server.policy = () => policy;
+    }
     if (options.app === "vite") {
+      const endpoints = await liveEndpoints(options.root);
+      server.policy = () => livePolicy(server.port, endpoints);
       const { createServer: createVite } = await import("vite");
       server.vite = await createVite({
         root: options.root,
@@ -123,6 +134,11 @@ export class AppServer {
 
   get url(): string {
     return `http://${this.options.host}:${this.port}`;
+  }
+
+  /** The origins of the app's pages on this server: the ones the node answers. */
+  get origins(): string[] {
+    return loopbackOrigins(this.port);
   }
 
   setPrice(text: string): void {
@@ -170,6 +186,13 @@ export class AppServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? "/").split("?")[0];
+    const explorer = path === "/explorer" || path === "/explorer/";
+    for (const [name, value] of Object.entries(securityHeaders(explorer ? EXPLORER_POLICY : this.policy()))) {
+      res.setHeader(name, value);
+    }
+    // A page on a rebinding name reaches this server with a foreign Host; nothing here is for it.
+    const wrongHost = hostRefusal(req, loopbackHosts(this.port));
+    if (wrongHost) return refuse(res, wrongHost);
     if (path === "/rpc") return this.proxyRpc(req, res);
     if (req.method === "OPTIONS") {
       res.writeHead(204, CORS_HEADERS).end();
@@ -186,7 +209,7 @@ export class AppServer {
         if (bytes) return send(res, 200, "application/octet-stream", bytes);
         return send(res, 404, "text/plain; charset=utf-8", "No such package\n");
       }
-      if (path === "/explorer" || path === "/explorer/") {
+      if (explorer) {
         return send(res, 200, "text/html; charset=utf-8", EXPLORER_PAGE);
       }
     }
@@ -206,7 +229,10 @@ export class AppServer {
       res.destroy();
       return;
     }
-    await handleRpc(this.options.node.provider, req, res);
+    await handleRpc(this.options.node.provider, req, res, {
+      hosts: loopbackHosts(this.port),
+      origins: this.origins,
+    });
   }
 
   private async serveDist(path: string, res: ServerResponse): Promise<void> {
@@ -231,48 +257,18 @@ export class AppServer {
   }
 }
 
+/** The endpoints a build made now would be given (a page built without its policy gets this one). */
+function processEndpoints(): (string | undefined)[] {
+  return [process.env.VITE_NODE_URL, process.env.VITE_PRICE_URL, process.env.VITE_UPDATE_URL];
+}
+
+/** The endpoints Vite gives the live sources: its .env files, then the environment. */
+async function liveEndpoints(root: string): Promise<(string | undefined)[]> {
+  const { loadEnv } = await import("vite");
+  const env = loadEnv("development", root, "VITE_");
+  return [env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL];
+}
+
 function priceBody(text: string): string {
   return JSON.stringify([{ value: text }]);
 }
-
-/** Shows one transfer, read from the node; the app links here with "#/transactions?hash=...". */
-const EXPLORER_PAGE = `<!doctype html>
-<html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Brevaun explorer (dev)</title>
-<style>body{font:15px system-ui,sans-serif;margin:24px;color:#222}dt{font-weight:600;margin-top:10px}dd{margin:2px 0;word-break:break-all}</style>
-</head>
-<body>
-<h1>Brevaun explorer (dev)</h1>
-<p id="status">Loading...</p>
-<dl id="fields"></dl>
-<script>
-(async () => {
-  const status = document.getElementById("status");
-  const fields = document.getElementById("fields");
-  const hash = new URLSearchParams((location.hash.split("?")[1] || "")).get("hash");
-  if (!hash) { status.textContent = "No transaction given."; return; }
-  const rpc = async (method, params) => {
-    const res = await fetch("/rpc", {
-      method: "POST", headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ jsonrpc: "2.0", method, params, id: 1 }) });
-    return (await res.json()).result;
-  };
-  try {
-    const [tx, receipt] = await Promise.all([rpc("eth_getTransactionByHash", [hash]), rpc("eth_getTransactionReceipt", [hash])]);
-    if (!tx) { status.textContent = "Transaction " + hash + " is not known to this node."; return; }
-    status.textContent = receipt ? (receipt.status === "0x1" ? "Mined" : "Failed") : "Pending";
-    const rows = [["Hash", tx.hash], ["Block", tx.blockNumber ? BigInt(tx.blockNumber).toString() : "-"],
-      ["From", tx.from], ["To", tx.to], ["Value (KOV units)", BigInt(tx.value).toString()],
-      ["Nonce", BigInt(tx.nonce).toString()], ["Input", tx.input]];
-    for (const [name, value] of rows) {
-      const dt = document.createElement("dt"); dt.textContent = name;
-      const dd = document.createElement("dd"); dd.textContent = value ?? "-";
-      fields.append(dt, dd);
-    }
-  } catch (error) { status.textContent = "The node did not answer."; }
-})();
-</script>
-</body>
-</html>
-`;

@@ -70,7 +70,11 @@ export async function startChain(options: ChainOptions): Promise<DevChain> {
           hardfork: "prague",
           // With a zero base fee the wallet's legacy transactions at a gas price of 1 wei are mined.
           initialBaseFeePerGas: 0,
-          mining: { auto: true, interval: options.blockIntervalMs },
+          // No interval at all means blocks only when a transaction comes.
+          mining:
+            options.blockIntervalMs === 0
+              ? { auto: true }
+              : { auto: true, interval: options.blockIntervalMs },
           // A reverted transaction is still mined; a real node answers its hash, not an error.
           throwOnTransactionFailures: false,
           accounts: [

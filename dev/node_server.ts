@@ -1,6 +1,7 @@
-/** JSON-RPC 2.0 over HTTP for an in-process EIP-1193 provider, with CORS for browser clients. */
+/** JSON-RPC 2.0 over HTTP for an in-process EIP-1193 provider, answered only to its own host and the app's pages. */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { type Allowed, corsHeaders, loopbackHosts, refusal, refuse } from "./request_guard";
 
 export interface Eip1193Provider {
   request(args: { method: string; params?: unknown[] | object }): Promise<unknown>;
@@ -58,9 +59,16 @@ async function answer(provider: Eip1193Provider, payload: unknown): Promise<RpcR
   }
 }
 
-/** Handles one HTTP request: a single call or a batch in the body of a POST. */
-export async function handleRpc(provider: Eip1193Provider, req: IncomingMessage, res: ServerResponse) {
-  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+/** Handles one HTTP request: a single call or a batch in the body of a POST; others' requests get a 403. */
+export async function handleRpc(
+  provider: Eip1193Provider,
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowed: Allowed,
+) {
+  const refused = refusal(req, allowed);
+  if (refused) return refuse(res, refused);
+  for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
   if (req.method === "OPTIONS") {
     res.writeHead(204).end();
     return;
@@ -90,6 +98,7 @@ export async function handleRpc(provider: Eip1193Provider, req: IncomingMessage,
 export class NodeServer {
   private server: Server | null = null;
   private port: number;
+  private origins: readonly string[] = [];
 
   constructor(
     private readonly provider: Eip1193Provider,
@@ -107,10 +116,16 @@ export class NodeServer {
     return this.server !== null;
   }
 
+  /** The origins of the pages that may call the node (the app's); until set, only callers without one. */
+  allowOrigins(origins: readonly string[]): void {
+    this.origins = origins;
+  }
+
   async listen(): Promise<void> {
     if (this.server) return;
     const server = createServer((req, res) => {
-      handleRpc(this.provider, req, res).catch(() => res.destroy());
+      const allowed = { hosts: loopbackHosts(this.port), origins: this.origins };
+      handleRpc(this.provider, req, res, allowed).catch(() => res.destroy());
     });
     await listen(server, this.port, this.host);
     this.port = (server.address() as AddressInfo).port;

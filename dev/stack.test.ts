@@ -6,6 +6,7 @@ import { Wallet } from "../src/app/data/models/wallet";
 import { BlockchainService } from "../src/app/services/blockchain_service";
 import { buildDeployment } from "../src/app/services/deployment";
 import { NodeAssets } from "../src/platform/node_assets";
+import { rawRequest, rawRpc } from "./raw_request";
 import { PROJECT_ROOT, type Stack, startStack } from "./stack";
 
 let stack: Stack;
@@ -97,15 +98,15 @@ describe("chain", () => {
 });
 
 describe("endpoints", () => {
-  it("proxies JSON-RPC and answers a browser's preflight", async () => {
+  it("proxies JSON-RPC and answers the app's preflight", async () => {
     const answer = await post(`${stack.url}/rpc`, "eth_getBalance", [stack.demo.address, "latest"]);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
     expect(await answer.json()).toEqual({ jsonrpc: "2.0", id: 1, result: "0x3635c9adc5dea00000" });
     const preflight = await fetch(`${stack.url}/rpc`, {
       method: "OPTIONS",
-      headers: { Origin: "http://example.test", "Access-Control-Request-Method": "POST" },
+      headers: { Origin: stack.url, "Access-Control-Request-Method": "POST" },
     });
     expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe(stack.url);
     expect(preflight.headers.get("access-control-allow-headers")).toMatch(/content-type/i);
   });
 
@@ -155,6 +156,85 @@ describe("endpoints", () => {
     const answer = await fetch(`${stack.url}/explorer`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
+  });
+});
+
+describe("who the node answers", () => {
+  const OTHER_HOST = "This server answers only its own host.\n";
+  const OTHER_ORIGIN = "This server answers only pages of the app's own origin.\n";
+  const endpoints = () => ({ "the app's /rpc": `${stack.url}/rpc`, "the node's port": stack.nodeUrl });
+  const portOfEndpoint = (url: string) => new URL(url).port;
+
+  type Case = [string, (port: string) => Record<string, string>, string | null];
+  const cases: Case[] = [
+    ["a tool or a test in Node (no Origin)", () => ({}), null],
+    ["the app's page", () => ({ Origin: stack.url }), null],
+    [
+      "the app's page opened as localhost",
+      (p) => ({ Host: `localhost:${p}`, Origin: `http://localhost:${portOf(stack.url)}` }),
+      null,
+    ],
+    ["a Host written in capitals", (p) => ({ Host: `LOCALHOST:${p}` }), null],
+    ["a page on another origin", () => ({ Origin: "http://evil.test" }), OTHER_ORIGIN],
+    ["a page on another port of the same host", () => ({ Origin: "http://127.0.0.1:9" }), OTHER_ORIGIN],
+    ["a sandboxed or file page", () => ({ Origin: "null" }), OTHER_ORIGIN],
+    [
+      "a page on a rebinding name",
+      (p) => ({ Host: `evil.test:${p}`, Origin: `http://evil.test:${p}` }),
+      OTHER_HOST,
+    ],
+    ["a rebinding name without Origin", (p) => ({ Host: `evil.test:${p}` }), OTHER_HOST],
+    ["a Host that only parses as loopback", (p) => ({ Host: `evil.test@127.0.0.1:${p}` }), OTHER_HOST],
+    ["the loopback host on another port", () => ({ Host: "127.0.0.1:9" }), OTHER_HOST],
+  ];
+
+  it.each(cases)("%s", async (_name, headers, refused) => {
+    for (const [where, url] of Object.entries(endpoints())) {
+      const answer = await rawRpc(url, "eth_chainId", [], headers(portOfEndpoint(url)));
+      if (refused === null) {
+        expect([where, answer.status, JSON.parse(answer.body).result]).toEqual([where, 200, "0x7a69"]);
+        const origin = headers(portOfEndpoint(url)).Origin;
+        expect(answer.headers["access-control-allow-origin"]).toBe(origin);
+      } else {
+        expect([where, answer.status, answer.body]).toEqual([where, 403, refused]);
+        expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+      }
+    }
+  });
+
+  it("does not let another origin's page spend the unlocked demo account, nor preflight for it", async () => {
+    const nonce = () => stack.rpc<string>("eth_getTransactionCount", [stack.demo.address, "latest"]);
+    const before = await nonce();
+    const spend = [{ from: stack.demo.address, to: `0x${"66".repeat(20)}`, value: "0x1", gasPrice: "0x1" }];
+    for (const url of Object.values(endpoints())) {
+      const p = portOfEndpoint(url);
+      const forged: Record<string, string>[] = [
+        { Origin: "http://evil.test" },
+        { Host: `evil.test:${p}`, Origin: `http://evil.test:${p}` },
+      ];
+      for (const headers of forged) {
+        // A form or no-cors fetch sends text/plain without a preflight.
+        const answer = await rawRpc(url, "eth_sendTransaction", spend, {
+          ...headers,
+          "Content-Type": "text/plain",
+        });
+        expect(answer.status).toBe(403);
+      }
+      const preflight = await rawRequest(url, {
+        method: "OPTIONS",
+        headers: { Origin: "http://evil.test", "Access-Control-Request-Method": "POST" },
+      });
+      expect(preflight.status).toBe(403);
+    }
+    expect(await nonce()).toBe(before);
+  });
+
+  it("answers the app's other endpoints only on its own host", async () => {
+    const price = await rawRequest(`${stack.url}/price`, {
+      headers: { Host: `evil.test:${portOf(stack.url)}` },
+    });
+    expect([price.status, price.body]).toEqual([403, OTHER_HOST]);
+    expect((await rawRequest(`${stack.url}/price`)).body).toBe('[{"value":"0.5"}]');
   });
 });
 

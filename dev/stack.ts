@@ -114,6 +114,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       latest: options.latest ?? { version },
     });
     stops.push(() => app.close());
+    // The app's pages may call the node's own port too (a build pointed straight at it); no other page may.
+    node.allowOrigins(app.origins);
     const url = app.url;
     const deployment: Deployment = {
       nodeUrl: `${url}/rpc`,
