@@ -129,7 +129,7 @@ describe("the page never goes blank, with the dev stack", () => {
     await form.getByRole("button", { name: "Import" }).click();
     await route(page, "/home").waitFor();
 
-    await tab("Dapp").click({ force: true });
+    await tab("Dapp").click();
     await expectDrawn(page, "/dapp", consoleLines, errors);
     await page.goBack();
     await expectDrawn(page, "/manage-wallet", consoleLines, errors);
