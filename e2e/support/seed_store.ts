@@ -4,6 +4,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Transaction } from "../../src/app/data/models/transaction";
 import type { Wallet } from "../../src/app/data/models/wallet";
+import { WalletAdapter } from "../../src/app/data/models/wallet_adapter";
+import { BoxStore } from "../../src/app/services/box/box_store";
 import { HiveService } from "../../src/app/services/hive_service";
 import { NodeFiles } from "../../src/platform/node_files";
 
@@ -20,6 +22,22 @@ export async function storeFileBytes(
     hive.saveSelectedIndex(index);
     for (const transaction of transactions) hive.saveTransaction(transaction);
     await hive.close();
+    return new Uint8Array(await readFile(join(directory, "db.box")));
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+/** The bytes of a store file holding exactly these entries, as a damaged or foreign store may. */
+export async function rawStoreFileBytes(entries: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
+  const directory = await mkdtemp(join(tmpdir(), "kov-seed-"));
+  try {
+    const store = new BoxStore(new NodeFiles());
+    store.init(directory);
+    store.registerAdapter(new WalletAdapter());
+    const box = await store.openBox("db");
+    for (const [key, value] of Object.entries(entries)) await box.put(key, value);
+    await box.close();
     return new Uint8Array(await readFile(join(directory, "db.box")));
   } finally {
     await rm(directory, { recursive: true, force: true });

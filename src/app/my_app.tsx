@@ -7,6 +7,7 @@ import { overlay } from "../platform/overlay";
 import { MessageView } from "../platform/ui/message_view";
 import { NavigatorHost } from "../platform/ui/navigator_host";
 import { OverlayView } from "../platform/ui/overlay_view";
+import { RootErrorBoundary } from "./root_error_boundary";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
 import "./theme.css";
@@ -28,9 +29,11 @@ export const MyApp = {
     navigator.reset(MyApp.initialRoute);
     createRoot(container).render(
       <StrictMode>
-        <NavigatorHost nav={navigator} />
-        <OverlayView overlay={overlay} />
-        <MessageView messages={messages} />
+        <RootErrorBoundary>
+          <NavigatorHost nav={navigator} />
+          <OverlayView overlay={overlay} />
+          <MessageView messages={messages} />
+        </RootErrorBoundary>
       </StrictMode>,
     );
   },

@@ -1,24 +1,46 @@
 import { createRoot } from "react-dom/client";
 import { AssetNotFoundError } from "../platform/assets";
+import { FullWidthButton } from "./component/full_width_button";
 import { WalletError } from "./errors";
 import "./theme.css";
 import "./start_failure_view.css";
+
+const UNEXPECTED = "Something unexpected stopped the wallet from starting. Close the app and open it again.";
 
 /** A short description of why start-up failed; our own errors carry no secrets, others are not shown. */
 export function describeStartFailure(error: unknown): string {
   if (error instanceof AssetNotFoundError)
     return `A file of the app is missing (${error.path}). Reinstall the app.`;
   if (error instanceof WalletError) return error.message;
-  if (error instanceof Error && error.name === "FileLockedError") return error.message;
-  return "Something unexpected stopped the wallet from starting. Close the app and open it again.";
+  if (isLockedOut(error)) return (error as Error).message;
+  return UNEXPECTED;
 }
 
-/** The one page shown when start-up fails: nothing of the app runs behind it. */
-export function StartFailureView({ error }: { error: unknown }) {
+/** Another tab of the app holds the store. */
+export function isLockedOut(error: unknown): boolean {
+  return error instanceof Error && error.name === "FileLockedError";
+}
+
+export interface ErrorPageProps {
+  readonly error: unknown;
+  /** The page's heading; start-up's unless told. */
+  readonly title?: string;
+  /** The reason shown; the error's own short description unless told. */
+  readonly reason?: string;
+  /** What the button does: the page is loaded afresh unless told. */
+  readonly reload?: () => void;
+}
+
+/** The one page shown when the wallet cannot go on: nothing of the app runs behind it. */
+export function StartFailureView({ error, title, reason, reload }: ErrorPageProps) {
+  const again = reload ?? (() => globalThis.location.reload());
   return (
     <main className="start-failure" role="alert">
-      <h1>KOV Wallet could not start</h1>
-      <p>{describeStartFailure(error)}</p>
+      <h1>{title ?? "KOV Wallet could not start"}</h1>
+      <p>{reason ?? describeStartFailure(error)}</p>
+      <div className="start-failure-action">
+        <FullWidthButton label={isLockedOut(error) ? "Try again" : "Reload"} onPressed={again} />
+      </div>
     </main>
   );
 }

@@ -1,3 +1,4 @@
+import { fileLockName } from "./file_lock_name";
 import {
   type FileHandle,
   type FileLock,
@@ -6,6 +7,25 @@ import {
   FilesError,
   type OpenOptions,
 } from "./files";
+
+/** The lock files this tab was refused because another tab holds them. */
+const refusedLocks = new Set<string>();
+
+/**
+ * Resolves with true once every tab that holds a lock this tab was refused has let go of it (closed
+ * or reloaded); with false at once when nothing was refused or the holder cannot be waited for
+ * (a browser without Web Locks, or a holder that does not announce its lock).
+ */
+export async function whenRefusedLockFree(
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): Promise<boolean> {
+  if (!locks || refusedLocks.size === 0) return false;
+  const names = [...refusedLocks].map(fileLockName);
+  const { held = [] } = await locks.query();
+  if (!names.every((name) => held.some((lock) => lock.name === name))) return false;
+  for (const name of names) await locks.request(name, async () => {});
+  return true;
+}
 
 /** A request to the files worker; `handle` names a file it holds open. */
 export interface FilesRequest {
@@ -124,7 +144,14 @@ export class BrowserFiles implements Files {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = (await this.#call({ op: "lock", path })) as number;
+    let handle: number;
+    try {
+      handle = (await this.#call({ op: "lock", path })) as number;
+    } catch (error) {
+      if (error instanceof FileLockedError) refusedLocks.add(path);
+      throw error;
+    }
+    refusedLocks.delete(path);
     let released = false;
     return {
       release: async () => {

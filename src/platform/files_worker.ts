@@ -4,6 +4,7 @@
  * the handle held on the lock file keeps a second tab from opening the box.
  */
 import type { FilesRequest, FilesResponse } from "./browser_files";
+import { fileLockName } from "./file_lock_name";
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -28,11 +29,13 @@ interface DirectoryEntry {
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FilesRequest>) => void) | null;
   postMessage(message: FilesResponse, transfer?: Transferable[]): void;
-  navigator: { storage?: { getDirectory?(): Promise<DirectoryEntry> } };
+  navigator: { storage?: { getDirectory?(): Promise<DirectoryEntry> }; locks?: LockManager };
 }
 
 const scope = self as unknown as WorkerScope;
 const handles = new Map<number, SyncAccessHandle>();
+/** Lets go of the Web Lock held beside each lock file's handle. */
+const webLocks = new Map<number, () => void>();
 let nextHandle = 1;
 
 class WorkerFilesError extends Error {
@@ -116,13 +119,33 @@ async function openHandle(path: string, truncate: boolean, mustExist = false): P
 async function lock(path: string): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openHandle(path, true);
+      const id = await openHandle(path, true);
+      holdWebLock(path, id);
+      return id;
     } catch (error) {
       if (!(error instanceof WorkerFilesError && error.name === "FileLockedError") || attempt >= 10)
         throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+}
+
+/** Held until the lock is given up or the tab goes: a refused tab waits for it to start by itself. */
+function holdWebLock(path: string, id: number): void {
+  const locks = scope.navigator.locks;
+  if (!locks) return;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  webLocks.set(id, release);
+  locks.request(fileLockName(path), () => held).catch(() => {});
+}
+
+function letGoOfWebLock(id: number | undefined): void {
+  if (id === undefined) return;
+  webLocks.get(id)?.();
+  webLocks.delete(id);
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -202,6 +225,7 @@ async function run(request: FilesRequest): Promise<unknown> {
       return lock(path);
     case "unlock":
       close(request.handle);
+      letGoOfWebLock(request.handle);
       await remove(path);
       return undefined;
     case "rename":

@@ -20,6 +20,12 @@ class SendController {
   }
 }
 class ServiceA {}
+class TabController {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
 
 function setup() {
   const registry = new Registry();
@@ -28,7 +34,12 @@ function setup() {
     {
       name: "/home",
       page: Page,
-      binding: { dependencies: () => registry.lazyPut(HomeController, () => new HomeController()) },
+      binding: {
+        dependencies: () => {
+          registry.lazyPut(HomeController, () => new HomeController());
+          registry.lazyPut(TabController, () => new TabController());
+        },
+      },
     },
     {
       name: "/send",
@@ -157,5 +168,21 @@ describe("Navigator", () => {
 
   test("an unknown route fails", () => {
     expect(() => nav.push("/nowhere")).toThrow("There is no page named /nowhere.");
+  });
+
+  test("a tab controller first built under a second /home stays with the /home beneath", () => {
+    nav.reset("/home");
+    const home = registry.find(HomeController);
+    nav.push("/send");
+    nav.replace("/home");
+    expect(nav.routeNames).toEqual(["/home", "/home"]);
+    // Built while the upper /home is current, as a tab shown there for the first time is.
+    const tab = registry.find(TabController);
+    nav.back();
+    expect(nav.routeNames).toEqual(["/home"]);
+    expect(registry.find(TabController)).toBe(tab);
+    expect([tab.closed, home.closed]).toEqual([false, false]);
+    nav.reset("/create");
+    expect([tab.closed, registry.isRegistered(TabController)]).toEqual([true, false]);
   });
 });

@@ -95,4 +95,78 @@ describe("Registry", () => {
     await Promise.resolve();
     expect(seen).toHaveLength(1);
   });
+
+  test("an entry belongs to the route that registered it, even when first built under a later one", () => {
+    const registry = new Registry();
+    registry.currentRoute = 1;
+    registry.lazyPut(Counter, () => new Counter());
+    registry.lazyPut(Service, () => new Service());
+    registry.currentRoute = 2;
+    const built = registry.find(Counter);
+    registry.markClosing(new Set([2]));
+    registry.removeRoutes(new Set([2]));
+    expect(registry.find(Counter)).toBe(built);
+    expect(built.closes).toBe(0);
+    // The route that registered them takes both with it, the one never built as well.
+    registry.markClosing(new Set([1]));
+    registry.removeRoutes(new Set([1]));
+    expect(built.closes).toBe(1);
+    expect([registry.isRegistered(Counter), registry.isRegistered(Service)]).toEqual([false, false]);
+  });
+
+  test("findHeld builds at once but holds onInit, also of what the factory finds, until runHeldInits", () => {
+    const registry = new Registry();
+    const order: string[] = [];
+    class Inner {
+      onInit() {
+        order.push("inner");
+      }
+    }
+    class Outer {
+      readonly inner = registry.find(Inner);
+      onInit() {
+        order.push("outer");
+      }
+    }
+    registry.lazyPut(Inner, () => new Inner());
+    registry.lazyPut(Outer, () => new Outer());
+    const outer = registry.findHeld(Outer);
+    expect(registry.findHeld(Outer)).toBe(outer);
+    expect(order).toEqual([]);
+    registry.runHeldInits();
+    registry.runHeldInits();
+    expect(order).toEqual(["inner", "outer"]);
+    // A plain find in between runs the hook itself, and only once.
+    registry.lazyPut(Counter, () => new Counter());
+    Counter.inits = 0;
+    registry.findHeld(Counter);
+    registry.find(Counter);
+    registry.runHeldInits();
+    expect(Counter.inits).toBe(1);
+  });
+
+  test("putStarted fails with its onInit's error, sync or async, and leaves the type unregistered", async () => {
+    class SyncFailing {
+      onInit() {
+        throw new Error("The stored selected index is not an integer.");
+      }
+    }
+    class AsyncFailing {
+      async onInit() {
+        throw new Error("late");
+      }
+    }
+    const registry = new Registry();
+    const seen: unknown[] = [];
+    registry.onHookError = (e) => seen.push(e);
+    await expect(registry.putStarted(SyncFailing, new SyncFailing())).rejects.toThrow(
+      "The stored selected index is not an integer.",
+    );
+    await expect(registry.putStarted(AsyncFailing, new AsyncFailing())).rejects.toThrow("late");
+    expect([registry.isRegistered(SyncFailing), registry.isRegistered(AsyncFailing)]).toEqual([false, false]);
+    expect(seen).toEqual([]);
+    Counter.inits = 0;
+    const c = await registry.putStarted(Counter, new Counter(), { permanent: true });
+    expect([registry.find(Counter), Counter.inits]).toEqual([c, 1]);
+  });
 });

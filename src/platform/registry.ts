@@ -22,7 +22,11 @@ interface Entry {
   built: boolean;
   initRun: boolean;
   readyRun: boolean;
-  /** The route this instance was built under; null for permanent services and unbuilt entries. */
+  /**
+   * The route that owns the entry: the one whose binding registered it, so a controller first built
+   * while a later route is on top still belongs to the page that draws it. Null for permanent
+   * services, and for entries made outside any route until they are built.
+   */
   route: number | null;
   /** Set while its route is being closed, so a new registration of the type may replace it. */
   closing: boolean;
@@ -39,6 +43,8 @@ export type HookErrorHandler = (error: unknown, type: string) => void;
 
 export class Registry {
   readonly #entries = new Map<Type<unknown>, Entry>();
+  #holding = 0;
+  readonly #pendingInits: Type<unknown>[] = [];
   /** The key of the route that is current, or null before the first page. */
   currentRoute: number | null = null;
   onHookError: HookErrorHandler = (error) => {
@@ -77,13 +83,63 @@ export class Registry {
     if (!entry.built) {
       entry.instance = entry.factory!();
       entry.built = true;
-      entry.route = entry.permanent ? null : this.currentRoute;
+      if (!entry.permanent) entry.route ??= this.currentRoute;
     }
     if (!entry.initRun) {
+      if (this.#holding > 0) {
+        this.#pendingInits.push(type);
+      } else {
+        entry.initRun = true;
+        this.#runHook(entry.instance, "onInit", type);
+      }
+    }
+    return entry.instance as T;
+  }
+
+  /**
+   * Finds as `find` does, but holds back the onInit hooks it would run (the type's own and those of
+   * whatever its factory finds) until `runHeldInits`. A view finds its controller while React draws,
+   * and a hook that sets shared state then would update other components in the middle of drawing.
+   */
+  findHeld<T>(type: Type<T>): T {
+    this.#holding++;
+    try {
+      return this.find(type);
+    } finally {
+      this.#holding--;
+    }
+  }
+
+  /** Runs the onInit hooks that `findHeld` held back, in the order they were met. */
+  runHeldInits(): void {
+    const types = this.#pendingInits.splice(0);
+    for (const type of types) {
+      const entry = this.#entries.get(type);
+      if (!entry?.built || entry.initRun) continue;
       entry.initRun = true;
       this.#runHook(entry.instance, "onInit", type);
     }
-    return entry.instance as T;
+  }
+
+  /**
+   * Registers a ready instance and awaits its onInit: a failing hook fails the registration, so
+   * start-up can end with that error instead of going on with the service half loaded.
+   */
+  async putStarted<T>(type: Type<T>, instance: T, options: RegisterOptions = {}): Promise<T> {
+    if (!this.#makeRoom(type)) return this.find(type);
+    const entry = this.#newEntry(() => instance, options);
+    entry.instance = instance;
+    entry.built = true;
+    entry.initRun = true;
+    this.#entries.set(type, entry);
+    try {
+      await (instance as Lifecycle | null)?.onInit?.call(instance);
+    } catch (error) {
+      // A service that could not start is not handed out.
+      this.#entries.delete(type);
+      throw error;
+    }
+    return instance;
   }
 
   /** Runs onReady once per instance, after its page's first frame. */
@@ -110,7 +166,7 @@ export class Registry {
     }
   }
 
-  /** Second half: removes every entry still linked to one of the routes. */
+  /** Second half: removes every entry still linked to one of the routes, built or not. */
   removeRoutes(routes: ReadonlySet<number>): void {
     for (const [type, entry] of [...this.#entries]) {
       if (entry.route !== null && routes.has(entry.route)) this.delete(type);
@@ -120,6 +176,7 @@ export class Registry {
   /** Drops every entry without hooks; for tests that start from a clean registry. */
   clear(): void {
     this.#entries.clear();
+    this.#pendingInits.length = 0;
     this.currentRoute = null;
   }
 
@@ -139,7 +196,7 @@ export class Registry {
       built: false,
       initRun: false,
       readyRun: false,
-      route: null,
+      route: options.permanent ? null : this.currentRoute,
       closing: false,
       permanent: options.permanent ?? false,
     };

@@ -8,10 +8,12 @@ import { NodeAssets } from "../../platform/node_assets";
 import { NodeFiles } from "../../platform/node_files";
 import { installPlatform } from "../../platform/platform";
 import { RegistryError, registry } from "../../platform/registry";
+import { WalletAdapter } from "../data/models/wallet_adapter";
 import { BlockchainService } from "./blockchain_service";
+import { BoxStore } from "./box/box_store";
 import { Config } from "./config";
 import { DenpendencyInjection } from "./di";
-import { HiveService } from "./hive_service";
+import { HiveError, HiveService } from "./hive_service";
 import { WalletService } from "./wallet_service";
 
 const root = new URL("../../..", import.meta.url).pathname;
@@ -56,5 +58,32 @@ describe("start-up", () => {
 
   test("the wallet service cannot be made before the store is registered", () => {
     expect(() => new WalletService()).toThrow(RegistryError);
+  });
+
+  test.each([
+    [
+      "a selected index that is not an integer",
+      "selectedIndex",
+      "1",
+      "The stored selected index is not an integer.",
+    ],
+    [
+      "a wallets entry of the wrong kind",
+      "wallets",
+      "Alpha",
+      'The stored entry "wallets" is not a list of wallets.',
+    ],
+  ])("%s in the store ends start-up with the wallet service's error", async (_name, key, value, text) => {
+    const store = new BoxStore(new NodeFiles());
+    store.init(directory);
+    store.registerAdapter(new WalletAdapter());
+    const box = await store.openBox("db");
+    await box.put(key, value);
+    await box.close();
+    installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
+    const failure = DenpendencyInjection.init();
+    await expect(failure).rejects.toBeInstanceOf(HiveError);
+    await expect(failure).rejects.toThrow(text);
+    expect(registry.isRegistered(WalletService)).toBe(false);
   });
 });

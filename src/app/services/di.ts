@@ -12,7 +12,8 @@ export const DenpendencyInjection = {
     await registry.putAsync(HiveService, () => new HiveService().init(), { permanent: true });
     await registry.putAsync(BlockchainService, () => new BlockchainService().init(), { permanent: true });
     // The wallet service finds the store in its constructor, so the store must be registered first.
-    registry.put(WalletService, new WalletService(), { permanent: true });
+    // Its onInit loads the stored list and index: a stored entry it cannot read ends start-up too.
+    await registry.putStarted(WalletService, new WalletService(), { permanent: true });
     await DenpendencyInjection.setInAppWebview();
   },
 

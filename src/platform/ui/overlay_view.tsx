@@ -7,7 +7,12 @@ export function OverlayView({ overlay }: { overlay: Overlay }) {
   const state = useRx(overlay.state);
   if (state.kind === "none") return null;
   return (
-    <div className="overlay" role="alert" aria-busy={state.kind !== "success"}>
+    // The success check mark only reports: taps go through it to the page.
+    <div
+      className={state.kind === "success" ? "overlay overlay-success" : "overlay"}
+      role="alert"
+      aria-busy={state.kind !== "success"}
+    >
       <div className="overlay-box">
         {state.kind === "loading" && (
           <>

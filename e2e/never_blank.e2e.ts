@@ -1,0 +1,233 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { type Stack, startStack } from "../dev/stack";
+import { Wallet } from "../src/app/data/models/wallet";
+import {
+  assertBuilt,
+  type Browser,
+  type BrowserContext,
+  collectConsole,
+  distDir,
+  launchBrowser,
+  type Page,
+  phoneContext,
+} from "./support/browser";
+import { importFirstWallet, route } from "./support/journeys";
+import { addSecret } from "./support/secrets";
+import { rawStoreFileBytes, seedStore, storeFileBytes } from "./support/seed_store";
+import { type StaticServer, serveStatic } from "./support/static_server";
+
+const PASSWORD = "blank-page-pass-7";
+addSecret("password", PASSWORD);
+
+/** What a blank page leaves behind: no page drawn, or the error of a controller that went with its route. */
+async function expectDrawn(
+  page: Page,
+  name: string,
+  consoleLines: readonly string[],
+  errors: readonly string[],
+) {
+  await expect.poll(() => route(page, name).isVisible(), { timeout: 5_000 }).toBe(true);
+  expect(errors).toEqual([]);
+  expect(consoleLines.filter((line) => line.includes("is not registered"))).toEqual([]);
+}
+
+describe("the page never goes blank, with the dev stack", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let consoleLines: string[];
+  let errors: string[];
+
+  beforeAll(async () => {
+    assertBuilt();
+    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
+    addSecret("mnemonic", stack.demo.mnemonic);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  /** A fresh profile, as a new user has. */
+  async function freshPage(): Promise<void> {
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    consoleLines = collectConsole(page);
+    errors = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+  }
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const demo = () => ({ words: stack.demo.mnemonic, name: "Demo", password: PASSWORD });
+  const tab = (label: string) =>
+    page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
+
+  test.each([
+    ["Dapp", "/dapp"],
+    ["Me", "/me"],
+  ])(
+    "create page, back, Wallets, Import wallet, import, the %s tab, browser back",
+    async (label, tabRoute) => {
+      await freshPage();
+      await page.goto(stack.url);
+      await route(page, "/create-wallet").waitFor();
+      // The import replaces itself with a second "/home" above the one the back arrow opened.
+      await importFirstWallet(page, demo());
+
+      await page.getByRole("alert").filter({ hasText: "Loading Success" }).waitFor({ state: "detached" });
+      await tab(label).click();
+      await expectDrawn(page, tabRoute, consoleLines, errors);
+
+      // The upper "/home" leaves; the lower one draws the tab, under the wallet sheet left open there.
+      await page.goBack();
+      await expectDrawn(page, tabRoute, consoleLines, errors);
+      expect(await page.locator('[data-route="/home"]').count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      await tab("Assets").click();
+      await expectDrawn(page, "/assets", consoleLines, errors);
+    },
+  );
+
+  test("the Loading Success check mark lets a tap through to the page", async () => {
+    await freshPage();
+    const seeded = new Wallet({ name: "Seeded", pass: "h1", address: stack.demo.address, keyStore: "{}" });
+    await seedStore(page, `${stack.url}/`, await storeFileBytes([seeded], 0));
+    await page.goto(stack.url);
+    const success = page.getByRole("alert").filter({ hasText: "Loading Success" });
+    await success.waitFor({ timeout: 15_000 });
+    // At the tab's own place on the screen, whatever is drawn above it.
+    await tab("Me").click({ force: true });
+    await expect.poll(() => route(page, "/me").isVisible(), { timeout: 1_000 }).toBe(true);
+    expect(await success.count()).toBe(1);
+  });
+
+  test("Me, Manage Your Wallets, +, Import Wallet, import, the Dapp tab, back to the lower /home", async () => {
+    await freshPage();
+    const seeded = new Wallet({
+      name: "Seeded",
+      pass: "h1",
+      address: "0x1111111111111111111111111111111111111111",
+      keyStore: "{}",
+    });
+    await seedStore(page, `${stack.url}/`, await storeFileBytes([seeded], 0));
+    await page.goto(stack.url);
+    await route(page, "/home").waitFor();
+    await tab("Me").click();
+    await route(page, "/me").getByRole("button", { name: "Manage Your Wallets" }).click();
+    await route(page, "/manage-wallet").getByRole("button", { name: "Add wallet" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Import Wallet" }).click();
+    const form = route(page, "/import-wallet");
+    await form.waitFor();
+    await form.getByLabel("Private key or mnemonic").fill(stack.demo.mnemonic);
+    await form.getByLabel("Name").fill("Demo");
+    await form.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await form.getByLabel("Password confirm").fill(PASSWORD);
+    await form.getByRole("button", { name: "Import" }).click();
+    await route(page, "/home").waitFor();
+
+    await tab("Dapp").click();
+    await expectDrawn(page, "/dapp", consoleLines, errors);
+    await page.goBack();
+    await expectDrawn(page, "/manage-wallet", consoleLines, errors);
+    // The add-wallet sheet left beneath the import page closes, then the manage page.
+    await page.goBack();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await page.goBack();
+    await expectDrawn(page, "/dapp", consoleLines, errors);
+    await tab("Me").click();
+    await expectDrawn(page, "/me", consoleLines, errors);
+  });
+});
+
+describe("the error page, never an empty root", () => {
+  let browser: Browser;
+  let server: StaticServer;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    assertBuilt();
+    server = await serveStatic(distDir);
+    server.override = (req, res) => {
+      if (req.url === "/seed-blank") {
+        res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>seed</title>");
+        return true;
+      }
+      if (req.url === "/framer") {
+        res.writeHead(200, { "Content-Type": "text/html" }).end('<!doctype html><iframe src="/"></iframe>');
+        return true;
+      }
+      return false;
+    };
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  test.each([
+    [
+      "a selected index that is not an integer",
+      { selectedIndex: "0" },
+      "The stored selected index is not an integer.",
+    ],
+    [
+      "a wallets entry of the wrong kind",
+      { wallets: "Alpha" },
+      'The stored entry "wallets" is not a list of wallets.',
+    ],
+  ])("%s in the store ends start-up on the error page", async (_name, entries, reason) => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await seedStore(page, server.url, await rawStoreFileBytes(entries));
+    await page.goto(server.url);
+    const alert = page.getByRole("alert");
+    await expect
+      .poll(() => alert.locator("h1").textContent(), { timeout: 10_000 })
+      .toBe("KOV Wallet could not start");
+    expect(await alert.locator("p").textContent()).toBe(reason);
+    expect(await alert.getByRole("button").textContent()).toBe("Reload");
+    expect(await page.locator("[data-route]").count()).toBe(0);
+  });
+
+  test("inside another page's frame the app does not start", async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}framer`);
+    const frame = page.frameLocator("iframe");
+    await expect
+      .poll(() => frame.getByRole("alert").locator("p").textContent(), { timeout: 10_000 })
+      .toBe("KOV Wallet does not run inside another page. Open it in its own tab.");
+    expect(await frame.locator("[data-route]").count()).toBe(0);
+  });
+
+  test("a second tab starts by itself once the first lets go of the store, and its button works", async () => {
+    context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await route(first, "/create-wallet").waitFor();
+
+    const second = await context.newPage();
+    await second.goto(server.url);
+    const alert = second.getByRole("alert");
+    await expect
+      .poll(() => alert.locator("p").textContent(), { timeout: 10_000 })
+      .toBe("The wallet is already open in another tab.");
+    expect(await alert.getByRole("button").textContent()).toBe("Try again");
+    // Tried while the first still holds the store: refused again, and still waiting.
+    await alert.getByRole("button", { name: "Try again" }).click();
+    await expect
+      .poll(() => alert.locator("p").textContent(), { timeout: 10_000 })
+      .toBe("The wallet is already open in another tab.");
+
+    await first.close();
+    await route(second, "/create-wallet").waitFor({ timeout: 15_000 });
+  });
+});

@@ -1,0 +1,18 @@
+import { WalletError } from "./errors";
+
+/** The app was opened inside a frame of another page, where that page could overlay and steer it. */
+export class FramedError extends WalletError {
+  override name = "FramedError";
+  constructor() {
+    super("KOV Wallet does not run inside another page. Open it in its own tab.");
+  }
+}
+
+/** Whether this window is a frame of another page; a frame whose top cannot be read counts as one. */
+export function runsInFrame(win: Window = window): boolean {
+  try {
+    return win.top !== win.self;
+  } catch {
+    return true;
+  }
+}
