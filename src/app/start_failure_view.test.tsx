@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AssetNotFoundError } from "../platform/assets";
@@ -7,6 +7,7 @@ import { FileLockedError } from "../platform/files";
 import { RootErrorBoundary } from "./root_error_boundary";
 import { HiveError } from "./services/hive_service";
 import { StartFailureView } from "./start_failure_view";
+import { act } from "./test_support/act";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

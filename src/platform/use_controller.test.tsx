@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act } from "react";
+
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { act } from "../app/test_support/act";
 import { ManualClock } from "./clock";
 import { useRx } from "./observable";
 import { Overlay } from "./overlay";
@@ -14,10 +15,13 @@ import { useController } from "./use_controller";
 const overlay = new Overlay(new ManualClock());
 
 /** Like the assets tab's controller: it starts a load, with the overlay up, when first handed out. */
+let drawing = false;
+
 class LoadingController {
   readonly steps: string[] = [];
   onInit() {
-    this.steps.push("init");
+    // Whatever renderer draws the page, a hook that sets shared state must not run inside a draw.
+    this.steps.push(drawing ? "init while drawing" : "init");
     overlay.showLoading("Loading...");
   }
   onReady() {
@@ -26,8 +30,10 @@ class LoadingController {
 }
 
 function LoadingPage() {
+  drawing = true;
   useController(LoadingController);
   const state = useRx(overlay.state);
+  drawing = false;
   return <p>{state.kind === "loading" ? "loading" : "idle"}</p>;
 }
 
