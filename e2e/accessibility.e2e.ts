@@ -9,6 +9,7 @@ import {
   launchBrowser,
   type Page,
   phoneContext,
+  screenshot,
 } from "./support/browser";
 import { route } from "./support/journeys";
 import { addSecret } from "./support/secrets";
@@ -23,6 +24,7 @@ addSecret("password", PASSWORD);
 
 const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 const MIN_TARGET = 44;
+const SECRET_PAGES = new Set(["mnemonic", "private key dialog"]);
 
 /** Runs axe on the document as it stands; each violation as "page: rule at element". */
 async function axeFindings(page: Page, where: string): Promise<string[]> {
@@ -108,6 +110,8 @@ describe("accessibility in Chromium", () => {
     checked.push(where);
     violations.push(...(await axeFindings(page, where)), ...(await structure(page, where)));
     for (const t of await smallTargets(page, where)) targets.add(t);
+    // No picture of a page that shows a secret.
+    if (!SECRET_PAGES.has(where)) await screenshot(page, `a11y-${where.replace(/\W+/g, "-")}`);
   }
   const at = (name: string) => route(page, name);
   const dialog = () => page.locator(".nav-dialog [role=dialog]");
@@ -379,6 +383,15 @@ describe("accessibility in Chromium", () => {
     });
     const field = await form.getByLabel("Name").boundingBox();
     expect(field && field.x + field.width).toBeLessThanOrEqual(722);
+    // Sheets open in the same column.
+    await form.getByRole("button", { name: "Back" }).click();
+    await route(p, "/assets").getByRole("button", { name: "Wallets" }).click();
+    const sheet = await p.locator(".account-sheet").boundingBox();
+    expect(sheet && { left: Math.round(sheet.x), width: Math.round(sheet.width) }).toEqual({
+      left: 122,
+      width: 600,
+    });
+    await screenshot(p, "landscape-account-sheet");
     await wide.close();
   });
 
