@@ -135,7 +135,7 @@ describe("accessibility in Chromium", () => {
     await stack?.stop();
   });
 
-  test("axe finds no WCAG 2.2 A or AA violation on any page, sheet or dialog", async () => {
+  test("axe finds no WCAG 2.2 A or AA violation on any page, sheet or dialog; each has one main and a heading", async () => {
     await page.goto(stack.url);
     const create = at("/create-wallet");
     await create.waitFor();
