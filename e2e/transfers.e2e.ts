@@ -294,20 +294,20 @@ describe("assets and transfers in Chromium", () => {
     let detail = await open("kov");
     expect(await detail.getByTestId("token-balance").textContent()).toBe("14.00");
     expect(await rows(detail)).toEqual([["assets/images/out.png", "1.5 KOV"]]);
-    await detail.getByRole("button", { name: "Out", exact: true }).click();
+    await detail.getByRole("tab", { name: "Out", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([]);
-    await detail.getByRole("button", { name: "In", exact: true }).click();
+    await detail.getByRole("tab", { name: "In", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([["assets/images/out.png", "1.5 KOV"]]);
     await detail.getByRole("button", { name: "Back" }).click();
 
     await selectWallet("Demo");
     detail = await open("pex");
     expect(await rows(detail)).toEqual([["assets/images/in.png", "2.0 PEX"]]);
-    await detail.getByRole("button", { name: "Out", exact: true }).click();
+    await detail.getByRole("tab", { name: "Out", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([["assets/images/in.png", "2.0 PEX"]]);
-    await detail.getByRole("button", { name: "In", exact: true }).click();
+    await detail.getByRole("tab", { name: "In", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([]);
-    await detail.getByRole("button", { name: "Total" }).click();
+    await detail.getByRole("tab", { name: "Total" }).click();
     await expect.poll(() => rows(detail)).toEqual([["assets/images/in.png", "2.0 PEX"]]);
     await shot("token-detail");
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import "./buttons.css";
 
-/** A round button holding an icon, with its caption under it. */
+/** A round icon with its caption under it, both one button: the caption names it and takes the tap. */
 export function MyButton({
   color,
   icon,
@@ -14,19 +14,11 @@ export function MyButton({
   onPressed: () => void;
 }) {
   return (
-    <div className="my-button">
-      <button
-        type="button"
-        className="my-button-circle"
-        style={{ background: color }}
-        aria-label={label}
-        onClick={onPressed}
-      >
+    <button type="button" className="my-button" onClick={onPressed}>
+      <span className="my-button-circle" style={{ background: color }}>
         {icon}
-      </button>
-      <span className="my-button-label" aria-hidden="true">
-        {label}
       </span>
-    </div>
+      <span className="my-button-label">{label}</span>
+    </button>
   );
 }

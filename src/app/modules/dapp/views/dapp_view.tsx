@@ -13,7 +13,7 @@ export function DappView() {
       <SearchBar />
       <hr className="dapp-divider" />
       <div className="dapp-section">
-        <h2 className="dapp-title">My Dapp</h2>
+        <h1 className="dapp-title">My Dapp</h1>
         <div className="dapp-entries">
           <KovIcon isPex={false} onPressed={() => controller.clickDapp()} />
         </div>

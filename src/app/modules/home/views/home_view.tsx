@@ -20,9 +20,9 @@ export function HomeView() {
   const Page = TABS[index].page;
   return (
     <div className="home" data-route={AppRoutes.home}>
-      <div className="home-body">
+      <main className="home-body">
         <Page />
-      </div>
+      </main>
       <nav className="home-tabs" aria-label="Tabs">
         {TABS.map((tab, i) => (
           <button

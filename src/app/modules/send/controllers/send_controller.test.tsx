@@ -133,7 +133,7 @@ describe("the form", () => {
       const html = renderToStaticMarkup(<SendView />).replaceAll("<!-- -->", "");
       return [
         /data-testid="available-balance"[^>]*>([^<]*)</.exec(html)?.[1],
-        /aria-label="Switch"[^>]*>([^<]*)</.exec(html)?.[1],
+        /aria-label="Switch[^"]*"[^>]*>([^<]*)</.exec(html)?.[1],
       ];
     };
     expect(drawn()).toEqual(["12.35 KOV", "PEX"]);

@@ -13,6 +13,7 @@ export function SendView() {
   const controller = useController(SendController);
   const token = useRx(controller.token);
   const balance = useRx(controller.availableBalance);
+  const other = token === "kov" ? "PEX" : "KOV";
   return (
     <main className="send" data-route={AppRoutes.send}>
       <BackBar title="Send" />
@@ -38,10 +39,11 @@ export function SendView() {
           <button
             type="button"
             className="send-switch"
-            aria-label="Switch"
+            // The name holds the token it shows, so a spoken "PEX" finds it too.
+            aria-label={`Switch to ${other}`}
             onClick={() => controller.clickSwitch()}
           >
-            {token === "kov" ? "PEX" : "KOV"}
+            {other}
           </button>
         </div>
       </form>

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
@@ -9,8 +10,25 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { TokenDetailController } from "../controllers/token_detail_controller";
 import "./token_detail_view.css";
 
+type Filter = "Total" | "In" | "Out";
+
+const FILTERS: readonly { label: Filter; show: (c: TokenDetailController) => void }[] = [
+  { label: "Total", show: (c) => c.showTotal() },
+  { label: "In", show: (c) => c.showIn() },
+  { label: "Out", show: (c) => c.showOut() },
+];
+
+/** What an empty history says, for the filter that emptied it. */
+const EMPTY: Record<Filter, string> = {
+  Total: "No transfers yet",
+  In: "No incoming transfers",
+  Out: "No outgoing transfers",
+};
+
 export function TokenDetailView() {
   const controller = useController(TokenDetailController);
+  // The page opens on "Total"; the controller holds the list, the view which filter made it.
+  const [filter, setFilter] = useState<Filter>("Total");
   const shown = useRx(controller.shownTransactions);
   // The rows' pictures follow the wallet that is current when they are drawn.
   useRx(controller.walletService.current);
@@ -25,17 +43,24 @@ export function TokenDetailView() {
         <span>Balance</span>
         <span data-testid="token-balance">{fixedTwo(controller.balance)}</span>
       </div>
-      <div className="token-detail-filters">
-        <button type="button" className="text-button" onClick={() => controller.showTotal()}>
-          Total
-        </button>
-        <button type="button" className="text-button" onClick={() => controller.showIn()}>
-          In
-        </button>
-        <button type="button" className="text-button" onClick={() => controller.showOut()}>
-          Out
-        </button>
+      <div className="token-detail-filters" role="tablist" aria-label="Filter">
+        {FILTERS.map((f) => (
+          <button
+            key={f.label}
+            type="button"
+            role="tab"
+            aria-selected={filter === f.label}
+            className="token-detail-filter"
+            onClick={() => {
+              setFilter(f.label);
+              f.show(controller);
+            }}
+          >
+            {f.label}
+          </button>
+        ))}
       </div>
+      {shown.length === 0 && <p className="token-detail-empty">{EMPTY[filter]}</p>}
       <ul className="token-detail-history" aria-label="History">
         {shown.map((record, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two records may be equal in every field.

@@ -14,6 +14,7 @@ export function TransactionRecordView() {
   return (
     <main className="transaction-record" data-route={AppRoutes.transactionRecord}>
       <BackBar title="Transaction Record" />
+      {transactions.length === 0 && <p className="transaction-record-empty">No transfers yet</p>}
       <ul className="transaction-record-list" aria-label="Transfers">
         {transactions.map((record, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two records may be equal in every field.
