@@ -91,7 +91,8 @@ export class TokenDetailController {
   }
 
   clickTransfer(): void {
-    navigator.push(AppRoutes.send);
+    // The send page opens on this page's token.
+    navigator.push(AppRoutes.send, { token: this.token });
   }
 
   clickCollect(): void {
