@@ -59,6 +59,8 @@ export class TransferTracker {
   readonly statuses: Rx<ReadonlyMap<string, TransferStatus>>;
   /** The last transfer settled, for pages whose figures it moves. */
   readonly settled = new Rx<SettledTransfer | null>(null);
+  /** Counts every change to the history or a status, for pages that list them. */
+  readonly changes = new Rx(0);
   readonly #client: RpcCaller;
   readonly #hive: HiveService;
   readonly #outbox: TransferOutbox;
@@ -103,6 +105,7 @@ export class TransferTracker {
   /** Starts following a transfer just handed to the node. */
   track(entry: OutboxEntry): void {
     this.#add(entry.hash, entry.from, entry.nonce, entry, this.#clock.now().getTime());
+    this.changes.value += 1;
     this.#wait = FIRST_WAIT_MS;
     this.#schedule(FIRST_WAIT_MS);
   }
@@ -150,6 +153,7 @@ export class TransferTracker {
             requests += 1;
             if (await isKnown(this.#client, watched.hash as Hex)) {
               watched.entry = this.#outbox.record(watched.entry);
+              this.changes.value += 1;
               changed = true;
             } else this.#backOff(watched, now, LONGEST_WAIT_MS);
           }
@@ -224,6 +228,7 @@ export class TransferTracker {
     statuses.set(watched.hash, status);
     this.statuses.value = statuses;
     this.settled.value = { hash: watched.hash, from: watched.from, status };
+    this.changes.value += 1;
   }
 
   #add(hash: string, from: string, nonce: bigint | null, entry: OutboxEntry | null, now: number): void {

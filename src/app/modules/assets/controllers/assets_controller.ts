@@ -7,6 +7,7 @@ import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { failureReason } from "./failure_reason";
 
@@ -44,13 +45,29 @@ export class AssetsController {
   }
 
   onInit(): void {
-    this.#unsubscribe = this.walletService.current.subscribe((wallet) => void this.getBalances(wallet));
+    const stopWallet = this.walletService.current.subscribe((wallet) => void this.getBalances(wallet));
+    const stopSettled = this.#onSettled();
+    this.#unsubscribe = () => {
+      stopWallet();
+      stopSettled();
+    };
     void this.getBalances(this.walletService.current.value);
   }
 
   onClose(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
+  }
+
+  /** A transfer of the current wallet that the chain settled moves its balances: load them anew. */
+  #onSettled(): () => void {
+    if (!registry.isRegistered(TransferTracker)) return () => {};
+    return registry.find(TransferTracker).settled.subscribe((settled) => {
+      const current = this.walletService.current.value;
+      if (settled && current && settled.from === current.address?.toLowerCase()) {
+        void this.getBalances(current);
+      }
+    });
   }
 
   /**
