@@ -1,3 +1,4 @@
+import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
@@ -65,7 +66,7 @@ export class AssetsController {
     return registry.find(TransferTracker).settled.subscribe((settled) => {
       const current = this.walletService.current.value;
       if (settled && current && settled.from === current.address?.toLowerCase()) {
-        void this.getBalances(current);
+        void this.reload();
       }
     });
   }
@@ -75,13 +76,13 @@ export class AssetsController {
    * current when it ends, and that started after the figures shown, may set them; a failure takes
    * the overlay down and says why, leaving every figure as it was.
    */
-  async getBalances(wallet: Wallet | null): Promise<void> {
+  async getBalances(wallet: Wallet | null, { quiet = false } = {}): Promise<void> {
     if (!wallet) return;
     const target = this.walletService.current.value;
     if (!target) return;
     const load = { seq: ++this.#started, target };
     this.#running.add(load);
-    overlay.showLoading(LOADING);
+    if (!quiet) overlay.showLoading(LOADING);
     let figures: [number, number, number] | null = null;
     let failure: unknown = null;
     try {
@@ -99,7 +100,7 @@ export class AssetsController {
     const pending = [...this.#running].some((other) => other.target === current);
     if (figures && load.target === current && load.seq > this.#applied) {
       this.#applied = load.seq;
-      if (!pending) overlay.showSuccess("Loading Success");
+      if (!pending && !quiet) overlay.showSuccess("Loading Success");
       const [kov, pex, price] = figures;
       this.kovBalance.value = kov;
       this.pexBalance.value = pex;
@@ -110,6 +111,10 @@ export class AssetsController {
     }
     const state = overlay.state.value;
     if (!pending && state.kind === "loading" && state.text === LOADING) overlay.dismiss();
+    if (quiet) {
+      if (failure !== null) log.debug(`A balance reload failed: ${failureReason(failure, "unknown")}`);
+      return;
+    }
     if (failure !== null && load.target === current) {
       messages.show("Error", failureReason(failure, "The balances could not be loaded."));
     }
@@ -118,6 +123,11 @@ export class AssetsController {
   /** The headline figure under "Total Balance": the wallet's dollar total. */
   get totalValue(): number {
     return this.kovValue.value + this.pexValue.value;
+  }
+
+  /** Loads the figures again without the overlay: what the user did not ask for does not block the page. */
+  reload(): Promise<void> {
+    return this.getBalances(this.walletService.current.value, { quiet: true });
   }
 
   onRefresh(): Promise<void> {

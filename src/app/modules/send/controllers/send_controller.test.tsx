@@ -11,6 +11,8 @@ import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
+import { TransferOutbox } from "../../../services/transfer_outbox";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import {
@@ -40,6 +42,9 @@ beforeEach(async () => {
   app = await startAppServices();
   chain = await heldChain(stack);
   registry.put(BlockchainService, chain.service, { permanent: true });
+  const outbox = registry.put(TransferOutbox, new TransferOutbox(app.hive), { permanent: true });
+  const tracker = new TransferTracker({ client: chain.service.client, hive: app.hive, outbox });
+  registry.put(TransferTracker, tracker, { permanent: true });
   navigator.setRoutes(AppPages.routes);
   navigator.reset(AppRoutes.home);
   lines = [];
@@ -62,6 +67,12 @@ async function openSend(wallets: Wallet[], args?: unknown): Promise<SendControll
   expect(assets).toBeDefined();
   navigator.push(AppRoutes.send, args);
   return registry.find(SendController);
+}
+
+/** "Next", then "Confirm" on the review. */
+async function send(c: SendController): Promise<void> {
+  c.clickSend();
+  await c.clickConfirm();
 }
 
 function fill(c: SendController, to: string, amount: string): void {
@@ -113,6 +124,14 @@ describe("the form", () => {
     },
   );
 
+  test("opened from the PEX page, PEX is selected and its balance is the one checked", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "12.5", pex: "3" });
+    const c = await openSend([sender], { token: "pex" });
+    expect([c.token.value, c.availableBalance.value]).toEqual(["pex", 3]);
+    fill(c, SOMEONE, "3.5");
+    expect(c.formKey.validate()).toBe(false);
+  });
+
   test("an amount equal to the available balance passes; switching to PEX checks against PEX", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "12.5", pex: "3" });
     const c = await openSend([sender]);
@@ -156,7 +175,8 @@ describe("a send", () => {
     c.clickSwitch();
     fill(c, receiver.address!, "1.5");
     app.clock.advance(65 * 60_000 + 9_000);
-    const sending = c.clickSend();
+    c.clickSend();
+    const sending = c.clickConfirm();
     expect(overlay.state.value).toEqual({ kind: "loading", text: "sending..." });
     await sending;
     const [record] = app.hive.getTransactions();
@@ -183,7 +203,7 @@ describe("a send", () => {
     const receiver = await fundedWallet(stack, "Receiver");
     const c = await openSend([receiver, sender]);
     fill(c, receiver.address!, "2");
-    await c.clickSend();
+    await send(c);
     expect(await kovOf(receiver.address!)).toBe(units("2"));
 
     const history = (index: number, token: string) => {
@@ -204,13 +224,15 @@ describe("a send", () => {
     expect(history(0, "pex")).toEqual({ total: 0, in: 0, out: 0 });
   });
 
-  test("a second Next while a send runs sends nothing more", async () => {
+  test("a second Confirm or Next while a send runs sends nothing more", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const c = await openSend([sender]);
     fill(c, SOMEONE, "1");
     const nonce = await nonceOf(sender.address!);
-    const first = c.clickSend();
-    const second = c.clickSend();
+    c.clickSend();
+    const first = c.clickConfirm();
+    c.clickSend();
+    const second = c.clickConfirm();
     await Promise.all([first, second]);
     expect(chain.methods.filter((m) => m === "eth_sendRawTransaction")).toHaveLength(1);
     expect(app.hive.getTransactions()).toHaveLength(1);
@@ -222,7 +244,8 @@ describe("a send", () => {
     const c = await openSend([sender]);
     fill(c, SOMEONE, "1");
     chain.hold("eth_sendRawTransaction");
-    const sending = c.clickSend();
+    c.clickSend();
+    const sending = c.clickConfirm();
     await until(() => chain.waiting === 1);
     navigator.back();
     chain.release();
@@ -241,7 +264,7 @@ describe("a send", () => {
     // Back closes a message first in the app.
     navigator.closeMessage = () => messages.close();
     try {
-      await c.clickSend();
+      await send(c);
     } finally {
       navigator.closeMessage = () => false;
     }
@@ -257,7 +280,7 @@ describe("a failed send", () => {
     registry.find(AssetsController).kovBalance.value = 100;
     c.availableBalance.value = 100;
     fill(c, SOMEONE, "50");
-    await c.clickSend();
+    await send(c);
     expect(overlay.state.value.kind).toBe("none");
     const message = messages.current.value;
     expect(message?.title).toBe("Error");
@@ -267,9 +290,10 @@ describe("a failed send", () => {
     expect(app.hive.getTransactions()).toEqual([]);
     expect(navigator.currentRoute).toBe(AppRoutes.send);
     expect([c.addressInput.text, c.amountInput.text, c.token.value]).toEqual([SOMEONE, "50", "kov"]);
-    // The page stays usable: a send that fits goes through.
+    // The page stays usable: back from the review, a send that fits goes through.
+    c.clickCancel();
     c.amountInput.text = "0.5";
-    await c.clickSend();
+    await send(c);
     expect(app.hive.getTransactions()).toHaveLength(1);
   });
 
@@ -283,7 +307,7 @@ describe("a failed send", () => {
     const stop = name.includes("unreachable");
     if (stop) await stack.stopNode();
     try {
-      await c.clickSend();
+      await send(c);
     } finally {
       if (stop) await stack.startNode();
     }

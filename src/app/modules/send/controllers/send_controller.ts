@@ -106,7 +106,7 @@ export class SendController {
   }
 
   onInit(): void {
-    this.#tokenChanged(this.token.value);
+    this.availableBalance.value = this.#balanceOf(this.token.value);
     this.addressInput.text = this.to;
     this.#unsubscribe = this.token.subscribe((token) => this.#tokenChanged(token));
   }
@@ -208,7 +208,7 @@ export class SendController {
     this.#sending = false;
     this.#signed = null;
     if (this.#sheet !== null) navigator.closeLayer(this.#sheet);
-    void this.assetsController.onRefresh();
+    void this.assetsController.reload();
     // The page may have been left while the transfer ran; then there is nothing to close.
     if (this.#closed) return;
     // Back closes a showing message first; the page itself must close.
@@ -230,7 +230,10 @@ export class SendController {
 
   #tokenChanged(token: SendToken): void {
     log.debug(`SendController newToken:(${token})`);
-    this.availableBalance.value =
-      token === "kov" ? this.assetsController.kovBalance.value : this.assetsController.pexBalance.value;
+    this.availableBalance.value = this.#balanceOf(token);
+  }
+
+  #balanceOf(token: SendToken): number {
+    return token === "kov" ? this.assetsController.kovBalance.value : this.assetsController.pexBalance.value;
   }
 }
