@@ -272,6 +272,62 @@ describe("a send", () => {
   });
 });
 
+describe("one transfer per review", () => {
+  test("an answer lost and a lookup that fails: Error, the review stays, Confirm sends the same bytes once", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const receiver = (await fundedWallet(stack, "Receiver")).address!;
+    // The node takes the first transfer; its answer and the lookup after it are lost.
+    chain.loseAnswers("eth_sendRawTransaction", 1);
+    chain.loseAnswers("eth_getTransactionByHash", 1);
+    const c = await openSend([sender]);
+    fill(c, receiver, "1");
+    await send(c);
+    expect(messages.current.value).toEqual(
+      expect.objectContaining({
+        title: "Error",
+        text: "The node's answer was lost and the transfer is not on the node. Confirm sends the same transfer again.",
+      }),
+    );
+    expect(overlay.state.value.kind).toBe("none");
+    expect(c.review.value?.amountText).toBe("1");
+    expect(app.hive.getTransactions()).toEqual([]);
+    await c.clickConfirm();
+    const sent = chain.bodies
+      .filter((b) => b.includes("eth_sendRawTransaction"))
+      .map((b) => JSON.parse(b).params);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(chain.methods.filter((m) => m === "eth_getTransactionCount")).toHaveLength(1);
+    expect(await nonceOf(sender.address!)).toBe(1);
+    expect(await kovOf(receiver)).toBe(units("1"));
+    expect(app.hive.getTransactions()).toHaveLength(1);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  });
+
+  test("the review shows the exact figures before anything is signed; Cancel goes back to the filled form", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1.25");
+    c.clickSend();
+    expect(c.review.value).toMatchObject({
+      token: "kov",
+      amountText: "1.25",
+      to: "0xb2b2b2b2b2B2b2B2B2b2b2B2B2b2B2B2b2b2b2b2",
+      feeText: "0.0000000000001",
+      totalText: "1.2500000000001",
+      warning: null,
+    });
+    expect(chain.methods).not.toContain("eth_getTransactionCount");
+    c.clickCancel();
+    expect(c.review.value).toBeNull();
+    expect([c.addressInput.text, c.amountInput.text, navigator.currentRoute]).toEqual([
+      SOMEONE,
+      "1.25",
+      AppRoutes.send,
+    ]);
+  });
+});
+
 describe("a failed send", () => {
   test("refused by the node: the overlay goes, the node's reason shows, nothing is recorded", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1" });
