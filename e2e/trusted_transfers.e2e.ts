@@ -1,5 +1,5 @@
 import { getAddress, type Hex } from "viem";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Stack, startStack } from "../dev/stack";
 import { fixedTwo } from "../src/app/data/models/number_text";
 import {
@@ -219,5 +219,72 @@ describe("transfers a user can trust", () => {
     await route(page, "/assets").waitFor();
     expect(await nonce()).toBe(before + 1n);
     await expect.poll(records, { timeout: 20_000 }).toEqual([...shown, ["1.0", "Confirmed"]]);
+  });
+});
+
+describe("a recovery phrase on the clipboard", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    assertBuilt();
+    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  // Each test starts from a fresh profile, on the create-wallet page.
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.url });
+    await context.clock.install();
+    page = await context.newPage();
+  });
+
+  afterEach(() => context?.close());
+
+  const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+
+  async function wordsPage(name: string) {
+    await page.goto(stack.url);
+    const form = route(page, "/create-wallet");
+    await form.waitFor();
+    await form.getByLabel("Name").fill(name);
+    await form.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await form.getByLabel("Password confirm").fill(PASSWORD);
+    await form.getByRole("button", { name: "Create" }).click();
+    await page.locator('[data-page="backup-wallet"]:visible').getByRole("button", { name: "Next" }).click();
+    const words = page.locator('[data-page="backup-words"]:visible');
+    await words.waitFor();
+    const mnemonic = (await words.locator(".backup-words-cell").allTextContents()).join(" ");
+    addSecret("mnemonic", mnemonic);
+    return { words, mnemonic };
+  }
+
+  test("copied, it says it will be cleared, and a minute later it is gone", async () => {
+    const { words, mnemonic } = await wordsPage("Carol");
+    await words.getByRole("button", { name: "Copy and to home page" }).click();
+    await route(page, "/home").waitFor();
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("COPYSuccess, cleared in 60 s");
+    expect(await clipboardText()).toBe(mnemonic);
+    await context.clock.fastForward(59_000);
+    expect(await clipboardText()).toBe(mnemonic);
+    await context.clock.fastForward(1_500);
+    await expect.poll(clipboardText).toBe("");
+  });
+
+  test("something copied over it in the meantime is left alone", async () => {
+    const { words } = await wordsPage("Dave");
+    await words.getByRole("button", { name: "Copy and to home page" }).click();
+    await route(page, "/home").waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText("a shopping list"));
+    await context.clock.fastForward(61_000);
+    expect(await clipboardText()).toBe("a shopping list");
   });
 });

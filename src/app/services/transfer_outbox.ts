@@ -81,6 +81,13 @@ export class TransferOutbox {
     this.hive.saveEntry(PENDING, [...others, entry].map(toMap));
   }
 
+  /** Adds the entry and waits for the store file to hold it; false when it could not be written. */
+  async putDurably(entry: OutboxEntry): Promise<boolean> {
+    this.put(entry);
+    await this.hive.settled();
+    return this.entries().some((e) => e.hash === entry.hash);
+  }
+
   remove(hash: string): void {
     const entries = this.entries();
     const kept = entries.filter((e) => e.hash !== hash);

@@ -193,7 +193,10 @@ export class SendController {
       nonce: signed.nonce,
       recorded: false,
     };
-    this.outbox.put(entry);
+    if (!(await this.outbox.putDurably(entry))) {
+      this.#failed("The transfer could not be kept on this device, so it was not sent.");
+      return;
+    }
     try {
       await submitTransfer(this.blockchainService.client, signed.raw, signed.hash);
     } catch (error) {
