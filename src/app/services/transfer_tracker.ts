@@ -12,6 +12,8 @@ export const FIRST_WAIT_MS = 1500;
 export const LONGEST_WAIT_MS = 30_000;
 /** However many transfers are watched, a round's requests are spread so the rate stays under this. */
 export const MS_PER_REQUEST = 2000;
+/** A round stops here; the next one goes on where it stopped, so no burst grows with the number watched. */
+export const REQUESTS_PER_ROUND = 10;
 /** A record whose nonce is unknown is looked at on its own, ever more rarely. */
 const UNKNOWN_LONGEST_WAIT_MS = 600_000;
 /** How many of those one round may look at. */
@@ -139,6 +141,12 @@ export class TransferTracker {
       };
       let unknownLooks = 0;
       for (const watched of [...this.#watched.values()]) {
+        if (requests >= REQUESTS_PER_ROUND) break;
+        // Settled, or tracked anew, while this round waited on the node.
+        if (this.#watched.get(watched.hash) !== watched) continue;
+        // Looked at: to the back of the line.
+        this.#watched.delete(watched.hash);
+        this.#watched.set(watched.hash, watched);
         if (watched.nonce === null) {
           if (watched.due > now || unknownLooks >= UNKNOWN_PER_ROUND) continue;
           unknownLooks += 1;

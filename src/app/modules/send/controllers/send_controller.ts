@@ -88,8 +88,6 @@ export class SendController {
   readonly walletService = registry.find(WalletService);
   readonly hiveService = registry.find(HiveService);
   readonly blockchainService = registry.find(BlockchainService);
-  readonly outbox = registry.find(TransferOutbox);
-  readonly tracker = registry.find(TransferTracker);
   /** A second "Next" while a transfer is under way would send it twice. */
   #sending = false;
   #closed = false;
@@ -100,6 +98,15 @@ export class SendController {
 
   /** The binding hands the review sheet over, so this controller imports no view. */
   constructor(readonly reviewSheet: PageComponent = () => null) {}
+
+  /** Found at the first "Confirm": the form works before the transfer services are needed. */
+  get outbox(): TransferOutbox {
+    return registry.find(TransferOutbox);
+  }
+
+  get tracker(): TransferTracker {
+    return registry.find(TransferTracker);
+  }
 
   get sending(): boolean {
     return this.#sending;
