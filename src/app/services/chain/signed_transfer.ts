@@ -41,7 +41,9 @@ export function transactionHash(raw: Hex): Hex {
 
 /**
  * Signs one transfer with the sender's next nonce (counting what the node holds pending). Nothing
- * is sent: the caller keeps the bytes so a retry sends exactly these again.
+ * is sent: the caller keeps the bytes so a retry sends exactly these again. `sharedNonce` is the
+ * nonce of an earlier transfer whose fate is unknown: signed with it, at most one of the two can
+ * ever be mined.
  */
 export async function signTransfer(
   chain: BlockchainService,
@@ -49,6 +51,7 @@ export async function signTransfer(
   token: TransferToken,
   units: bigint,
   to: string,
+  sharedNonce?: bigint,
 ): Promise<SignedTransfer> {
   if (units < 0n) throw new UnexpectedResultError("The amount is negative.");
   const recipient = parseAddress(to);
@@ -58,7 +61,8 @@ export async function signTransfer(
   if (typeof count !== "string" || !/^0x[0-9a-fA-F]+$/.test(count)) {
     throw new UnexpectedResultError("The node's nonce is not a hexadecimal quantity.");
   }
-  const nonce = BigInt(count);
+  const next = BigInt(count);
+  const nonce = sharedNonce !== undefined && sharedNonce < next ? sharedNonce : next;
   const call =
     token === "kov"
       ? { to: recipient, value: units, data: "0x" as Hex }

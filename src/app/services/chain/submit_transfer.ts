@@ -48,8 +48,15 @@ export async function submitTransfer(client: RpcCaller, raw: Hex, hash: Hex): Pr
     answer = await client.call("eth_sendRawTransaction", [raw]);
   } catch (error) {
     // A plain refusal (too little balance, a bad signature) means the node did not take it.
-    if (error instanceof JsonRpcError && !ALREADY_TAKEN.test(error.message)) throw error;
+    const refused = error instanceof JsonRpcError;
+    if (refused && !ALREADY_TAKEN.test(error.message)) throw error;
     if (await isKnown(client, hash)) return;
+    if (refused) {
+      // Its nonce is taken by another transaction: most likely an earlier transfer whose answer was lost.
+      throw new TransferNotFoundError(
+        "An earlier transfer of this wallet used its place; this one was not sent. Check the history before sending again.",
+      );
+    }
     throw new TransferNotFoundError(
       "The node's answer was lost and the transfer is not on the node. Confirm sends the same transfer again.",
     );

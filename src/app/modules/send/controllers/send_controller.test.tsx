@@ -304,6 +304,30 @@ describe("one transfer per review", () => {
     expect(navigator.routeNames).toEqual([AppRoutes.home]);
   });
 
+  test("a new review after an unsettled transfer signs the same nonce: the recipient is paid once", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const receiver = (await fundedWallet(stack, "Receiver")).address!;
+    chain.loseAnswers("eth_sendRawTransaction", 1);
+    chain.loseAnswers("eth_getTransactionByHash", 1);
+    const c = await openSend([sender]);
+    fill(c, receiver, "1");
+    await send(c);
+    expect(messages.current.value?.title).toBe("Error");
+    // The user gives up on this review and types the transfer again.
+    c.clickCancel();
+    c.amountInput.text = "1.5";
+    await send(c);
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "An earlier transfer of this wallet used its place; this one was not sent. Check the history before sending again.",
+    });
+    expect(await nonceOf(sender.address!)).toBe(1);
+    expect(await kovOf(receiver)).toBe(units("1"));
+    // The tracker finds the first one and records it.
+    await registry.find(TransferTracker).poll();
+    expect(app.hive.getTransactions().map((r) => r.amount)).toEqual([1]);
+  });
+
   test("the review shows the exact figures before anything is signed; Cancel goes back to the filled form", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const c = await openSend([sender]);

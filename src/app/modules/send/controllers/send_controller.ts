@@ -182,6 +182,7 @@ export class SendController {
         review.token,
         review.units,
         review.to,
+        this.#unsettledNonce(wallet.address ?? ""),
       );
     } catch (error) {
       this.#failed(failureReason(error, "The transfer could not be signed."));
@@ -224,6 +225,20 @@ export class SendController {
     // Back closes a showing message first; the page itself must close.
     messages.close();
     navigator.back();
+  }
+
+  /**
+   * The lowest nonce among this wallet's transfers that may or may not have reached the node. A new
+   * transfer signed with it replaces such a one instead of paying a second time.
+   */
+  #unsettledNonce(address: string): bigint | undefined {
+    const from = address.toLowerCase();
+    let lowest: bigint | undefined;
+    for (const entry of this.outbox.entries()) {
+      if (entry.recorded || entry.from !== from) continue;
+      if (lowest === undefined || entry.nonce < lowest) lowest = entry.nonce;
+    }
+    return lowest;
   }
 
   #failed(reason: string): void {
