@@ -94,23 +94,29 @@ export class TransferOutbox {
     if (kept.length !== entries.length) this.hive.saveEntry(PENDING, kept.map(toMap));
   }
 
-  /** Writes the transfer record to the history and marks the entry as recorded. */
+  /**
+   * Writes the transfer record to the history, then marks the entry as recorded. The history is
+   * written first and looked at first: a page closed between the two writes leaves a record and an
+   * entry that the next start marks, never a lost record or a second one.
+   */
   record(entry: OutboxEntry): OutboxEntry {
-    // The send page and the tracker may both learn that the node took it: one record only.
-    const stored = this.entries().find((e) => e.hash === entry.hash);
-    if (stored?.recorded) return stored;
     const recorded = { ...entry, recorded: true };
-    this.put(recorded);
-    this.hive.saveTransaction(
-      new Transaction({
-        from: entry.from,
-        to: entry.to,
-        hash: entry.hash,
-        time: entry.time,
-        amount: entry.amount,
-        token: entry.token,
-      }),
-    );
+    // The send page and the tracker may both learn that the node took it: one record only.
+    if (!this.hive.getTransactions().some((record) => record.hash === entry.hash)) {
+      this.hive.saveTransaction(
+        new Transaction({
+          from: entry.from,
+          to: entry.to,
+          hash: entry.hash,
+          time: entry.time,
+          amount: entry.amount,
+          token: entry.token,
+        }),
+      );
+    }
+    const stored = this.entries().find((e) => e.hash === entry.hash);
+    // An entry already settled and gone stays gone.
+    if (stored ? !stored.recorded : !this.statuses().has(entry.hash)) this.put(recorded);
     return recorded;
   }
 
