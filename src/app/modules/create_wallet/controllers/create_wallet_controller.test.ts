@@ -204,13 +204,27 @@ describe("Copy and to home page", () => {
     await c.clickCopy();
     expect(pages()).toEqual([CreateWalletView, BackupWallet, BackupWordsView]);
     expect(app.walletService.wallets.value).toEqual([]);
-    expect(messages.current.value?.title).toBe("Error");
-    expect(messages.current.value?.text).not.toContain(c.words.value);
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The mnemonic could not be copied, so the wallet was not saved.",
+    });
     expect((await storedWallets()).wallets).toEqual([]);
     // A later try that succeeds still stores the wallet.
     clipboard.fail = false;
     await c.clickCopy();
     expect(app.walletService.wallets.value).toHaveLength(1);
+  });
+
+  test("leaving the flow while the copy runs stores nothing and says nothing", async () => {
+    const c = await toWordsPage();
+    const copying = c.clickCopy();
+    navigator.reset(AppRoutes.home);
+    expect(registry.isRegistered(CreateWalletController)).toBe(false);
+    await copying;
+    expect(app.walletService.wallets.value).toEqual([]);
+    expect((await storedWallets()).wallets).toEqual([]);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(messages.current.value).toBeNull();
   });
 
   test("a second tap while the copy runs stores one wallet", async () => {
