@@ -92,10 +92,6 @@ export function addWalletSecrets(wallet: { readonly pass: string; readonly keySt
   if (wallet.keyStore?.includes("ciphertext")) addSecret("keystore", wallet.keyStore);
 }
 
-export function secretCount(): number {
-  return secrets.length;
-}
-
 /** One place searched: what it is called in a finding, its texts, and whether it is the store file. */
 export interface Haystack {
   /** Stable across sweeps of one context, so a leak is reported once. */

@@ -55,13 +55,3 @@ export async function seedStore(page: Page, origin: string, bytes: Uint8Array): 
     await writable.close();
   }, Array.from(bytes));
 }
-
-/** The store file as the app left it in the origin's private file system. */
-export async function readStoreFile(page: Page): Promise<Uint8Array> {
-  const data = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle("db.box")).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  });
-  return new Uint8Array(data);
-}

@@ -18,5 +18,6 @@ export function browserPlatform(): Partial<Platform> {
     browserWindow,
     appInfo: builtAppInfo,
     updater: new FetchUpdater(saveDownload),
+    origin: location.origin,
   };
 }

@@ -14,8 +14,13 @@ export interface MessageOptions {
   durationMs?: number;
 }
 
+/** What shows a message, for code that only ever shows one. */
+export interface MessageSink {
+  show(title: string, text: string, options?: MessageOptions): void;
+}
+
 /** Floating messages: a title line and a text line, one at a time. */
-export class Messages {
+export class Messages implements MessageSink {
   readonly current = new Rx<Message | null>(null);
   #nextKey = 1;
   #cancel: (() => void) | null = null;

@@ -55,11 +55,6 @@ export class Rx<T> {
     for (const listener of [...this.#listeners]) listener(value);
   }
 
-  /** Notifies subscribers even when the value is the same object (a list replaced by itself). */
-  refresh(): void {
-    for (const listener of [...this.#listeners]) listener(this.#value);
-  }
-
   subscribe(listener: Listener<T>): () => void {
     this.#listeners.add(listener);
     return () => {

@@ -3,7 +3,9 @@ import type { Assets } from "./assets";
 import type { BrowserWindow } from "./browser_window";
 import type { Clipboard } from "./clipboard";
 import { type Clock, systemClock } from "./clock";
+import { type Fetch, globalFetch } from "./fetch";
 import { type Files, noFiles } from "./files";
+import { type MessageSink, messages } from "./messages";
 import type { Updater } from "./updater";
 import type { UrlLauncher } from "./url_launcher";
 
@@ -17,6 +19,12 @@ export interface Platform {
   updater: Updater;
   appInfo: AppInfo;
   clock: Clock;
+  /** The HTTP client of requests outside the chain service (the update check). */
+  fetch: Fetch;
+  /** Where the app is served from; the dev stack serves its endpoints from there too. */
+  origin: string;
+  /** Where the app's floating messages go: the ones the root shows unless a test says otherwise. */
+  messages: MessageSink;
 }
 
 function missing(what: string): never {
@@ -32,6 +40,10 @@ const unset: Platform = {
   updater: { start: () => missing("The updater") },
   appInfo: { versionName: async () => missing("App info") },
   clock: systemClock,
+  fetch: globalFetch,
+  // Outside a browser nothing serves the app: the dev stack's usual address.
+  origin: "http://127.0.0.1:8080",
+  messages,
 };
 
 /** The installed platform; its members are replaced by `installPlatform`. */

@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import { describe, expect, test } from "vitest";
-import { qrMatrix, qrSvg } from "./qr";
+import { qrMatrix, qrPath, qrTransform } from "./qr";
 
 /** The code as a picture: `scale` pixels a module, a light quiet zone of 4 modules. */
 function pixels(text: string, scale = 4) {
@@ -34,17 +34,20 @@ describe("QR codes", () => {
     expect(jsQR(data, side, side)?.data).toBe(text);
   });
 
-  test("the picture: 200 square, the symbol inside a 10-unit margin, dark modules only", () => {
-    const svg = qrSvg("0x8ba1f109551bd432803012645ac136ddd64dba72", {
-      size: 200,
-      margin: 10,
-      errorCorrection: "L",
-    });
-    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 200 200" width="200" height="200"/);
-    expect(svg).toContain(`transform="translate(10 10) scale(${180 / 29})"`);
-    expect(svg).toContain('fill="#000"');
-    // Nothing paints the light modules or the margin.
-    expect(svg.match(/<path/g)).toHaveLength(1);
-    expect(svg).not.toMatch(/<rect|background/);
+  test("the picture: the symbol scaled into a 10-unit margin of a 200 square", () => {
+    const matrix = qrMatrix("0x8ba1f109551bd432803012645ac136ddd64dba72", "L");
+    expect(qrTransform(matrix, 200, 10)).toBe(`translate(10 10) scale(${180 / 29})`);
+  });
+
+  test("the path paints each row's runs of dark modules once, and nothing light", () => {
+    const dark = [
+      [true, true, false, true],
+      [false, false, false, false],
+      [false, true, true, true],
+      [true, false, false, true],
+    ];
+    expect(qrPath({ version: 1, count: 4, dark })).toBe(
+      "M0 0h2v1h-2zM3 0h1v1h-1zM1 2h3v1h-3zM0 3h1v1h-1zM3 3h1v1h-1z",
+    );
   });
 });

@@ -3,16 +3,6 @@ import { create } from "qrcode";
 
 export type QrErrorCorrection = "L" | "M" | "Q" | "H";
 
-export interface QrSvgOptions {
-  /** The side of the whole picture, margin included, in user units. */
-  size: number;
-  /** The blank around the symbol, in the same units. */
-  margin: number;
-  errorCorrection: QrErrorCorrection;
-  /** The colour of the dark modules; the light ones are left transparent. */
-  color?: string;
-}
-
 /** The modules of the smallest symbol that holds the text: `dark[y][x]`. */
 export interface QrMatrix {
   readonly version: number;
@@ -54,15 +44,4 @@ export function qrPath(matrix: QrMatrix): string {
 /** Where the path goes in a picture of `size` with `margin` around the symbol. */
 export function qrTransform(matrix: QrMatrix, size: number, margin: number): string {
   return `translate(${margin} ${margin}) scale(${(size - 2 * margin) / matrix.count})`;
-}
-
-/** An SVG document of the code: dark modules only, on a transparent ground. */
-export function qrSvg(text: string, options: QrSvgOptions): string {
-  const { size, margin, errorCorrection, color = "#000" } = options;
-  const matrix = qrMatrix(text, errorCorrection);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}" ` +
-    `shape-rendering="crispEdges"><path transform="${qrTransform(matrix, size, margin)}" ` +
-    `fill="${color}" d="${qrPath(matrix)}"/></svg>`
-  );
 }

@@ -14,7 +14,13 @@ export interface ScanSession {
   stop(): void;
 }
 
-export class QrScanner {
+/** Reads codes from the camera into a video until stopped. */
+export interface CodeScanner {
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<void>;
+  stop(): void;
+}
+
+export class QrScanner implements CodeScanner {
   /** Raised by every start and stop, so a start that is overtaken drops what it opened. */
   #generation = 0;
   #session: ScanSession | null = null;

@@ -1,17 +1,10 @@
-import { registry } from "../../platform/registry";
-import { AssetsController } from "../modules/assets/controllers/assets_controller";
 import { ScanIcon } from "./icons";
 import "./buttons.css";
 
-/** The QR-scanner button: the assets tab's scan action, wherever it stands. */
-export function IconScan() {
+/** The QR-scanner button; the page says what a tap does. */
+export function IconScan({ onScan }: { onScan: () => void }) {
   return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label="Scan"
-      onClick={() => registry.find(AssetsController).clickScan()}
-    >
+    <button type="button" className="icon-button" aria-label="Scan" onClick={onScan}>
       <ScanIcon size={24} />
     </button>
   );

@@ -14,6 +14,7 @@ import { SearchBar } from "./search_bar";
 let root: Root;
 let container: HTMLDivElement;
 let opened: ReturnType<typeof vi.fn<typeof window.open>>;
+let scans: number;
 
 beforeEach(() => {
   messages.clock = new ManualClock();
@@ -25,7 +26,8 @@ beforeEach(() => {
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
-  act(() => root.render(<SearchBar />));
+  scans = 0;
+  act(() => root.render(<SearchBar onScan={() => void scans++} />));
 });
 
 afterEach(() => {
@@ -44,11 +46,12 @@ function submit(text: string): void {
   act(() => container.querySelector("form")!.requestSubmit());
 }
 
-test("the field shows its hint and offers the scanner beside it", () => {
+test("the field shows its hint and offers the page's scanner beside it", () => {
   const input = container.querySelector("input")!;
   expect(input.placeholder).toBe("Enter token name or token contract address");
   expect(input.getAttribute("enterkeyhint")).toBe("done");
-  expect(container.querySelector('button[aria-label="Scan"]')).not.toBeNull();
+  act(() => container.querySelector<HTMLButtonElement>('button[aria-label="Scan"]')!.click());
+  expect(scans).toBe(1);
 });
 
 describe("submitting", () => {

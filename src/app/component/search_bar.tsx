@@ -4,11 +4,11 @@ import { Search } from "./search";
 import "./search.css";
 
 /** The search field with the QR-scanner button beside it. */
-export function SearchBar() {
+export function SearchBar({ onScan }: { onScan: () => void }) {
   return (
     <div className="search-bar">
       <Search browserWindow={platform.browserWindow} />
-      <IconScan />
+      <IconScan onScan={onScan} />
     </div>
   );
 }

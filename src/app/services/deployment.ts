@@ -1,3 +1,5 @@
+import { platform } from "../../platform/platform";
+
 /** Where the build talks to: the chain node, the price endpoint, the update server and the contracts. */
 export interface Deployment {
   readonly nodeUrl: string;
@@ -12,24 +14,23 @@ export interface Deployment {
 
 const env = import.meta.env ?? {};
 
-/** The dev stack serves the app and its endpoints from one origin; a real build sets absolute URLs. */
-function origin(): string {
-  return typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
-}
-
 function setting(name: string, fallback: string): string {
   const value = (env as Record<string, string | undefined>)[name];
   return value === undefined || value === "" ? fallback : value;
 }
 
-/** The build's deployment, read from VITE_* variables with defaults that point at the dev stack. */
-export function buildDeployment(): Deployment {
+/**
+ * The build's deployment, read from VITE_* variables with defaults that point at the dev stack. The
+ * dev stack serves the app and its endpoints from one origin (the platform's, unless given); a real
+ * build sets absolute URLs.
+ */
+export function buildDeployment(origin: string = platform.origin): Deployment {
   return {
-    nodeUrl: setting("VITE_NODE_URL", `${origin()}/rpc`),
+    nodeUrl: setting("VITE_NODE_URL", `${origin}/rpc`),
     chainId: Number(setting("VITE_CHAIN_ID", "31337")),
-    priceUrl: setting("VITE_PRICE_URL", `${origin()}/price`),
-    updateUrl: setting("VITE_UPDATE_URL", origin()),
-    explorerUrl: setting("VITE_EXPLORER_URL", `${origin()}/explorer`),
+    priceUrl: setting("VITE_PRICE_URL", `${origin}/price`),
+    updateUrl: setting("VITE_UPDATE_URL", origin),
+    explorerUrl: setting("VITE_EXPLORER_URL", `${origin}/explorer`),
     // The dev stack's contracts: its fixed deployer's first three nonces (dev/chain.ts).
     tokenAddress: setting("VITE_TOKEN_ADDRESS", "0xdD62FB244745527f4DE62Bcd52595eBfc6BFd9aA"),
     swapAddress: setting("VITE_SWAP_ADDRESS", "0x7Bf9344F28DB8390aA6B6947DEf2C8e480E6b9E6"),

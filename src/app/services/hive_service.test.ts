@@ -105,6 +105,19 @@ describe("HiveService", () => {
     expect(await stored("selectedIndex")).toBe(-1n);
   });
 
+  test.each([1.5, Number.NaN, 2 ** 53])(
+    "saveSelectedIndex(%s) is refused and stores nothing",
+    async (index) => {
+      const hive = await start();
+      hive.saveSelectedIndex(1);
+      const error = await caught(() => hive.saveSelectedIndex(index));
+      expect(error).toBeInstanceOf(HiveError);
+      expect((error as Error).message).toBe("The selected index must be an integer.");
+      await hive.close();
+      expect(await stored("selectedIndex")).toBe(1n);
+    },
+  );
+
   test("delWallet removes the first wallet equal in every field; the others keep their order", async () => {
     let hive = await start();
     for (const n of [1, 2, 1, 3]) hive.saveWallet(wallet(n));

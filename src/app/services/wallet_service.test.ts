@@ -5,7 +5,7 @@ import { NodeFiles } from "../../platform/node_files";
 import { RegistryError, registry } from "../../platform/registry";
 import { Wallet } from "../data/models/wallet";
 import { AppRoutes } from "../routes/app_routes";
-import { frameBytes, removeDir, tempDir, wallet, writeBox } from "./box/box_test_support";
+import { caught, frameBytes, removeDir, tempDir, wallet, writeBox } from "./box/box_test_support";
 import { HiveService } from "./hive_service";
 import { WalletIndexError, WalletService } from "./wallet_service";
 
@@ -152,7 +152,9 @@ describe("WalletService", () => {
     [1.5, [A, B]],
   ])("setIndex(%s) with %j wallets is refused", async (index, wallets) => {
     const service = await startWith(wallets, wallets.length - 1);
-    expect(() => service.setIndex(index)).toThrow(WalletIndexError);
+    const error = await caught(() => service.setIndex(index));
+    expect(error).toBeInstanceOf(WalletIndexError);
+    expect((error as Error).message).toBe(`There is no wallet at position ${index}.`);
     expect(service.index.value).toBe(wallets.length - 1);
   });
 

@@ -172,6 +172,19 @@ describe("copyAndShow", () => {
     });
   });
 
+  test("the confirmation goes where the platform's messages go, with the page's texts and options", async () => {
+    const written: string[] = [];
+    const shown: unknown[][] = [];
+    installPlatform({
+      clipboard: { writeText: async (text) => void written.push(text) },
+      messages: { show: (...message) => void shown.push(message) },
+    });
+    await Utils.copyAndShow("0xabc", "Address copied", "Address copied to clipboard", { position: "bottom" });
+    expect(written).toEqual(["0xabc"]);
+    expect(shown).toEqual([["Address copied", "Address copied to clipboard", { position: "bottom" }]]);
+    expect(messages.current.value).toBeNull();
+  });
+
   test("a failed clipboard write fails the call and shows nothing", async () => {
     installPlatform({ clipboard: { writeText: () => Promise.reject(new Error("denied")) } });
     await expect(Utils.copyAndShow("0xabc")).rejects.toThrow("denied");

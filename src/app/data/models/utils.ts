@@ -1,5 +1,5 @@
 import { bytesToHex, randomBytes } from "@noble/hashes/utils";
-import { type MessageOptions, messages } from "../../../platform/messages";
+import type { MessageOptions } from "../../../platform/messages";
 import { platform } from "../../../platform/platform";
 import { WalletError } from "../../errors";
 import { Config } from "../../services/config";
@@ -137,7 +137,7 @@ export const Utils = {
     options?: MessageOptions,
   ): Promise<void> {
     await platform.clipboard.writeText(text);
-    messages.show(title, message, options);
+    platform.messages.show(title, message, options);
   },
 
   /** True when the installed version is lower than the offered one, by their first three integer parts. */

@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FileLockedError } from "../../../platform/files";
 import { log } from "../../../platform/log";
+import { NodeFiles } from "../../../platform/node_files";
 import { Wallet } from "../../data/models/wallet";
+import { BoxStore } from "./box_store";
 import {
   appStore,
   appTypes,
@@ -24,7 +26,7 @@ import {
   writeBox,
 } from "./box_test_support";
 import { crc32 } from "./crc32";
-import { BoxError, BoxFormatError } from "./errors";
+import { BoxError, BoxFormatError, BoxSetupError } from "./errors";
 import { parseFrames } from "./frames";
 import type { BoxKey } from "./key_order";
 import { RecordTypes } from "./record_types";
@@ -62,6 +64,12 @@ const sample: Entry[] = [
 ];
 
 describe("opening", () => {
+  test("a store without a home directory refuses to open a box, and says why", async () => {
+    const error = await caught(() => new BoxStore(new NodeFiles()).openBox("db"));
+    expect(error).toBeInstanceOf(BoxSetupError);
+    expect((error as Error).message).toBe("The box store has no home directory.");
+  });
+
   test("a missing box file is created empty, an empty one opens empty", async () => {
     expect(await openAndRead()).toEqual(new Map());
     expect((await readBox(dir)).length).toBe(0);

@@ -126,7 +126,10 @@ describe("a failed write", () => {
     for (const { outcome, done } of settled) {
       const error = await done;
       if (outcome === "ok") expect(error).toBeNull();
-      else expect(error).toBeInstanceOf(BoxWriteError);
+      else {
+        expect(error).toBeInstanceOf(BoxWriteError);
+        expect((error as Error).message).toBe("Could not write to the box file.");
+      }
     }
     const key = puts[0][0];
     expect(box.get(key)).toEqual(expected);

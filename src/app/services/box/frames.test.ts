@@ -6,7 +6,7 @@ import { BoxWriter } from "./box_writer";
 import { crc32, crc32Combine } from "./crc32";
 import { BoxFormatError, BoxValueError } from "./errors";
 import { encodeFrame, parseFrames } from "./frames";
-import { compareKeys } from "./key_order";
+import { type BoxKey, compareKeys } from "./key_order";
 import { TypedList } from "./typed_list";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -186,19 +186,29 @@ describe("value codec", () => {
     expect((error as Error).message).toBe(message);
   });
 
-  test("a cycle or a value nested too deep is refused on writing, not left to overflow the stack", () => {
-    const cycle: unknown[] = [];
-    cycle.push(cycle);
-    expect(() => encodeFrame("k", cycle, appTypes())).toThrow(BoxValueError);
-    let deep: unknown = null;
-    for (let i = 0; i < 65; i++) deep = [deep];
-    expect(() => encodeFrame("k", deep, appTypes())).toThrow(BoxValueError);
+  const cycle: unknown[] = [];
+  cycle.push(cycle);
+  let deep: unknown = null;
+  for (let i = 0; i < 65; i++) deep = [deep];
+  const tooDeep = "Values nested more than 64 deep (or in a cycle) cannot be stored.";
+  const badIntegerKey = "An integer key must be between 0 and 4294967295.";
+
+  // Refused on writing, not left to overflow the stack or to write a key the reader cannot take.
+  test.each<[string, BoxKey, unknown, string]>([
+    ["a cycle", "k", cycle, tooDeep],
+    ["a value nested 65 deep", "k", deep, tooDeep],
+    ["a string key over 255 bytes", "é".repeat(128), 1n, "A string key may have at most 255 bytes of UTF-8."],
+    ["the integer key -1", -1, 1n, badIntegerKey],
+    ["the integer key 2^32", 2 ** 32, 1n, badIntegerKey],
+    ["the integer key 1.5", 1.5, 1n, badIntegerKey],
+    ["a key that is neither", true as unknown as BoxKey, 1n, "A key must be an integer or a text."],
+  ])("%s is refused", async (_name, key, value, message) => {
+    const error = await caught(() => encodeFrame(key, value, appTypes()));
+    expect(error).toBeInstanceOf(BoxValueError);
+    expect((error as Error).message).toBe(message);
   });
 
-  test("keys: a string key over 255 bytes or a bad integer key is refused", () => {
-    expect(() => encodeFrame("é".repeat(128), 1n, appTypes())).toThrow(BoxValueError);
-    for (const key of [-1, 2 ** 32, 1.5])
-      expect(() => encodeFrame(key, 1n, appTypes())).toThrow(BoxValueError);
+  test("a string key of exactly 255 bytes is taken", () => {
     expect(encodeFrame(`${"é".repeat(127)}x`, 1n, appTypes())[5]).toBe(255);
   });
 });
@@ -247,9 +257,11 @@ describe("reading damaged values that pass their checksum", () => {
     expect((error as Error).message).toBe(message);
   });
 
-  test("deep nesting in a frame fails the read instead of overflowing the stack", () => {
+  test("deep nesting in a frame fails the read instead of overflowing the stack", async () => {
     const nested = Array.from({ length: 10000 }, () => [10, 1, 0, 0, 0]).flat();
-    expect(() => parseFrames(rawFrame([...nested, 0]), appTypes())).toThrow(BoxFormatError);
+    const error = await caught(() => parseFrames(rawFrame([...nested, 0]), appTypes()));
+    expect(error).toBeInstanceOf(BoxFormatError);
+    expect((error as Error).message).toBe("A value in the box is nested too deeply.");
   });
 
   test("bytes after the value and before the checksum are skipped", () => {

@@ -194,6 +194,27 @@ describe("loads", () => {
     expect(overlay.state.value.kind).not.toBe("loading");
   });
 
+  test("an older load of the wallet that ends after a newer one leaves the newer one's figures", async () => {
+    app.walletService.add(example);
+    const c = await loaded(() => registry.find(AssetsController));
+    chain.hold("/price");
+    const older = c.onRefresh();
+    await until(() => chain.waiting === 1);
+    stack.setPrice("2");
+    const newer = c.onRefresh();
+    await until(() => chain.waiting === 2);
+    chain.releaseLatest("/price");
+    await newer;
+    expect(figures(c)).toMatchObject({ kovPrice: 2, kovValue: 25 });
+    expect(overlay.state.value).toEqual({ kind: "loading", text: "Loading..." });
+    // The older load's price is asked only now, so it brings a price the newer load did not see.
+    stack.setPrice("0.5");
+    chain.release();
+    await older;
+    expect(figures(c)).toEqual({ kovBalance: 12.5, pexBalance: 3, kovPrice: 2, kovValue: 25, pexValue: 0.6 });
+    expect(overlay.state.value.kind).toBe("none");
+  });
+
   test("a switch to a wallet and back while the first load runs shows the current wallet's figures", async () => {
     app.walletService.add(other);
     app.walletService.add(example);

@@ -43,6 +43,8 @@ export interface HeldChain {
   hold(text: string): void;
   /** Lets the requests held for this text go on (every held one without a text), in the order they came. */
   release(text?: string): void;
+  /** Lets only the latest request held for this text go on; the text stays held. */
+  releaseLatest(text: string): void;
   /** How many requests wait now. */
   readonly waiting: number;
   /** The JSON-RPC methods sent, in order. */
@@ -95,6 +97,10 @@ export async function heldChain(stack: Stack): Promise<HeldChain> {
         waiting.splice(waiting.indexOf(entry), 1);
         entry.go();
       }
+    },
+    releaseLatest(text) {
+      const at = waiting.findLastIndex((entry) => entry.text === text);
+      if (at >= 0) waiting.splice(at, 1)[0].go();
     },
     get waiting() {
       return waiting.length;

@@ -53,7 +53,7 @@ function TopBar({ controller }: { controller: AssetsController }) {
         <img src="assets/images/wallet_list.png" width={20} height={20} alt="" />
       </button>
       <h1 className="assets-title">Brevaun Wallet</h1>
-      <IconScan />
+      <IconScan onScan={() => controller.clickScan()} />
     </header>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
+import type { CodeScanner } from "../../../../platform/qr_scanner";
 import { registry } from "../../../../platform/registry";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -78,6 +79,42 @@ describe("a captured code", () => {
 
 describe("the camera", () => {
   const video = {} as HTMLVideoElement;
+
+  /** Stands in for the camera: hands the controller's code reader out and counts the stops. */
+  function fakeScanner() {
+    const scanner = {
+      read: (_text: string) => {},
+      stops: 0,
+      async start(_video: HTMLVideoElement, onCode: (text: string) => void) {
+        scanner.read = onCode;
+      },
+      stop() {
+        scanner.stops += 1;
+      },
+    } satisfies CodeScanner & Record<string, unknown>;
+    return scanner;
+  }
+
+  test.each([
+    ["an address", `0x${hex40}`, [AppRoutes.home, AppRoutes.send]],
+    ["a refused code", "junk", [AppRoutes.home]],
+  ])("%s read by the camera lets it go and leaves the page", async (_name, text, routes) => {
+    const scanner = fakeScanner();
+    const c = new CameraScanController(scanner);
+    await c.startScanner(video);
+    expect(scanner.stops).toBe(0);
+    scanner.read(text);
+    expect(scanner.stops).toBe(1);
+    expect(navigator.routeNames).toEqual(routes);
+  });
+
+  test("closing the page lets the camera go", async () => {
+    const scanner = fakeScanner();
+    const c = new CameraScanController(scanner);
+    await c.startScanner(video);
+    c.onClose();
+    expect(scanner.stops).toBe(1);
+  });
 
   test("missing: the page says so and stays usable", async () => {
     const c = registry.find(CameraScanController);

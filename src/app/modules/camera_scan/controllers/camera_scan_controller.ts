@@ -2,16 +2,18 @@ import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { PartLoadError } from "../../../../platform/part_loader";
-import { CameraError, QrScanner } from "../../../../platform/qr_scanner";
+import { CameraError, type CodeScanner } from "../../../../platform/qr_scanner";
 import { AppRoutes } from "../../../routes/app_routes";
 
 /** The scan page: the camera reads a code, and an address in it opens the send page filled in. */
 export class CameraScanController {
-  readonly scanner = new QrScanner();
   /** Why the camera shows nothing, or null while it works. */
   readonly cameraError = new Rx<string | null>(null);
   /** Only the first code counts: the page leaves with it. */
   #captured = false;
+
+  /** The camera's scanner is handed over by the binding, so a test can stand in for the camera. */
+  constructor(readonly scanner: CodeScanner) {}
 
   /** Starts the camera in the page's video; a camera that cannot be used is said, and the page stays. */
   async startScanner(video: HTMLVideoElement): Promise<void> {

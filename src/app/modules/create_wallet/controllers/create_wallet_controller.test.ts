@@ -238,6 +238,18 @@ describe("Copy and to home page", () => {
     expect(clipboard.text).toBe(left);
   });
 
+  test("leaving the flow while the copy runs stores nothing and says nothing", async () => {
+    const c = await toWordsPage();
+    const copying = c.clickCopy();
+    navigator.reset(AppRoutes.home);
+    expect(registry.isRegistered(CreateWalletController)).toBe(false);
+    await copying;
+    expect(app.walletService.wallets.value).toEqual([]);
+    expect((await storedWallets()).wallets).toEqual([]);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(messages.current.value).toBeNull();
+  });
+
   test("a second tap while the copy runs stores one wallet", async () => {
     const c = await toWordsPage();
     await Promise.all([c.clickCopy(), c.clickCopy()]);

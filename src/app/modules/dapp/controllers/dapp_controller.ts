@@ -11,4 +11,10 @@ export class DappController {
   clickDapp(): void {
     if (currentWalletOrWarn(this.walletService)) navigator.push(AppRoutes.dappKov);
   }
+
+  /** The search bar's scanner: the current wallet's, as on the assets tab. */
+  clickScan(): void {
+    const wallet = currentWalletOrWarn(this.walletService);
+    if (wallet) navigator.push(AppRoutes.cameraScan, wallet);
+  }
 }

@@ -62,3 +62,21 @@ test("the DApp entry refuses without a wallet and opens the DApp page with one",
   expect(navigator.arguments).toBeUndefined();
   expect(messages.current.value).toBeNull();
 });
+
+test("the search bar's scanner refuses without a wallet and opens the current wallet's scanner with one", () => {
+  const scan = () =>
+    act(() => container.querySelector<HTMLButtonElement>('button[aria-label="Scan"]')!.click());
+  scan();
+  expect(messages.current.value).toMatchObject({
+    title: "No Wallet",
+    text: "Please Create or Import a Wallet",
+  });
+  expect(navigator.routeNames).toEqual([AppRoutes.dapp]);
+
+  messages.close();
+  const wallet = new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` });
+  app.walletService.add(wallet);
+  scan();
+  expect(navigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.cameraScan]);
+  expect(navigator.arguments).toBe(wallet);
+});

@@ -10,7 +10,7 @@ export function DappView() {
   const controller = useController(DappController);
   return (
     <section className="dapp" data-route={AppRoutes.dapp} aria-label="Dapp">
-      <SearchBar />
+      <SearchBar onScan={() => controller.clickScan()} />
       <hr className="dapp-divider" />
       <div className="dapp-section">
         <h1 className="dapp-title">My Dapp</h1>

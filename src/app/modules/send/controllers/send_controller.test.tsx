@@ -65,9 +65,11 @@ async function openSend(wallets: Wallet[], args?: unknown): Promise<SendControll
   const assets = registry.find(AssetsController);
   if (wallets.length > 0) await until(() => overlay.state.value.kind === "success");
   overlay.dismiss();
-  expect(assets).toBeDefined();
   navigator.push(AppRoutes.send, args);
-  return registry.find(SendController);
+  const send = registry.find(SendController);
+  // The page's balances are the ones the tab loaded, not a second controller's zeros.
+  expect(send.assetsController).toBe(assets);
+  return send;
 }
 
 /** "Next", then "Confirm" on the review. */

@@ -99,6 +99,26 @@ describe("SplashController", () => {
     expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
   });
 
+  test("the update check asks through the platform's HTTP client", async () => {
+    const asked: string[] = [];
+    const manifest = { version: "1.1.0", downloadUrl: "https://updates.example/kov.apk", sha256: SHA };
+    app = await startAppServices({
+      appInfo: { versionName: async () => "1.0.2" },
+      updater,
+      fetch: async (url) => {
+        asked.push(url);
+        return new Response(JSON.stringify(manifest));
+      },
+    });
+    navigator.setRoutes(AppPages.routes);
+    navigator.reset(AppRoutes.splash);
+    const controller = new SplashController(app.walletService, UpdateDialog, "https://updates.example");
+    await controller.tryOtaUpdate();
+    expect(asked).toEqual(["https://updates.example/latest"]);
+    expect(controller.manifest).toEqual(manifest);
+    expect(dialogOpen()).toBe(true);
+  });
+
   test.each([
     ["never answers", "hang"],
     ["sends its headers and then stalls", "stall"],

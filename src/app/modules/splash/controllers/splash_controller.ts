@@ -38,7 +38,7 @@ export class SplashController {
     try {
       this.installedVersion = await platform.appInfo.versionName();
       const body = await withTimeLimit(this.checkTimeLimitMs, async (signal) =>
-        (await fetch(`${this.updateUrl}/latest`, { signal })).text(),
+        (await platform.fetch(`${this.updateUrl}/latest`, { signal })).text(),
       );
       const manifest: unknown = JSON.parse(body);
       const version = (manifest as { version?: unknown } | null)?.version;
