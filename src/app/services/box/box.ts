@@ -32,7 +32,10 @@ export interface OpenedBox {
   readonly types: RecordTypes;
   readonly handle: FileHandle;
   readonly lock: FileLock;
+  /** The frames to apply, in file order: every frame of the file, or only each key's last one. */
   readonly frames: readonly ParsedFrame[];
+  /** How many frames the file holds, live or dead. */
+  readonly frameCount: number;
   readonly length: number;
   readonly repair: BoxRepair | null;
   readonly onClosed: () => void;
@@ -62,6 +65,8 @@ export class Box {
   readonly #pending = new Map<Frame, PendingPut>();
   /** Frames in the file, live or dead, counted since the open or the last compaction. */
   #framesInFile = 0;
+  /** The bytes of the frames in `#written`; the rest of the file is dead. */
+  #liveBytes = 0;
   #writeOffset: number;
   #compacting = false;
   /**
@@ -83,11 +88,11 @@ export class Box {
     this.#lock = opened.lock;
     this.#onClosed = opened.onClosed;
     this.#writeOffset = opened.length;
+    this.#framesInFile = opened.frameCount;
     for (const parsed of opened.frames) {
-      this.#framesInFile++;
       if (parsed.deleted) {
         this.#index.delete(parsed.key);
-        this.#written.delete(parsed.key);
+        this.#setWritten(parsed.key, undefined);
       } else {
         const frame: Frame = {
           key: parsed.key,
@@ -96,7 +101,7 @@ export class Box {
           offset: parsed.offset,
         };
         this.#index.set(parsed.key, frame);
-        this.#written.set(parsed.key, frame);
+        this.#setWritten(parsed.key, frame);
       }
     }
   }
@@ -179,6 +184,26 @@ export class Box {
     return this.#framesInFile - this.#written.size;
   }
 
+  #setWritten(key: BoxKey, frame: Frame | undefined): void {
+    const before = this.#written.get(key);
+    if (before) this.#liveBytes -= before.length;
+    if (frame) {
+      this.#written.set(key, frame);
+      this.#liveBytes += frame.length;
+    } else {
+      this.#written.delete(key);
+    }
+  }
+
+  #shouldCompact(): boolean {
+    return shouldCompact({
+      deadFrames: this.#deadFrames,
+      liveKeys: this.#index.size,
+      deadBytes: this.#writeOffset - this.#liveBytes,
+      liveBytes: this.#liveBytes,
+    });
+  }
+
   #enqueue(work: () => Promise<void>): Promise<void> {
     const run = this.#tail.then(work);
     this.#tail = run.catch(() => {});
@@ -199,9 +224,9 @@ export class Box {
     frame.offset = offset;
     this.#writeOffset = offset + frame.length;
     this.#pending.delete(frame);
-    this.#written.set(frame.key, frame);
+    this.#setWritten(frame.key, frame);
     this.#framesInFile++;
-    if (!this.#compacting && shouldCompact(this.#deadFrames, this.#index.size)) await this.#compact();
+    if (!this.#compacting && this.#shouldCompact()) await this.#compact();
   }
 
   #rollBack(put: PendingPut): void {
