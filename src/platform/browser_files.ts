@@ -4,8 +4,11 @@ import {
   FileLockedError,
   type Files,
   FilesError,
+  type LogOpening,
+  type OpenedLog,
   type OpenOptions,
 } from "./files";
+import type { RecordWalk, WalkOptions } from "./record_walk";
 
 /** A request to the files worker; `handle` names a file it holds open. */
 export interface FilesRequest {
@@ -13,6 +16,7 @@ export interface FilesRequest {
   readonly op:
     | "createDirectory"
     | "exists"
+    | "openLog"
     | "open"
     | "lock"
     | "unlock"
@@ -32,6 +36,19 @@ export interface FilesRequest {
   readonly bytes?: Uint8Array;
   readonly truncate?: boolean;
   readonly mustExist?: boolean;
+  readonly directory?: string;
+  readonly lockPath?: string;
+  readonly replacementPath?: string;
+  readonly walk?: WalkOptions;
+}
+
+/** The worker's answer to "openLog": its handles on the lock file and the log file, and the walk. */
+export interface OpenedLogReply {
+  readonly lock: number;
+  readonly handle: number;
+  readonly restored: boolean;
+  readonly size: number;
+  readonly walk: RecordWalk;
 }
 
 export type FilesResponse =
@@ -96,6 +113,29 @@ export class BrowserFiles implements Files {
       truncate: options.truncate === true,
       mustExist: options.mustExist === true,
     })) as number;
+    return this.#handle(handle);
+  }
+
+  /** All of it in the worker, in one request: each request waits for a turn of the page's busy thread. */
+  async openLog(request: LogOpening): Promise<OpenedLog> {
+    const reply = (await this.#call({
+      op: "openLog",
+      directory: request.directory,
+      path: request.path,
+      lockPath: request.lockPath,
+      replacementPath: request.replacementPath,
+      walk: request.walk,
+    })) as OpenedLogReply;
+    return {
+      lock: this.#lock(request.lockPath, reply.lock),
+      handle: this.#handle(reply.handle),
+      restored: reply.restored,
+      size: reply.size,
+      walk: reply.walk,
+    };
+  }
+
+  #handle(handle: number): FileHandle {
     return {
       size: async () => (await this.#call({ op: "size", handle })) as number,
       read: async (offset, length) =>
@@ -124,7 +164,10 @@ export class BrowserFiles implements Files {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = (await this.#call({ op: "lock", path })) as number;
+    return this.#lock(path, (await this.#call({ op: "lock", path })) as number);
+  }
+
+  #lock(path: string, handle: number): FileLock {
     let released = false;
     return {
       release: async () => {

@@ -202,7 +202,12 @@ export function checksumHolds(frame: Uint8Array): boolean {
 const emptyTypes = new RecordTypes();
 
 /** Decodes a frame already known to be whole, at `offset` in `bytes`; content it cannot take throws. */
-export function readFrame(bytes: Uint8Array, offset: number, length: number, types: RecordTypes): ParsedFrame {
+export function readFrame(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  types: RecordTypes,
+): ParsedFrame {
   const reader = new BoxReader(bytes, offset + 4, offset + length - 4, types);
   const kind = reader.readByte();
   let key: BoxKey;
