@@ -17,14 +17,15 @@ import type { RecordTypes } from "./record_types";
 
 /**
  * How an open walks the box file: frames up to 64 kB are read whole and their checksums checked on
- * the way (they come in the same reads as their neighbours); of a longer one only its head is read
- * unless it is its key's last frame.
+ * the way; of a longer one only its head is read (with the rest of a 4 kB read) unless it is its
+ * key's last frame. Small reads: a box holds few frames, and a long list's dead copies are what
+ * must not be read.
  */
 export const FRAME_WALK: WalkOptions = {
   minLength: 8,
   headLength: MAX_HEAD_LENGTH,
   wholeUpTo: 65_536,
-  window: 65_536,
+  window: 4096,
 };
 
 export interface LoadInput {
