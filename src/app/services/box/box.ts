@@ -1,6 +1,6 @@
 import type { FileHandle, FileLock, Files } from "../../../platform/files";
 import type { BoxRepair } from "./box_repair";
-import { copyFrames, shouldCompact } from "./compaction";
+import { copyFrames, shouldCompact, tooManyDeadBytes } from "./compaction";
 import { BoxClosedError, BoxCompactionError, BoxError, BoxWriteError } from "./errors";
 import { encodeFrame, type ParsedFrame } from "./frames";
 import { type BoxKey, checkKey, compareKeys } from "./key_order";
@@ -204,6 +204,12 @@ export class Box {
     });
   }
 
+  /** Whether the dead bytes pass the line once this frame is appended and replaces its key's. */
+  #wouldOverflow(frame: Frame): boolean {
+    const liveBytes = this.#liveBytes - (this.#written.get(frame.key)?.length ?? 0) + frame.length;
+    return tooManyDeadBytes(this.#writeOffset + frame.length - liveBytes, liveBytes);
+  }
+
   #enqueue(work: () => Promise<void>): Promise<void> {
     const run = this.#tail.then(work);
     this.#tail = run.catch(() => {});
@@ -211,6 +217,15 @@ export class Box {
   }
 
   async #write(put: PendingPut, bytes: Uint8Array): Promise<void> {
+    // A write that would take the dead bytes over the line compacts first: checked only after it,
+    // the file of a long list saved again and again would reach four times the list.
+    let compactionFailure: unknown = null;
+    if (!this.#compacting && this.#wouldOverflow(put.frame)) {
+      // The key's frame in the file is kept by the compaction, so a crash before the append loses nothing.
+      await this.#compact().catch((error: unknown) => {
+        compactionFailure = error;
+      });
+    }
     const offset = this.#writeOffset;
     try {
       await this.#handle.write(offset, bytes);
@@ -226,6 +241,8 @@ export class Box {
     this.#pending.delete(frame);
     this.#setWritten(frame.key, frame);
     this.#framesInFile++;
+    // The write went in; the compaction before it failed and left the file as it was.
+    if (compactionFailure) throw compactionFailure;
     if (!this.#compacting && this.#shouldCompact()) await this.#compact();
   }
 

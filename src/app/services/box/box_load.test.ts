@@ -103,7 +103,9 @@ describe("an open reads what is live", () => {
     await box.put("transactions", next);
     await box.close();
     const compacted = await readBox(dir);
-    expect(same(compacted, frameBytes([history[5], history[7], ["transactions", next]]))).toBe(true);
+    // Compacted before the append, the list's last written copy stays until the next compaction.
+    const left: Entry[] = [history[5], history[6], history[7], ["transactions", next]];
+    expect(same(compacted, frameBytes(left))).toBe(true);
     expect(parseFrames(compacted, appTypes()).corrupt).toBe(false);
   });
 
@@ -184,10 +186,10 @@ describe("encodings of what was read", () => {
     const saved = [...list, transaction(9999)];
     await box.put("transactions", saved);
     await box.close();
-    // The put compacted the box; encoded afresh by a store that has seen none of these records, the
-    // file is the same.
+    // The put compacted the box first; encoded afresh by a store that has seen none of these records,
+    // the appended frame is the same.
     const fresh: Entry = ["transactions", [...records(1503), transaction(9999)]];
-    expect(same(await readBox(dir), frameBytes([history[5], history[7], fresh]))).toBe(true);
+    expect(same(await readBox(dir), frameBytes([...[5, 6, 7].map((i) => history[i]), fresh]))).toBe(true);
   });
 
   test("a record read in another layout than the one written now is encoded afresh when saved", async () => {

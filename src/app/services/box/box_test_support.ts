@@ -133,6 +133,8 @@ export class FaultyFiles extends NodeFiles {
   reads = 0;
   /** Bytes the box-file reads returned. */
   bytesRead = 0;
+  /** The largest the box file has been made by a write. */
+  largest = 0;
   onOpen: (path: string) => void = () => {};
   /** The next rename removes its target and then fails, as a rename done in two steps may. */
   failRenameAfterRemoving = false;
@@ -164,6 +166,7 @@ export class FaultyFiles extends NodeFiles {
           throw new Error("No space left on the device.");
         }
         await handle.write(offset, bytes);
+        this.largest = Math.max(this.largest, offset + bytes.length);
       },
       truncate: (length) => handle.truncate(length),
       flush: () => handle.flush(),

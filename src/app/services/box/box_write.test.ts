@@ -1,5 +1,4 @@
 import { existsSync } from "node:fs";
-import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { log } from "../../../platform/log";
@@ -206,17 +205,15 @@ describe("compaction", () => {
   test("a list saved again and again keeps the file within three times its size and 1 MB", async () => {
     const box = await open();
     const list: ReturnType<typeof transaction>[] = [];
-    let peak = 0;
     for (let i = 0; i < 700; i++) {
       list.push(Object.freeze(transaction(i)));
       await box.put("transactions", [...list]);
-      peak = Math.max(peak, (await stat(boxPath(dir))).size);
     }
     await box.close();
     const size = frameBytes([["transactions", list]]).length;
     // Waiting for 60 dead copies, as the frame count alone would, lets the file pass 8 MB.
     expect(size).toBeGreaterThan(150_000);
-    expect(peak).toBeLessThanOrEqual(3 * size + 1_000_000);
+    expect(files.largest).toBeLessThanOrEqual(3 * size + 1_000_000);
     expect(contents(await open()).get("transactions")).toEqual(list);
   }, 60_000);
 

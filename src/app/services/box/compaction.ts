@@ -16,12 +16,16 @@ export interface FileUse {
 
 /**
  * Compact when more than 60 frames are dead and they are more than 15% of the live keys, or when
- * the dead bytes pass 1 MB and twice the live bytes: a long list saved again and again grows the
- * file by its whole size each time, long before 60 of its copies are dead.
+ * the dead bytes pass both 1 MB and twice the live bytes: a long list saved again and again grows
+ * the file by its whole size each time, long before 60 of its copies are dead.
  */
 export function shouldCompact(use: FileUse): boolean {
   if (use.deadFrames > 60 && use.deadFrames / use.liveKeys > 0.15) return true;
-  return use.deadBytes > DEAD_BYTES_FLOOR && use.deadBytes > 2 * use.liveBytes;
+  return tooManyDeadBytes(use.deadBytes, use.liveBytes);
+}
+
+export function tooManyDeadBytes(deadBytes: number, liveBytes: number): boolean {
+  return deadBytes > DEAD_BYTES_FLOOR && deadBytes > 2 * liveBytes;
 }
 
 export interface FrameSpan {
