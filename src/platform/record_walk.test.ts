@@ -11,7 +11,7 @@ function record(length: number, fill: number): number[] {
   return bytes;
 }
 
-const options: WalkOptions = { minLength: 8, headLength: 6, wholeUpTo: 20, window: 32 };
+const options: WalkOptions = { minLength: 8, headLength: 6, wholeUpTo: 20, window: 32, tailLength: 5 };
 
 async function walk(bytes: number[]) {
   const file = new Uint8Array(bytes);
@@ -28,8 +28,10 @@ async function walk(bytes: number[]) {
 }
 
 describe("walking length-prefixed records", () => {
-  test("short records come whole, long ones as their heads, and a long one's body is never read", async () => {
-    const file = [...record(10, 1), ...record(500, 2), ...record(12, 3)];
+  test("short records come whole, long ones as their heads and tails, and a long one's body is never read", async () => {
+    const long = record(500, 2);
+    long[499] = 7;
+    const file = [...record(10, 1), ...long, ...record(12, 3)];
     const { records, end, clean, reads } = await walk(file);
     expect(clean).toBe(true);
     expect(end).toBe(522);
@@ -38,12 +40,13 @@ describe("walking length-prefixed records", () => {
       [10, 500, 6],
       [510, 12, 12],
     ]);
-    expect([...records[1].bytes]).toEqual(record(500, 2).slice(0, 6));
-    expect([...records[2].bytes]).toEqual(record(12, 3));
-    // The first read ends inside the long record; the next starts after it.
+    expect([...records[1].bytes]).toEqual(long.slice(0, 6));
+    expect([...(records[1].tail ?? [])]).toEqual([2, 2, 2, 2, 7]);
+    expect(records[0].tail).toBeUndefined();
+    // The first read ends inside the long record; the next takes its tail and what follows.
     expect(reads).toEqual([
       [0, 32],
-      [510, 12],
+      [505, 17],
     ]);
   });
 

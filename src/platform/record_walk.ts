@@ -13,6 +13,8 @@ export interface WalkOptions {
   readonly wholeUpTo: number;
   /** The size of each read. */
   readonly window: number;
+  /** The bytes kept from the end of a record that is not read whole (read with the next head). */
+  readonly tailLength: number;
 }
 
 export interface WalkedRecord {
@@ -20,6 +22,8 @@ export interface WalkedRecord {
   readonly length: number;
   /** The whole record when it is at most `wholeUpTo` long, else its first `headLength` bytes. */
   readonly bytes: Uint8Array;
+  /** For a record not read whole, its last bytes (at most `tailLength`, never its head's). */
+  readonly tail?: Uint8Array;
 }
 
 export interface RecordWalk {
@@ -61,7 +65,14 @@ export async function walkRecords(read: ReadAt, size: number, options: WalkOptio
       records.push({ offset, length, bytes: window.slice(at, at + length) });
     } else {
       const head = Math.min(length, options.headLength, window.length - from);
-      records.push({ offset, length, bytes: window.slice(from, from + head) });
+      const bytes = window.slice(from, from + head);
+      const end = offset + length;
+      // One read for this record's tail and the next record's head.
+      const tailStart = Math.max(offset + head, end - options.tailLength);
+      window = await read(tailStart, Math.min(end - tailStart + options.window, size - tailStart));
+      windowStart = tailStart;
+      if (window.length < end - tailStart) return { records, end: offset, clean: false };
+      records.push({ offset, length, bytes, tail: window.slice(0, end - tailStart) });
     }
     offset += length;
   }

@@ -62,6 +62,9 @@ const original = frameBytes(history);
 const liveBytes = [5, 6, 7].reduce((sum, i) => sum + ends[i + 1] - ends[i], 0);
 const kept = () => `${boxPath(dir)}.damaged`;
 
+/** The most the walk reads at one frame beside its whole bytes: the next head's read and a tail. */
+const walkRead = FRAME_WALK.window + FRAME_WALK.tailLength;
+
 /** Byte for byte; the matcher's element-wise comparison takes seconds on files this size. */
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
@@ -80,8 +83,8 @@ describe("an open reads what is live", () => {
     const { held, repair, bytesRead } = await open();
     expect(held).toEqual(stateOf(history));
     expect(repair).toBeNull();
-    // One read of the walk's size for each frame at most, and the live frames whole.
-    expect(bytesRead).toBeLessThanOrEqual(liveBytes + history.length * FRAME_WALK.window);
+    // One read of the walk's size and a tail for each frame at most, and the live frames whole.
+    expect(bytesRead).toBeLessThanOrEqual(liveBytes + history.length * walkRead);
     expect(bytesRead).toBeLessThan(original.length / 2);
     expect(same(await readBox(dir), original)).toBe(true);
     expect(lines).not.toContain("Recovering corrupted box.");
@@ -145,6 +148,13 @@ describe("an open reads what is live", () => {
       [0, 2, 3, 4, 5, 6, 7],
       6,
     ],
+    [
+      "a dead copy whose length was made to reach over the small frame after it",
+      setLength(ends[4], ends[6] - ends[4]),
+      4,
+      [0, 1, 2, 3, 5, 6, 7],
+      3,
+    ],
   ])(
     "%s: the whole file is scanned and repaired as before",
     async (_name, damage, at, survivors, recovered) => {
@@ -170,7 +180,7 @@ describe("an open reads what is live", () => {
     expect(existsSync(kept())).toBe(false);
     expect(same(await readBox(dir), original)).toBe(true);
     expect(lines).toContain("Recovering corrupted box.");
-    expect(bytesRead).toBeLessThan(liveBytes + 150_000 + history.length * FRAME_WALK.window);
+    expect(bytesRead).toBeLessThan(liveBytes + 150_000 + history.length * walkRead);
   });
 });
 

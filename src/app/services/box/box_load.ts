@@ -4,6 +4,7 @@ import type { RecordWalk, WalkOptions } from "../../../platform/record_walk";
 import { type BoxRepair, repairBox } from "./box_repair";
 import {
   checksumHolds,
+  endsWithWholeFrame,
   type FrameHead,
   MAX_HEAD_LENGTH,
   type ParsedFrame,
@@ -17,15 +18,16 @@ import type { RecordTypes } from "./record_types";
 
 /**
  * How an open walks the box file: frames up to 64 kB are read whole and their checksums checked on
- * the way; of a longer one only its head is read (with the rest of a 4 kB read) unless it is its
- * key's last frame. Small reads: a box holds few frames, and a long list's dead copies are what
- * must not be read.
+ * the way; of a longer one only its head and its last 4 kB are read (with the next frame's head)
+ * unless it is its key's last frame. Small reads: a box holds few frames, and a long list's dead
+ * copies are what must not be read.
  */
 export const FRAME_WALK: WalkOptions = {
   minLength: 8,
   headLength: MAX_HEAD_LENGTH,
   wholeUpTo: 65_536,
   window: 4096,
+  tailLength: 4096,
 };
 
 export interface LoadInput {
@@ -79,6 +81,9 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
     const whole = record.bytes.length === record.length ? record.bytes : null;
     // Damage in a frame read anyway is found now, even in a dead one, and handled as before.
     if (whole && !checksumHolds(whole)) return null;
+    // A long frame whose length was damaged to reach past whole frames would hide them; its tail
+    // then ends with the last of them. (Its own damage is not found: its bytes are never read.)
+    if (!whole && endsWithWholeFrame(record.tail ?? new Uint8Array(0))) return null;
     walked.push({ ...head, offset: record.offset, length: record.length, whole });
   }
   if (!clean) {

@@ -199,6 +199,23 @@ export function checksumHolds(frame: Uint8Array): boolean {
   return stored === crc32(frame, 0, at);
 }
 
+/**
+ * Whether the bytes end with a whole frame (its length field, its checksum matching). The end of a
+ * long frame that does: its length field was damaged and points past the frames that follow it.
+ */
+export function endsWithWholeFrame(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
+  if (end < OVERHEAD) return false;
+  const stored = view.getUint32(end - 4, true);
+  for (let length = OVERHEAD; length <= end; length++) {
+    if (view.getUint32(end - length, true) === length && crc32(bytes, end - length, end - 4) === stored) {
+      return true;
+    }
+  }
+  return false;
+}
+
 const emptyTypes = new RecordTypes();
 
 /** Decodes a frame already known to be whole, at `offset` in `bytes`; content it cannot take throws. */
