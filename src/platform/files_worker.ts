@@ -224,7 +224,12 @@ async function openLog(request: FilesRequest, walk: WalkOptions): Promise<Opened
 function transferables(value: unknown): Transferable[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
   const walk = (value as Partial<OpenedLogReply> | undefined)?.walk;
-  return walk ? walk.records.map((record) => record.bytes.buffer as ArrayBuffer) : [];
+  if (!walk) return [];
+  return walk.records.flatMap((record) =>
+    record.tail
+      ? [record.bytes.buffer as ArrayBuffer, record.tail.buffer as ArrayBuffer]
+      : [record.bytes.buffer as ArrayBuffer],
+  );
 }
 
 async function run(request: FilesRequest): Promise<unknown> {

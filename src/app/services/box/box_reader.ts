@@ -131,6 +131,7 @@ export class BoxReader {
         this.#enter();
         try {
           const start = this.position;
+          this.#orderedFields = -1;
           const record = adapter.read(this);
           if (!adapter.flat) return record;
           // Frozen, a flat record can have its encoding kept when it is written again. Flat records
