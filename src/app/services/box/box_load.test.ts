@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { log } from "../../../platform/log";
 import type { Transaction } from "../../data/models/transaction";
 import { FRAME_WALK } from "./box_load";
+import type { BoxReader } from "./box_reader";
 import {
   appStore,
   appTypes,
@@ -23,6 +24,7 @@ import {
   wallet,
   writeBox,
 } from "./box_test_support";
+import type { BoxWriter } from "./box_writer";
 import { parseFrames } from "./frames";
 import { RecordTypes } from "./record_types";
 
@@ -234,6 +236,33 @@ describe("encodings of what was read", () => {
       frameBytes([["transactions", [transaction(1)]]]),
     );
   });
+});
+
+test("a flat record its adapter reads without the field layout keeps no encoding", async () => {
+  /** Flat, but read and written as one bare text, not as numbered fields. */
+  class Note {
+    constructor(readonly text: string) {}
+  }
+  const noteAdapter = {
+    typeId: 5,
+    type: Note,
+    flat: true,
+    fieldCount: 7,
+    read: (reader: BoxReader) => new Note(reader.readString()),
+    write: (writer: BoxWriter, note: Note) => writer.writeString(note.text),
+  };
+  const types = appTypes();
+  types.register(noteAdapter);
+  // A transfer record first: its fields, seven in order, are the last a reader saw before the note.
+  await writeBox(dir, frameBytes([["mixed", [transaction(1), new Note("hello")]]], types));
+  const store = appStore(dir);
+  store.registerAdapter(noteAdapter);
+  const box = await store.openBox("db");
+  const [record, note] = box.get("mixed") as [Transaction, Note];
+  expect(note).toEqual(new Note("hello"));
+  expect(store.types.encoded.has(record)).toBe(true);
+  expect(store.types.encoded.has(note)).toBe(false);
+  await box.close();
 });
 
 describe("memory", () => {
