@@ -15,13 +15,21 @@ import { type StaticServer, serveStatic } from "./support/static_server";
 const src = join(import.meta.dirname, "..", "src");
 
 const PAGE = `
-import { BrowserFiles } from "${src}/platform/browser_files";
+import { BrowserFiles, startFilesWorker } from "${src}/platform/browser_files";
 import { HiveService } from "${src}/app/services/hive_service";
 import { Transaction } from "${src}/app/data/models/transaction";
 import { Wallet } from "${src}/app/data/models/wallet";
 import { messages } from "${src}/platform/messages";
 
-const hive = new HiveService({ files: new BrowserFiles() });
+// Each request to the file worker, by operation, so a test can see what an open costs.
+const worker = startFilesWorker();
+const requests = [];
+const post = worker.postMessage.bind(worker);
+worker.postMessage = (message, transfer) => {
+  requests.push(message.op);
+  return post(message, transfer);
+};
+const hive = new HiveService({ files: new BrowserFiles(worker) });
 const wallet = (name) => new Wallet({ name, pass: "hash-" + name, address: "0x" + "0".repeat(40), keyStore: "{}" });
 window.store = {
   ready: hive.init().then(() => "open", (error) => error.name + ": " + error.message),
@@ -35,6 +43,7 @@ window.store = {
   }),
   settled: () => hive.settled(),
   message: () => messages.current.value && messages.current.value.text,
+  requests: () => requests,
 };
 `;
 
@@ -54,6 +63,7 @@ declare global {
       state(): StoreState;
       settled(): Promise<void>;
       message(): string | null;
+      requests(): string[];
     };
   }
 }
@@ -132,6 +142,33 @@ describe("the store in Chromium", () => {
       amounts: [1, 2.5],
       index: 1,
     });
+    await context.close();
+  });
+
+  test("the box opens with one request to the file worker, and one more for a long list", async () => {
+    const context = await phoneContext(browser);
+    const first = await openStore(context);
+    expect(first.ready).toBe("open");
+    expect(await first.page.evaluate(() => window.store.requests())).toEqual(["openLog"]);
+    await first.page.evaluate(async () => {
+      window.store.addWallet("A");
+      window.store.select(0);
+      // Over 64 kB of records, with dead copies of the list left in the file.
+      for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
+      window.store.select(0);
+      await window.store.settled();
+    });
+    expect(await first.page.evaluate(() => window.store.message())).toBeNull();
+    await first.page.close();
+
+    const { page, ready } = await openStore(context);
+    expect(ready).toBe("open");
+    // The list's last frame is read on its own; every other frame came with the open.
+    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog", "read"]);
+    const state = await page.evaluate(() => window.store.state());
+    expect(state.wallets).toEqual(["A"]);
+    expect(state.index).toBe(0);
+    expect(state.amounts).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
     await context.close();
   });
 

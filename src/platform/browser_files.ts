@@ -5,11 +5,26 @@ import {
   FileLockedError,
   type Files,
   FilesError,
+  type LogOpening,
+  type OpenedLog,
   type OpenOptions,
 } from "./files";
+import type { RecordWalk, WalkOptions } from "./record_walk";
 
 /** The lock files this tab was refused because another tab holds them. */
 const refusedLocks = new Set<string>();
+
+/** Remembers a lock this tab was refused, so it can wait for the holder to let go. */
+async function noteRefusal<T>(path: string, taking: Promise<T>): Promise<T> {
+  try {
+    const taken = await taking;
+    refusedLocks.delete(path);
+    return taken;
+  } catch (error) {
+    if (error instanceof FileLockedError) refusedLocks.add(path);
+    throw error;
+  }
+}
 
 /**
  * Resolves with true once every tab that holds a lock this tab was refused has let go of it (closed
@@ -33,6 +48,7 @@ export interface FilesRequest {
   readonly op:
     | "createDirectory"
     | "exists"
+    | "openLog"
     | "open"
     | "lock"
     | "unlock"
@@ -52,6 +68,19 @@ export interface FilesRequest {
   readonly bytes?: Uint8Array;
   readonly truncate?: boolean;
   readonly mustExist?: boolean;
+  readonly directory?: string;
+  readonly lockPath?: string;
+  readonly replacementPath?: string;
+  readonly walk?: WalkOptions;
+}
+
+/** The worker's answer to "openLog": its handles on the lock file and the log file, and the walk. */
+export interface OpenedLogReply {
+  readonly lock: number;
+  readonly handle: number;
+  readonly restored: boolean;
+  readonly size: number;
+  readonly walk: RecordWalk;
 }
 
 export type FilesResponse =
@@ -116,6 +145,32 @@ export class BrowserFiles implements Files {
       truncate: options.truncate === true,
       mustExist: options.mustExist === true,
     })) as number;
+    return this.#handle(handle);
+  }
+
+  /** All of it in the worker, in one request: each request waits for a turn of the page's busy thread. */
+  async openLog(request: LogOpening): Promise<OpenedLog> {
+    const reply = (await noteRefusal(
+      request.lockPath,
+      this.#call({
+        op: "openLog",
+        directory: request.directory,
+        path: request.path,
+        lockPath: request.lockPath,
+        replacementPath: request.replacementPath,
+        walk: request.walk,
+      }),
+    )) as OpenedLogReply;
+    return {
+      lock: this.#lock(request.lockPath, reply.lock),
+      handle: this.#handle(reply.handle),
+      restored: reply.restored,
+      size: reply.size,
+      walk: reply.walk,
+    };
+  }
+
+  #handle(handle: number): FileHandle {
     return {
       size: async () => (await this.#call({ op: "size", handle })) as number,
       read: async (offset, length) =>
@@ -144,14 +199,11 @@ export class BrowserFiles implements Files {
   }
 
   async lock(path: string): Promise<FileLock> {
-    let handle: number;
-    try {
-      handle = (await this.#call({ op: "lock", path })) as number;
-    } catch (error) {
-      if (error instanceof FileLockedError) refusedLocks.add(path);
-      throw error;
-    }
-    refusedLocks.delete(path);
+    const handle = await noteRefusal(path, this.#call({ op: "lock", path }));
+    return this.#lock(path, handle as number);
+  }
+
+  #lock(path: string, handle: number): FileLock {
     let released = false;
     return {
       release: async () => {

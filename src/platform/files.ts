@@ -1,3 +1,5 @@
+import type { RecordWalk, WalkOptions } from "./record_walk";
+
 /** The file operations the store needs, in the app's documents directory. */
 export interface Files {
   /** The app's documents directory, as a path the other operations take. */
@@ -18,6 +20,34 @@ export interface Files {
    * released; fails with FileLockedError while another holder has it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Opens a log file in one go where the platform gains by it (see `LogOpening`); without it the
+   * caller does the same steps through the operations above.
+   */
+  openLog?(request: LogOpening): Promise<OpenedLog>;
+}
+
+/**
+ * What opening a log file takes: create `directory`; lock `lockPath`; then, when `path` exists, delete `replacementPath`,
+ * else rename `replacementPath` (if there is one) to `path`; open `path` (created when missing);
+ * walk its records from the start. A failure releases what was taken.
+ */
+export interface LogOpening {
+  /** Created with its parents first, when missing. */
+  readonly directory: string;
+  readonly path: string;
+  readonly lockPath: string;
+  readonly replacementPath: string;
+  readonly walk: WalkOptions;
+}
+
+export interface OpenedLog {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  /** The replacement file became the log file. */
+  readonly restored: boolean;
+  readonly size: number;
+  readonly walk: RecordWalk;
 }
 
 export interface OpenOptions {

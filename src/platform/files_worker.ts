@@ -3,8 +3,9 @@
  * synchronous access handles, which only a worker may hold. A handle is exclusive to its file, so
  * the handle held on the lock file keeps a second tab from opening the box.
  */
-import type { FilesRequest, FilesResponse } from "./browser_files";
+import type { FilesRequest, FilesResponse, OpenedLogReply } from "./browser_files";
 import { fileLockName } from "./file_lock_name";
+import { type WalkOptions, walkRecords } from "./record_walk";
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -211,6 +212,49 @@ function close(id: number | undefined): void {
   access.close();
 }
 
+/** The steps of the files' `openLog`, here in the worker so they cost the page one request. */
+async function openLog(request: FilesRequest, walk: WalkOptions): Promise<OpenedLogReply> {
+  const path = request.path ?? "";
+  const replacement = request.replacementPath ?? "";
+  const lockPath = request.lockPath ?? "";
+  await directory(parts(request.directory ?? ""), true);
+  const lockId = await lock(lockPath);
+  try {
+    let restored = false;
+    if (await exists(path)) {
+      await remove(replacement);
+    } else if (await exists(replacement)) {
+      await rename(replacement, path);
+      restored = true;
+    }
+    const id = await openHandle(path, false);
+    try {
+      const size = handle(id).getSize();
+      const records = await walkRecords((offset, length) => read(id, offset, length), size, walk);
+      return { lock: lockId, handle: id, restored, size, walk: records };
+    } catch (error) {
+      close(id);
+      throw error;
+    }
+  } catch (error) {
+    close(lockId);
+    await remove(lockPath).catch(() => {});
+    throw error;
+  }
+}
+
+/** The buffers of an answer, moved to the page rather than copied. */
+function transferables(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  const walk = (value as Partial<OpenedLogReply> | undefined)?.walk;
+  if (!walk) return [];
+  return walk.records.flatMap((record) =>
+    record.tail
+      ? [record.bytes.buffer as ArrayBuffer, record.tail.buffer as ArrayBuffer]
+      : [record.bytes.buffer as ArrayBuffer],
+  );
+}
+
 async function run(request: FilesRequest): Promise<unknown> {
   const path = request.path ?? "";
   switch (request.op) {
@@ -219,6 +263,9 @@ async function run(request: FilesRequest): Promise<unknown> {
       return undefined;
     case "exists":
       return exists(path);
+    case "openLog":
+      if (!request.walk) throw new WorkerFilesError("FilesError", "The log file's walk was not given.");
+      return openLog(request, request.walk);
     case "open":
       return openHandle(path, request.truncate === true, request.mustExist === true);
     case "lock":
@@ -274,8 +321,7 @@ scope.onmessage = (event) => {
   queue = queue.then(async () => {
     try {
       const value = await run(request);
-      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+      scope.postMessage({ id: request.id, ok: true, value }, transferables(value));
     } catch (error) {
       scope.postMessage(failure(request, error));
     }

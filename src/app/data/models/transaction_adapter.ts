@@ -11,6 +11,7 @@ import { Transaction } from "./transaction";
 export class TransactionAdapter implements RecordAdapter<Transaction> {
   readonly typeId = 1;
   readonly flat = true;
+  readonly fieldCount = 7;
   readonly type = Transaction;
 
   read(reader: BoxReader): Transaction {

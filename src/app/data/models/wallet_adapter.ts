@@ -8,6 +8,7 @@ import { Wallet } from "./wallet";
 export class WalletAdapter implements RecordAdapter<Wallet> {
   readonly typeId = 0;
   readonly flat = true;
+  readonly fieldCount = 5;
   readonly type = Wallet;
 
   read(reader: BoxReader): Wallet {

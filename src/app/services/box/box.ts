@@ -1,6 +1,6 @@
 import type { FileHandle, FileLock, Files } from "../../../platform/files";
 import type { BoxRepair } from "./box_repair";
-import { copyFrames, shouldCompact } from "./compaction";
+import { copyFrames, shouldCompact, tooManyDeadBytes } from "./compaction";
 import { BoxClosedError, BoxCompactionError, BoxError, BoxWriteError } from "./errors";
 import { encodeFrame, type ParsedFrame } from "./frames";
 import { type BoxKey, checkKey, compareKeys } from "./key_order";
@@ -32,7 +32,10 @@ export interface OpenedBox {
   readonly types: RecordTypes;
   readonly handle: FileHandle;
   readonly lock: FileLock;
+  /** The frames to apply, in file order: every frame of the file, or only each key's last one. */
   readonly frames: readonly ParsedFrame[];
+  /** How many frames the file holds, live or dead. */
+  readonly frameCount: number;
   readonly length: number;
   readonly repair: BoxRepair | null;
   readonly onClosed: () => void;
@@ -62,6 +65,8 @@ export class Box {
   readonly #pending = new Map<Frame, PendingPut>();
   /** Frames in the file, live or dead, counted since the open or the last compaction. */
   #framesInFile = 0;
+  /** The bytes of the frames in `#written`; the rest of the file is dead. */
+  #liveBytes = 0;
   #writeOffset: number;
   #compacting = false;
   /**
@@ -83,11 +88,11 @@ export class Box {
     this.#lock = opened.lock;
     this.#onClosed = opened.onClosed;
     this.#writeOffset = opened.length;
+    this.#framesInFile = opened.frameCount;
     for (const parsed of opened.frames) {
-      this.#framesInFile++;
       if (parsed.deleted) {
         this.#index.delete(parsed.key);
-        this.#written.delete(parsed.key);
+        this.#setWritten(parsed.key, undefined);
       } else {
         const frame: Frame = {
           key: parsed.key,
@@ -96,7 +101,7 @@ export class Box {
           offset: parsed.offset,
         };
         this.#index.set(parsed.key, frame);
-        this.#written.set(parsed.key, frame);
+        this.#setWritten(parsed.key, frame);
       }
     }
   }
@@ -179,6 +184,32 @@ export class Box {
     return this.#framesInFile - this.#written.size;
   }
 
+  #setWritten(key: BoxKey, frame: Frame | undefined): void {
+    const before = this.#written.get(key);
+    if (before) this.#liveBytes -= before.length;
+    if (frame) {
+      this.#written.set(key, frame);
+      this.#liveBytes += frame.length;
+    } else {
+      this.#written.delete(key);
+    }
+  }
+
+  #shouldCompact(): boolean {
+    return shouldCompact({
+      deadFrames: this.#deadFrames,
+      liveKeys: this.#index.size,
+      deadBytes: this.#writeOffset - this.#liveBytes,
+      liveBytes: this.#liveBytes,
+    });
+  }
+
+  /** Whether the dead bytes pass the line once this frame is appended and replaces its key's. */
+  #wouldOverflow(frame: Frame): boolean {
+    const liveBytes = this.#liveBytes - (this.#written.get(frame.key)?.length ?? 0) + frame.length;
+    return tooManyDeadBytes(this.#writeOffset + frame.length - liveBytes, liveBytes);
+  }
+
   #enqueue(work: () => Promise<void>): Promise<void> {
     const run = this.#tail.then(work);
     this.#tail = run.catch(() => {});
@@ -186,6 +217,15 @@ export class Box {
   }
 
   async #write(put: PendingPut, bytes: Uint8Array): Promise<void> {
+    // A write that would take the dead bytes over the line compacts first: checked only after it,
+    // the file of a long list saved again and again would reach four times the list.
+    let compactionFailure: unknown = null;
+    if (!this.#compacting && this.#wouldOverflow(put.frame)) {
+      // The key's frame in the file is kept by the compaction, so a crash before the append loses nothing.
+      await this.#compact().catch((error: unknown) => {
+        compactionFailure = error;
+      });
+    }
     const offset = this.#writeOffset;
     try {
       await this.#handle.write(offset, bytes);
@@ -199,9 +239,11 @@ export class Box {
     frame.offset = offset;
     this.#writeOffset = offset + frame.length;
     this.#pending.delete(frame);
-    this.#written.set(frame.key, frame);
+    this.#setWritten(frame.key, frame);
     this.#framesInFile++;
-    if (!this.#compacting && shouldCompact(this.#deadFrames, this.#index.size)) await this.#compact();
+    // The write went in; the compaction before it failed and left the file as it was.
+    if (compactionFailure) throw compactionFailure;
+    if (!this.#compacting && this.#shouldCompact()) await this.#compact();
   }
 
   #rollBack(put: PendingPut): void {

@@ -334,11 +334,13 @@ describe("fuzz", () => {
         expect(await readBox(dir), `round ${round}: a failed open leaves the file`).toEqual(bytes);
         continue;
       }
-      // What the open left is a clean box file with the same contents.
-      const repaired = await readBox(dir);
-      expect(parseFrames(repaired, appTypes()).corrupt, `round ${round}`).toBe(false);
+      // What the open left opens again with the same contents.
       expect(await openAndRead(), `round ${round}`).toEqual(outcome.held);
-      if (sealed) continue; // a re-sealed frame may decode to another good value
+      // A re-sealed frame may decode to another good value, and one a later frame replaced is never
+      // decoded at all, so it stays in the file until a compaction drops it.
+      if (sealed) continue;
+      // Damage is always found by a checksum here (every frame is short), and cut out of the file.
+      expect(parseFrames(await readBox(dir), appTypes()).corrupt, `round ${round}`).toBe(false);
       for (const [key, value] of outcome.held) {
         expect(everHeld.get(key), `round ${round}: ${String(key)}`).toContainEqual(value);
       }

@@ -1,3 +1,5 @@
+import { keep } from "./box_writer";
+import { crc32 } from "./crc32";
 import { BoxFormatError } from "./errors";
 import type { RecordTypes } from "./record_types";
 import { TypedList } from "./typed_list";
@@ -15,6 +17,8 @@ export class BoxReader {
   readonly #view: DataView;
   readonly #end: number;
   #depth = 0;
+  /** The field count of the last record read when its indices were 1 to it in order, else -1. */
+  #orderedFields = -1;
   position: number;
 
   constructor(
@@ -126,9 +130,18 @@ export class BoxReader {
         if (!adapter) throw new BoxFormatError(`The box holds a value of unknown type ${type}.`);
         this.#enter();
         try {
+          const start = this.position;
+          this.#orderedFields = -1;
           const record = adapter.read(this);
-          // Frozen, a flat record can have its encoding kept when it is written again.
-          return adapter.flat ? Object.freeze(record) : record;
+          if (!adapter.flat) return record;
+          // Frozen, a flat record can have its encoding kept when it is written again. Flat records
+          // hold no records, so the last fields read are this record's.
+          Object.freeze(record);
+          if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
+            const bytes = keep(this.#bytes.subarray(start, this.position));
+            this.types.encoded.set(record, { bytes, crc: crc32(bytes) });
+          }
+          return record;
         } finally {
           this.#depth--;
         }
@@ -143,10 +156,13 @@ export class BoxReader {
   readFields(): unknown[] {
     const count = this.readByte();
     const fields: unknown[] = [];
+    let ordered = true;
     for (let i = 0; i < count; i++) {
       const index = this.readByte();
+      if (index !== i + 1) ordered = false;
       fields[index] = this.readValue();
     }
+    this.#orderedFields = ordered ? count : -1;
     return fields;
   }
 

@@ -1,9 +1,9 @@
 import type { Files } from "../../../platform/files";
 import { log } from "../../../platform/log";
+import { openLog } from "../../../platform/open_log";
 import { Box } from "./box";
-import { type BoxRepair, repairBox } from "./box_repair";
+import { FRAME_WALK, loadBox } from "./box_load";
 import { BoxSetupError } from "./errors";
-import { parseFrames, recoverFrames } from "./frames";
 import { type RecordAdapter, RecordTypes } from "./record_types";
 
 /** The one extension of box files; the compaction file adds "c" to the box file's name. */
@@ -43,66 +43,44 @@ export class BoxStore {
     const path = files.join(home, `${name}${BOX_EXTENSION}`);
     const compactionPath = `${path}c`;
     const lockPath = files.join(home, `${name}.lock`);
-    await files.createDirectory(home);
-    // The lock comes first: nothing of the box is touched while another tab or process may hold it.
-    const lock = await files.lock(lockPath);
+    const opened = await openLog(files, {
+      directory: home,
+      path,
+      lockPath,
+      replacementPath: compactionPath,
+      walk: FRAME_WALK,
+    });
+    // A compaction file found without the box file is a compaction that finished but was not renamed.
+    if (opened.restored) log.debug("Restoring compacted file.");
+    let handle = opened.handle;
     try {
-      if (await files.exists(path)) {
-        // A compaction that did not finish; the box file is still whole.
-        await files.delete(compactionPath);
-      } else if (await files.exists(compactionPath)) {
-        // A compaction that finished but was not yet renamed: it is the box file.
-        log.debug("Restoring compacted file.");
-        await files.rename(compactionPath, path);
-      }
-      let handle = await files.open(path);
-      try {
-        const bytes = await handle.read(0, await handle.size());
-        const parsed = parseFrames(bytes, this.types);
-        let frames = parsed.frames;
-        let length = parsed.end;
-        let repair: BoxRepair | null = null;
-        if (parsed.corrupt) {
-          log.debug("Recovering corrupted box.");
-          const beyond = recoverFrames(bytes, parsed.end, this.types);
-          if (beyond.torn) {
-            // A write cut off by a crash: its bytes never were a value, so they go without a trace.
-            await handle.truncate(parsed.end);
-          } else {
-            const repaired = await repairBox({
-              files,
-              path,
-              compactionPath,
-              bytes,
-              handle,
-              damageAt: parsed.end,
-              recovered: beyond.frames,
-            });
-            handle = repaired.handle;
-            frames = [...frames, ...repaired.frames];
-            length = repaired.length;
-            repair = repaired.repair;
-          }
-        }
-        return new Box({
-          name,
-          path,
-          compactionPath,
-          files,
-          types: this.types,
-          handle,
-          lock,
-          frames,
-          length,
-          repair,
-          onClosed: () => this.#boxes.delete(name),
-        });
-      } catch (error) {
-        await handle.close().catch(() => {});
-        throw error;
-      }
+      const loaded = await loadBox({
+        files,
+        path,
+        compactionPath,
+        handle,
+        size: opened.size,
+        walk: opened.walk,
+        types: this.types,
+      });
+      handle = loaded.handle;
+      return new Box({
+        name,
+        path,
+        compactionPath,
+        files,
+        types: this.types,
+        handle,
+        lock: opened.lock,
+        frames: loaded.frames,
+        frameCount: loaded.frameCount,
+        length: loaded.length,
+        repair: loaded.repair,
+        onClosed: () => this.#boxes.delete(name),
+      });
     } catch (error) {
-      await lock.release().catch(() => {});
+      await handle.close().catch(() => {});
+      await opened.lock.release().catch(() => {});
       throw error;
     }
   }

@@ -131,6 +131,10 @@ export class FaultyFiles extends NodeFiles {
   /** Box-file reads past offset 0 find nothing, as if the file had been cut. */
   shortReads = false;
   reads = 0;
+  /** Bytes the box-file reads returned. */
+  bytesRead = 0;
+  /** The largest the box file has been made by a write. */
+  largest = 0;
   onOpen: (path: string) => void = () => {};
   /** The next rename removes its target and then fails, as a rename done in two steps may. */
   failRenameAfterRemoving = false;
@@ -152,7 +156,9 @@ export class FaultyFiles extends NodeFiles {
       size: () => handle.size(),
       read: async (offset, length) => {
         this.reads++;
-        return this.shortReads && offset > 0 ? new Uint8Array(0) : handle.read(offset, length);
+        const bytes = this.shortReads && offset > 0 ? new Uint8Array(0) : await handle.read(offset, length);
+        this.bytesRead += bytes.length;
+        return bytes;
       },
       write: async (offset, bytes) => {
         if (this.writePlan.shift() === "fail") {
@@ -160,6 +166,7 @@ export class FaultyFiles extends NodeFiles {
           throw new Error("No space left on the device.");
         }
         await handle.write(offset, bytes);
+        this.largest = Math.max(this.largest, offset + bytes.length);
       },
       truncate: (length) => handle.truncate(length),
       flush: () => handle.flush(),

@@ -185,6 +185,41 @@ describe("compaction", () => {
     expect(existsSync(`${boxPath(dir)}c`)).toBe(false);
   });
 
+  /** A string under the key "big" whose frame is exactly `length` bytes (18 bytes are not the text). */
+  const big = (length: number, fill = "a"): Entry => ["big", fill.repeat(length - 18)];
+  const index: Entry = ["selectedIndex", 5n];
+
+  test.each([
+    ["1 MB dead, far more than twice the live bytes", false, [500_000, 500_000], 1000],
+    ["just over 1 MB dead, more than twice the live bytes", true, [500_000, 500_001], 1000],
+    ["over 1 MB dead, exactly twice the live bytes", false, [600_000, 600_000], 600_000 - 32],
+    ["over 1 MB dead, just over twice the live bytes", true, [600_000, 600_001], 600_000 - 32],
+  ])("%s: the next put compacts: %s", async (_name, compacts, dead, live) => {
+    // Dead copies of "big", its live frame, then the put of a new key (a 32-byte frame).
+    const entries: Entry[] = [...dead.map((length, i) => big(length, String(i))), big(live, "z")];
+    await writeBox(dir, frameBytes(entries));
+    const box = await open();
+    await box.put(index[0], index[1]);
+    await box.close();
+    expect(await readBox(dir)).toEqual(frameBytes(compacts ? [big(live, "z"), index] : [...entries, index]));
+    expect(existsSync(`${boxPath(dir)}c`)).toBe(false);
+  });
+
+  test("a list saved again and again keeps the file within three times its size and 1 MB", async () => {
+    const box = await open();
+    const list: ReturnType<typeof transaction>[] = [];
+    for (let i = 0; i < 700; i++) {
+      list.push(Object.freeze(transaction(i)));
+      await box.put("transactions", [...list]);
+    }
+    await box.close();
+    const size = frameBytes([["transactions", list]]).length;
+    // Waiting for 60 dead copies, as the frame count alone would, lets the file pass 8 MB.
+    expect(size).toBeGreaterThan(150_000);
+    expect(files.largest).toBeLessThanOrEqual(3 * size + 1_000_000);
+    expect(contents(await open()).get("transactions")).toEqual(list);
+  }, 60_000);
+
   test("puts issued before and during a compaction land after it, in order, and lose nothing", async () => {
     await writeBox(dir, frameBytes(file(62)));
     const box = await open();

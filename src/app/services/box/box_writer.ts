@@ -286,7 +286,8 @@ const SLAB_SIZE = 1 << 16;
 let slab = new Uint8Array(SLAB_SIZE);
 let slabUsed = 0;
 
-function keep(bytes: Uint8Array): Uint8Array {
+/** A copy of an encoding to keep, packed with the others (never a view of the bytes given). */
+export function keep(bytes: Uint8Array): Uint8Array {
   if (bytes.length > SLAB_SIZE / 4) return bytes.slice();
   if (slabUsed + bytes.length > SLAB_SIZE) {
     slab = new Uint8Array(SLAB_SIZE);

@@ -4,9 +4,28 @@ import { BoxCompactionError } from "./errors";
 /** Reads and writes of a compaction go through buffers of this size. */
 export const COMPACTION_BUFFER_SIZE = 64000;
 
-/** Compact when more than 60 frames are dead and they are more than 15% of the live keys. */
-export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
-  return deadFrames > 60 && deadFrames / liveKeys > 0.15;
+/** Dead bytes below this never compact the box by themselves. */
+export const DEAD_BYTES_FLOOR = 1_000_000;
+
+export interface FileUse {
+  readonly deadFrames: number;
+  readonly liveKeys: number;
+  readonly deadBytes: number;
+  readonly liveBytes: number;
+}
+
+/**
+ * Compact when more than 60 frames are dead and they are more than 15% of the live keys, or when
+ * the dead bytes pass both 1 MB and twice the live bytes: a long list saved again and again grows
+ * the file by its whole size each time, long before 60 of its copies are dead.
+ */
+export function shouldCompact(use: FileUse): boolean {
+  if (use.deadFrames > 60 && use.deadFrames / use.liveKeys > 0.15) return true;
+  return tooManyDeadBytes(use.deadBytes, use.liveBytes);
+}
+
+export function tooManyDeadBytes(deadBytes: number, liveBytes: number): boolean {
+  return deadBytes > DEAD_BYTES_FLOOR && deadBytes > 2 * liveBytes;
 }
 
 export interface FrameSpan {

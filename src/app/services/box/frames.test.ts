@@ -5,7 +5,7 @@ import { appTypes, caught, frameBytes, transaction, wallet } from "./box_test_su
 import { BoxWriter } from "./box_writer";
 import { crc32, crc32Combine } from "./crc32";
 import { BoxFormatError, BoxValueError } from "./errors";
-import { encodeFrame, parseFrames } from "./frames";
+import { checksumHolds, encodeFrame, MAX_HEAD_LENGTH, parseFrames, readFrameHead } from "./frames";
 import { type BoxKey, compareKeys } from "./key_order";
 import { TypedList } from "./typed_list";
 
@@ -280,3 +280,45 @@ function reseal(bytes: Uint8Array): Uint8Array {
   new DataView(copy.buffer).setUint32(copy.length - 4, crc32(copy, 0, copy.length - 4), true);
   return copy;
 }
+
+describe("frame heads", () => {
+  const sealed = (bytes: Uint8Array) => {
+    new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    return bytes;
+  };
+  const withByte = (bytes: Uint8Array, at: number, value: number) => {
+    const copy = bytes.slice();
+    copy[at] = value;
+    return sealed(copy);
+  };
+  const stringFrame = frameBytes([["wallets", [wallet(1)]]]);
+
+  test.each([
+    ["an integer key", frameBytes([[70000, "x"]]), { key: 70000, deletion: false }],
+    ["a string key", stringFrame, { key: "wallets", deletion: false }],
+    ["an integer key's deletion", frameBytes([[3]]), { key: 3, deletion: true }],
+    ["a string key's deletion", frameBytes([["ü"]]), { key: "ü", deletion: true }],
+    ["an unknown key kind", withByte(stringFrame, 4, 2), null],
+    ["a string key running past the frame", withByte(frameBytes([["ab"]]), 5, 3), null],
+    [
+      "an integer key in a frame too short for it",
+      sealed(new Uint8Array([12, 0, 0, 0, 0, 1, 2, 0, 0, 0, 0, 0])),
+      null,
+    ],
+    ["a string key that is not UTF-8", withByte(frameBytes([["ab"]]), 6, 0xff), null],
+  ])("%s", (_name, bytes, head) => {
+    expect(readFrameHead(bytes, bytes.length)).toEqual(head);
+    expect(checksumHolds(bytes)).toBe(true);
+  });
+
+  test("the head of a long frame is read from its first bytes alone", () => {
+    const long = frameBytes([["transactions", [transaction(1), transaction(2)]]]);
+    expect(readFrameHead(long.subarray(0, MAX_HEAD_LENGTH), long.length)).toEqual({
+      key: "transactions",
+      deletion: false,
+    });
+    const broken = long.slice();
+    broken[40] ^= 1;
+    expect(checksumHolds(broken)).toBe(false);
+  });
+});

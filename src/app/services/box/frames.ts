@@ -3,7 +3,7 @@ import { BoxWriter } from "./box_writer";
 import { crc32 } from "./crc32";
 import { BoxFormatError, BoxValueError } from "./errors";
 import { type BoxKey, checkKey } from "./key_order";
-import type { RecordTypes } from "./record_types";
+import { RecordTypes } from "./record_types";
 
 /**
  * One frame: length (u32, the whole frame), key kind (0 integer, 1 string), the key, the value
@@ -152,7 +152,79 @@ function looksTorn(bytes: Uint8Array, view: DataView, from: number): boolean {
   return true;
 }
 
-function readFrame(bytes: Uint8Array, offset: number, length: number, types: RecordTypes): ParsedFrame {
+/** The most bytes a frame's head can have: length, key kind, key byte count and a 255-byte key. */
+export const MAX_HEAD_LENGTH = 4 + 1 + 1 + 255;
+
+export interface FrameHead {
+  readonly key: BoxKey;
+  /** The frame removes its key: nothing lies between the key and the checksum. */
+  readonly deletion: boolean;
+}
+
+/**
+ * The key of a frame of `length` bytes from its first bytes (at least its key's); null when they
+ * make no sense as a frame's head: an unknown key kind, a key past the frame, a key that is not UTF-8.
+ */
+export function readFrameHead(head: Uint8Array, length: number): FrameHead | null {
+  const bodyEnd = Math.min(length - 4, head.length);
+  if (bodyEnd < 5) return null;
+  const kind = head[4];
+  let keyEnd: number;
+  let key: BoxKey;
+  if (kind === KEY_INTEGER) {
+    keyEnd = 9;
+    if (keyEnd > bodyEnd) return null;
+    key = new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(5, true);
+  } else if (kind === KEY_STRING) {
+    if (bodyEnd < 6) return null;
+    keyEnd = 6 + head[5];
+    if (keyEnd > bodyEnd) return null;
+    try {
+      key = new BoxReader(head, 6, keyEnd, emptyTypes).readUtf8(keyEnd - 6);
+    } catch (error) {
+      if (error instanceof BoxFormatError) return null;
+      throw error;
+    }
+  } else {
+    return null;
+  }
+  return { key, deletion: keyEnd === length - 4 };
+}
+
+/** Whether a whole frame's stored checksum matches its bytes. */
+export function checksumHolds(frame: Uint8Array): boolean {
+  if (frame.length < OVERHEAD) return false;
+  const at = frame.length - 4;
+  const stored = (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
+  return stored === crc32(frame, 0, at);
+}
+
+/**
+ * Whether the bytes end with a whole frame (its length field, its checksum matching). The end of a
+ * long frame that does: its length field was damaged and points past the frames that follow it.
+ */
+export function endsWithWholeFrame(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
+  if (end < OVERHEAD) return false;
+  const stored = view.getUint32(end - 4, true);
+  for (let length = OVERHEAD; length <= end; length++) {
+    if (view.getUint32(end - length, true) === length && crc32(bytes, end - length, end - 4) === stored) {
+      return true;
+    }
+  }
+  return false;
+}
+
+const emptyTypes = new RecordTypes();
+
+/** Decodes a frame already known to be whole, at `offset` in `bytes`; content it cannot take throws. */
+export function readFrame(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  types: RecordTypes,
+): ParsedFrame {
   const reader = new BoxReader(bytes, offset + 4, offset + length - 4, types);
   const kind = reader.readByte();
   let key: BoxKey;

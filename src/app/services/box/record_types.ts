@@ -19,6 +19,12 @@ export interface RecordAdapter<T extends object> {
    * change, so its encoding is kept and reused: a list entry is rewritten in full on every save.
    */
   readonly flat?: boolean;
+  /**
+   * The number of fields `write` writes, as indices 1 to this in order. A flat record read in just
+   * that layout has its encoding kept from the file, so its first save after an open costs no more
+   * than a later one; a record read in any other layout is encoded again when it is saved.
+   */
+  readonly fieldCount?: number;
 }
 
 /** A frozen flat record's encoding (after its type byte) and the CRC-32 of it. */

@@ -1,0 +1,288 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { log } from "../../../platform/log";
+import type { Transaction } from "../../data/models/transaction";
+import { FRAME_WALK } from "./box_load";
+import type { BoxReader } from "./box_reader";
+import {
+  appStore,
+  appTypes,
+  boxPath,
+  contents,
+  type Entry,
+  FaultyFiles,
+  frameBytes,
+  frameEnds,
+  readBox,
+  removeDir,
+  stateOf,
+  tempDir,
+  transaction,
+  wallet,
+  writeBox,
+} from "./box_test_support";
+import type { BoxWriter } from "./box_writer";
+import { parseFrames } from "./frames";
+import { RecordTypes } from "./record_types";
+
+let dir: string;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  dir = await tempDir();
+  lines = [];
+  log.setConsole(false);
+  stopLog = log.addSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  stopLog();
+  log.setConsole(true);
+  await removeDir(dir);
+});
+
+const records = (count: number) => Array.from({ length: count }, (_, i) => transaction(i));
+
+/** A history as the app leaves it: copies of a long list (each over 300 kB) among small frames. */
+const history: Entry[] = [
+  ["wallets", [wallet(1)]],
+  ["transactions", records(1500)],
+  ["selectedIndex", 0n],
+  ["transactions", records(1501)],
+  ["transactions", records(1502)],
+  ["selectedIndex", 1n],
+  ["transactions", records(1503)],
+  ["wallets", [wallet(1), wallet(2)]],
+];
+const ends = frameEnds(history);
+const original = frameBytes(history);
+/** The bytes of each key's last frame. */
+const liveBytes = [5, 6, 7].reduce((sum, i) => sum + ends[i + 1] - ends[i], 0);
+const kept = () => `${boxPath(dir)}.damaged`;
+
+/** The most the walk reads at one frame beside its whole bytes: the next head's read and a tail. */
+const walkRead = FRAME_WALK.window + FRAME_WALK.tailLength;
+
+/** Byte for byte; the matcher's element-wise comparison takes seconds on files this size. */
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+async function open(files = new FaultyFiles()) {
+  const box = await appStore(dir, files).openBox("db");
+  const held = contents(box);
+  const repair = box.repair;
+  await box.close();
+  return { held, repair, bytesRead: files.bytesRead };
+}
+
+describe("an open reads what is live", () => {
+  test("of a dead copy only its head is read, and nothing of the file changes", async () => {
+    expect(ends[2] - ends[1]).toBeGreaterThan(FRAME_WALK.wholeUpTo);
+    await writeBox(dir, original);
+    const { held, repair, bytesRead } = await open();
+    expect(held).toEqual(stateOf(history));
+    expect(repair).toBeNull();
+    // One read of the walk's size and a tail for each frame at most, and the live frames whole.
+    expect(bytesRead).toBeLessThanOrEqual(liveBytes + history.length * walkRead);
+    expect(bytesRead).toBeLessThan(original.length / 2);
+    expect(same(await readBox(dir), original)).toBe(true);
+    expect(lines).not.toContain("Recovering corrupted box.");
+  });
+
+  test("a damaged dead copy is never read: the values stand, nothing is reported, a compaction drops it", async () => {
+    const bytes = original.slice();
+    bytes[ends[3] + 100_000] ^= 0x20;
+    await writeBox(dir, bytes);
+    const { held, repair } = await open();
+    expect(held).toEqual(stateOf(history));
+    expect(repair).toBeNull();
+    expect(existsSync(kept())).toBe(false);
+    expect(same(await readBox(dir), bytes)).toBe(true);
+
+    // Another copy of the list takes the dead bytes past 1 MB and twice the live ones.
+    const box = await appStore(dir).openBox("db");
+    const next = records(1504);
+    await box.put("transactions", next);
+    await box.close();
+    const compacted = await readBox(dir);
+    // Compacted before the append, the list's last written copy stays until the next compaction.
+    const left: Entry[] = [history[5], history[6], history[7], ["transactions", next]];
+    expect(same(compacted, frameBytes(left))).toBe(true);
+    expect(parseFrames(compacted, appTypes()).corrupt).toBe(false);
+  });
+
+  const setLength = (at: number, length: number) => (bytes: Uint8Array) =>
+    new DataView(bytes.buffer).setUint32(at, length, true);
+
+  test.each([
+    [
+      "a bad checksum in a key's last frame: the key keeps its previous whole frame",
+      (bytes: Uint8Array) => {
+        bytes[ends[6] + 200_000] ^= 0x01;
+      },
+      6,
+      [0, 1, 2, 3, 4, 5, 7],
+      1,
+    ],
+    [
+      "a dead copy whose length runs past the file",
+      setLength(ends[3], 0x7fffffff),
+      3,
+      [0, 1, 2, 3, 4, 5, 6, 7].filter((i) => i !== 3),
+      4,
+    ],
+    [
+      "a dead copy with a key kind that makes no sense",
+      (bytes: Uint8Array) => {
+        bytes[ends[3] + 4] = 9;
+      },
+      3,
+      [0, 1, 2, 4, 5, 6, 7],
+      4,
+    ],
+    [
+      "a dead copy whose length points into the next frame",
+      setLength(ends[1], ends[2] - ends[1] + 10),
+      1,
+      [0, 2, 3, 4, 5, 6, 7],
+      6,
+    ],
+    [
+      "a dead copy whose length was made to reach over the small frame after it",
+      setLength(ends[4], ends[6] - ends[4]),
+      4,
+      [0, 1, 2, 3, 5, 6, 7],
+      3,
+    ],
+  ])(
+    "%s: the whole file is scanned and repaired as before",
+    async (_name, damage, at, survivors, recovered) => {
+      const bytes = original.slice();
+      damage(bytes);
+      await writeBox(dir, bytes);
+      const { held, repair } = await open();
+      expect(held).toEqual(stateOf(survivors.map((i) => history[i])));
+      expect(repair).toEqual({ keptPath: kept(), recovered });
+      expect(same(await readFile(kept()), bytes.subarray(ends[at]))).toBe(true);
+      expect(same(await readBox(dir), frameBytes(survivors.map((i) => history[i])))).toBe(true);
+    },
+  );
+
+  test("a long last write cut off is cut as before, without a scan of the dead copies", async () => {
+    const more: Entry = ["transactions", records(1504)];
+    const whole = frameBytes([...history, more]);
+    const cut = whole.subarray(0, original.length + 150_000);
+    await writeBox(dir, cut);
+    const { held, repair, bytesRead } = await open();
+    expect(held).toEqual(stateOf(history));
+    expect(repair).toBeNull();
+    expect(existsSync(kept())).toBe(false);
+    expect(same(await readBox(dir), original)).toBe(true);
+    expect(lines).toContain("Recovering corrupted box.");
+    expect(bytesRead).toBeLessThan(liveBytes + 150_000 + history.length * walkRead);
+  });
+});
+
+describe("encodings of what was read", () => {
+  test("records read back are saved again with their kept encodings, byte for byte", async () => {
+    await writeBox(dir, original);
+    const store = appStore(dir);
+    const box = await store.openBox("db");
+    const list = box.get("transactions") as readonly Transaction[];
+    expect(list.every((record) => Object.isFrozen(record) && store.types.encoded.has(record))).toBe(true);
+    const wallets = box.get("wallets") as readonly object[];
+    expect(wallets.every((record) => store.types.encoded.has(record))).toBe(true);
+    const saved = [...list, transaction(9999)];
+    await box.put("transactions", saved);
+    await box.close();
+    // The put compacted the box first; encoded afresh by a store that has seen none of these records,
+    // the appended frame is the same.
+    const fresh: Entry = ["transactions", [...records(1503), transaction(9999)]];
+    expect(same(await readBox(dir), frameBytes([...[5, 6, 7].map((i) => history[i]), fresh]))).toBe(true);
+  });
+
+  test("a record read in another layout than the one written now is encoded afresh when saved", async () => {
+    /** A transfer record without its optional field 7, as an older writer may have left it. */
+    class Older {}
+    const older = new RecordTypes();
+    older.register({
+      typeId: 1,
+      type: Older,
+      read: () => new Older(),
+      write: (writer) => {
+        const t = transaction(1);
+        writer.writeFieldCount(6);
+        writer.writeField(1, t.from);
+        writer.writeField(2, t.to);
+        writer.writeField(3, t.hash);
+        writer.writeField(4, t.time);
+        writer.writeField(5, t.amount);
+        writer.writeField(6, t.token);
+      },
+    });
+    const bytes = frameBytes([["transactions", [new Older()]]], older);
+    await writeBox(dir, bytes);
+    const store = appStore(dir);
+    const box = await store.openBox("db");
+    const list = box.get("transactions") as readonly Transaction[];
+    expect(list).toEqual([transaction(1)]);
+    expect(store.types.encoded.has(list[0])).toBe(false);
+    await box.put("transactions", [...list]);
+    await box.close();
+    expect((await readBox(dir)).subarray(bytes.length)).toEqual(
+      frameBytes([["transactions", [transaction(1)]]]),
+    );
+  });
+});
+
+test("a flat record its adapter reads without the field layout keeps no encoding", async () => {
+  /** Flat, but read and written as one bare text, not as numbered fields. */
+  class Note {
+    constructor(readonly text: string) {}
+  }
+  const noteAdapter = {
+    typeId: 5,
+    type: Note,
+    flat: true,
+    fieldCount: 7,
+    read: (reader: BoxReader) => new Note(reader.readString()),
+    write: (writer: BoxWriter, note: Note) => writer.writeString(note.text),
+  };
+  const types = appTypes();
+  types.register(noteAdapter);
+  // A transfer record first: its fields, seven in order, are the last a reader saw before the note.
+  await writeBox(dir, frameBytes([["mixed", [transaction(1), new Note("hello")]]], types));
+  const store = appStore(dir);
+  store.registerAdapter(noteAdapter);
+  const box = await store.openBox("db");
+  const [record, note] = box.get("mixed") as [Transaction, Note];
+  expect(note).toEqual(new Note("hello"));
+  expect(store.types.encoded.has(record)).toBe(true);
+  expect(store.types.encoded.has(note)).toBe(false);
+  await box.close();
+});
+
+describe("memory", () => {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+
+  test("after an open, nothing read from the file holds on to its buffers", async () => {
+    // Twenty dead copies of a 1000-record list: some 4.5 MB of file for some 0.2 MB live.
+    const copies: Entry[] = Array.from({ length: 20 }, (_, i) => ["transactions", records(1000 + i)]);
+    await writeBox(dir, frameBytes(copies));
+    const live = frameBytes([copies[19]]).length;
+    gc();
+    const before = process.memoryUsage().arrayBuffers;
+    const box = await appStore(dir).openBox("db");
+    gc();
+    const held = process.memoryUsage().arrayBuffers - before;
+    // Texts are decoded into strings of their own and bytes copied out, so the frames' buffers go;
+    // what stays is the kept encodings, about the live bytes.
+    expect(held).toBeLessThan(2 * live + 256 * 1024);
+    expect((box.get("transactions") as unknown[]).length).toBe(1019);
+    await box.close();
+  });
+});

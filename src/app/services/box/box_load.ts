@@ -1,0 +1,146 @@
+import type { FileHandle, Files } from "../../../platform/files";
+import { log } from "../../../platform/log";
+import type { RecordWalk, WalkOptions } from "../../../platform/record_walk";
+import { type BoxRepair, repairBox } from "./box_repair";
+import {
+  checksumHolds,
+  endsWithWholeFrame,
+  type FrameHead,
+  MAX_HEAD_LENGTH,
+  type ParsedFrame,
+  parseFrames,
+  readFrame,
+  readFrameHead,
+  recoverFrames,
+} from "./frames";
+import type { BoxKey } from "./key_order";
+import type { RecordTypes } from "./record_types";
+
+/**
+ * How an open walks the box file: frames up to 64 kB are read whole and their checksums checked on
+ * the way; of a longer one only its head and its last 4 kB are read (with the next frame's head)
+ * unless it is its key's last frame. Small reads: a box holds few frames, and a long list's dead
+ * copies are what must not be read.
+ */
+export const FRAME_WALK: WalkOptions = {
+  minLength: 8,
+  headLength: MAX_HEAD_LENGTH,
+  wholeUpTo: 65_536,
+  window: 4096,
+  tailLength: 4096,
+};
+
+export interface LoadInput {
+  readonly files: Files;
+  readonly path: string;
+  readonly compactionPath: string;
+  readonly handle: FileHandle;
+  readonly size: number;
+  readonly walk: RecordWalk;
+  readonly types: RecordTypes;
+}
+
+export interface LoadedBox {
+  readonly handle: FileHandle;
+  /** In file order: only each key's last frame, or every frame after a full scan. */
+  readonly frames: ParsedFrame[];
+  readonly frameCount: number;
+  readonly length: number;
+  readonly repair: BoxRepair | null;
+}
+
+/**
+ * Loads a box from the walk of its file: only each key's last frame is decoded, so the dead copies
+ * of a long list cost one small read each. A file the walk cannot vouch for (a frame it checked is
+ * bad, or a stop before the end that is not a cut-off last write) is scanned whole, frame by frame,
+ * with the recovery that keeps every byte of the damage beside the box.
+ */
+export async function loadBox(input: LoadInput): Promise<LoadedBox> {
+  return (await loadLive(input)) ?? loadWhole(input);
+}
+
+interface Walked extends FrameHead {
+  readonly offset: number;
+  readonly length: number;
+  /** The whole frame, already checked, or null when only its head was read. */
+  readonly whole: Uint8Array | null;
+}
+
+async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
+  const { walk, handle, size, types } = input;
+  const walked: Walked[] = [];
+  let end = walk.end;
+  let clean = walk.clean;
+  for (const record of walk.records) {
+    const head = readFrameHead(record.bytes, record.length);
+    if (!head) {
+      end = record.offset;
+      clean = false;
+      break;
+    }
+    const whole = record.bytes.length === record.length ? record.bytes : null;
+    // Damage in a frame read anyway is found now, even in a dead one, and handled as before.
+    if (whole && !checksumHolds(whole)) return null;
+    // A long frame whose length was damaged to reach past whole frames would hide them; its tail
+    // then ends with the last of them. (Its own damage is not found: its bytes are never read.)
+    if (!whole && endsWithWholeFrame(record.tail ?? new Uint8Array(0))) return null;
+    walked.push({ ...head, offset: record.offset, length: record.length, whole });
+  }
+  if (!clean) {
+    // Only a write cut off at the end is dealt with here; anything else takes the full scan.
+    const tail = await handle.read(end, size - end);
+    if (!recoverFrames(tail, 0, types).torn) return null;
+  }
+
+  const last = new Map<BoxKey, Walked>();
+  for (const frame of walked) last.set(frame.key, frame);
+  const frames: ParsedFrame[] = [];
+  for (const frame of [...last.values()].sort((a, b) => a.offset - b.offset)) {
+    if (frame.deletion) continue;
+    const bytes = frame.whole ?? (await handle.read(frame.offset, frame.length));
+    // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
+    if (bytes.length !== frame.length || !checksumHolds(bytes)) return null;
+    // Decoded from the frame's own bytes: nothing read keeps a view of more than that frame.
+    const parsed = readFrame(bytes, 0, frame.length, types);
+    if (parsed.key !== frame.key) return null;
+    frames.push({ ...parsed, offset: frame.offset });
+  }
+  if (!clean) {
+    log.debug("Recovering corrupted box.");
+    // A write cut off by a crash: its bytes never were a value, so they go without a trace.
+    await handle.truncate(end);
+  }
+  return { handle, frames, frameCount: walked.length, length: end, repair: null };
+}
+
+async function loadWhole(input: LoadInput): Promise<LoadedBox> {
+  const { files, path, compactionPath, types } = input;
+  let handle = input.handle;
+  const bytes = await handle.read(0, await handle.size());
+  const parsed = parseFrames(bytes, types);
+  let frames = parsed.frames;
+  let length = parsed.end;
+  let repair: BoxRepair | null = null;
+  if (parsed.corrupt) {
+    log.debug("Recovering corrupted box.");
+    const beyond = recoverFrames(bytes, parsed.end, types);
+    if (beyond.torn) {
+      await handle.truncate(parsed.end);
+    } else {
+      const repaired = await repairBox({
+        files,
+        path,
+        compactionPath,
+        bytes,
+        handle,
+        damageAt: parsed.end,
+        recovered: beyond.frames,
+      });
+      handle = repaired.handle;
+      frames = [...frames, ...repaired.frames];
+      length = repaired.length;
+      repair = repaired.repair;
+    }
+  }
+  return { handle, frames, frameCount: frames.length, length, repair };
+}

@@ -1,0 +1,66 @@
+import { describe, expect, test } from "vitest";
+import { type WalkOptions, walkRecords } from "./record_walk";
+
+/** A record of `length` bytes: its length, then the byte `fill`. */
+function record(length: number, fill: number): number[] {
+  const bytes = new Array<number>(length).fill(fill);
+  bytes[0] = length & 0xff;
+  bytes[1] = (length >> 8) & 0xff;
+  bytes[2] = (length >> 16) & 0xff;
+  bytes[3] = length >>> 24;
+  return bytes;
+}
+
+const options: WalkOptions = { minLength: 8, headLength: 6, wholeUpTo: 20, window: 32, tailLength: 5 };
+
+async function walk(bytes: number[]) {
+  const file = new Uint8Array(bytes);
+  const reads: [number, number][] = [];
+  const result = await walkRecords(
+    (offset, length) => {
+      reads.push([offset, length]);
+      return file.slice(offset, offset + length);
+    },
+    file.length,
+    options,
+  );
+  return { ...result, reads };
+}
+
+describe("walking length-prefixed records", () => {
+  test("short records come whole, long ones as their heads and tails, and a long one's body is never read", async () => {
+    const long = record(500, 2);
+    long[499] = 7;
+    const file = [...record(10, 1), ...long, ...record(12, 3)];
+    const { records, end, clean, reads } = await walk(file);
+    expect(clean).toBe(true);
+    expect(end).toBe(522);
+    expect(records.map((r) => [r.offset, r.length, r.bytes.length])).toEqual([
+      [0, 10, 10],
+      [10, 500, 6],
+      [510, 12, 12],
+    ]);
+    expect([...records[1].bytes]).toEqual(long.slice(0, 6));
+    expect([...(records[1].tail ?? [])]).toEqual([2, 2, 2, 2, 7]);
+    expect(records[0].tail).toBeUndefined();
+    // The first read ends inside the long record; the next takes its tail and what follows.
+    expect(reads).toEqual([
+      [0, 32],
+      [505, 17],
+    ]);
+  });
+
+  test.each([
+    ["a length below the least", [...record(10, 1), 4, 0, 0, 0, 9, 9, 9, 9], 10],
+    ["a length past the end of the file", [...record(10, 1), ...record(30, 2).slice(0, 20)], 10],
+    ["fewer than four bytes left", [...record(10, 1), 1, 2, 3], 10],
+  ])("%s ends the walk there, not cleanly", async (_name, file, end) => {
+    const result = await walk(file);
+    expect(result).toMatchObject({ end, clean: false });
+    expect(result.records.map((r) => r.offset)).toEqual([0]);
+  });
+
+  test("an empty file is a clean walk of nothing", async () => {
+    expect(await walk([])).toMatchObject({ records: [], end: 0, clean: true, reads: [] });
+  });
+});

@@ -1,0 +1,80 @@
+/**
+ * A walk over a file of length-prefixed records (each starts with its whole length as a 32-bit
+ * little-endian number) that reads little more than the records' heads: a long record costs one
+ * small read, however long it is.
+ */
+
+export interface WalkOptions {
+  /** A length below this is not a record. */
+  readonly minLength: number;
+  /** The bytes kept from the start of a record that is not read whole. */
+  readonly headLength: number;
+  /** Records up to this length are read whole; they come in the same reads as their neighbours. */
+  readonly wholeUpTo: number;
+  /** The size of each read. */
+  readonly window: number;
+  /** The bytes kept from the end of a record that is not read whole (read with the next head). */
+  readonly tailLength: number;
+}
+
+export interface WalkedRecord {
+  readonly offset: number;
+  readonly length: number;
+  /** The whole record when it is at most `wholeUpTo` long, else its first `headLength` bytes. */
+  readonly bytes: Uint8Array;
+  /** For a record not read whole, its last bytes (at most `tailLength`, never its head's). */
+  readonly tail?: Uint8Array;
+}
+
+export interface RecordWalk {
+  readonly records: WalkedRecord[];
+  /** Where the walk stopped: the end of the last record. */
+  readonly end: number;
+  /** False when it stopped before the end of the file, at bytes that are not a record. */
+  readonly clean: boolean;
+}
+
+export type ReadAt = (offset: number, length: number) => Uint8Array | Promise<Uint8Array>;
+
+/** Walks the records of a file of `size` bytes from offset 0. */
+export async function walkRecords(read: ReadAt, size: number, options: WalkOptions): Promise<RecordWalk> {
+  const records: WalkedRecord[] = [];
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  let offset = 0;
+  // Makes bytes [at, at + count) (cut at the end of the file) available in the window.
+  const load = async (at: number, count: number) => {
+    const want = Math.min(count, size - at);
+    if (at >= windowStart && at + want <= windowStart + window.length) return;
+    window = await read(at, Math.min(Math.max(want, options.window), size - at));
+    windowStart = at;
+  };
+  while (offset < size) {
+    const left = size - offset;
+    if (left < 4) return { records, end: offset, clean: false };
+    await load(offset, options.headLength);
+    const from = offset - windowStart;
+    if (window.length - from < 4) return { records, end: offset, clean: false };
+    const length =
+      (window[from] | (window[from + 1] << 8) | (window[from + 2] << 16) | (window[from + 3] << 24)) >>> 0;
+    if (length < options.minLength || length > left) return { records, end: offset, clean: false };
+    if (length <= options.wholeUpTo) {
+      await load(offset, length);
+      const at = offset - windowStart;
+      if (window.length - at < length) return { records, end: offset, clean: false };
+      records.push({ offset, length, bytes: window.slice(at, at + length) });
+    } else {
+      const head = Math.min(length, options.headLength, window.length - from);
+      const bytes = window.slice(from, from + head);
+      const end = offset + length;
+      // One read for this record's tail and the next record's head.
+      const tailStart = Math.max(offset + head, end - options.tailLength);
+      window = await read(tailStart, Math.min(end - tailStart + options.window, size - tailStart));
+      windowStart = tailStart;
+      if (window.length < end - tailStart) return { records, end: offset, clean: false };
+      records.push({ offset, length, bytes, tail: window.slice(0, end - tailStart) });
+    }
+    offset += length;
+  }
+  return { records, end: offset, clean: true };
+}
