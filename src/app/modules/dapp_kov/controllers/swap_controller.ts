@@ -3,19 +3,16 @@ import { messages } from "../../../../platform/messages";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { fixedTwo } from "../../../data/models/number_text";
+import { PEX_PER_KOV } from "../../../data/models/pex_rate";
+import { DECIMAL_NUMBER } from "../../../data/models/shapes";
 import { Validator } from "../../../data/models/validator";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import { TabController } from "./tab_controller";
 
-/** PEX per KOV. */
-export const SWAP_RATE = 10;
-
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
 /** The amount a field's text stands for; text that is not a decimal number counts as 0. */
 export function amountOf(text: string): number {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : 0;
 }
 
 /** The KovSwap page's tabs and the swap form, which converts at a fixed rate as the user types. */
@@ -71,6 +68,6 @@ export class SwapController {
   #convert(): void {
     if (!this.#stopListening) return;
     const amount = amountOf(this.from.text);
-    this.to.text = fixedTwo(this.fromKov.value ? amount * SWAP_RATE : amount / SWAP_RATE);
+    this.to.text = fixedTwo(this.fromKov.value ? amount * PEX_PER_KOV : amount / PEX_PER_KOV);
   }
 }
