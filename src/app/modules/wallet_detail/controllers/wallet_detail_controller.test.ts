@@ -80,7 +80,10 @@ describe("the address", () => {
     app.walletService.add(a);
     clipboard.fail = true;
     await openDetail(a).tapAddress(a);
-    expect(messages.current.value?.title).toBe("Error");
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The clipboard did not take the text.",
+    });
   });
 });
 
