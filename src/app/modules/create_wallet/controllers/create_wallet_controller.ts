@@ -8,6 +8,7 @@ import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { addWalletOrWarn } from "../../../services/add_wallet";
 import { WalletService } from "../../../services/wallet_service";
 
 /** The two pages above the form; the binding hands them over so this controller imports no view. */
@@ -90,12 +91,7 @@ export class CreateWalletController {
         address: this.address,
         keyStore: this.keyStore,
       });
-      try {
-        this.walletService.add(wallet);
-      } catch {
-        messages.show("Error", "The wallet could not be saved on this device.");
-        return;
-      }
+      if (!addWalletOrWarn(this.walletService, wallet)) return;
     } finally {
       this.#busy = false;
     }
