@@ -26,21 +26,15 @@ export class SwapController {
   readonly from = this.swapForm.field((text) => Validator.amount(text, this.sourceBalance));
   readonly to = this.swapForm.field((text) => Validator.toAmount(text));
   readonly assets = registry.find(AssetsController);
-  #tc: TabController | null = null;
+  /** The selected tab. Made with the controller: the page's first draw reads it before `onInit` runs. */
+  readonly tc = new TabController(this.tabs.length);
   #stopListening: (() => void) | null = null;
-
-  /** The selected tab; made when the page's controller starts. */
-  get tc(): TabController {
-    if (!this.#tc) throw new Error("The tabs of the KovSwap page are not prepared yet.");
-    return this.#tc;
-  }
 
   get sourceBalance(): number {
     return this.fromKov.value ? this.kovBalance.value : this.pexBalance.value;
   }
 
   onInit(): void {
-    this.#tc = new TabController(this.tabs.length);
     // Copied once: the page shows the balances of the moment it was opened.
     this.kovBalance.value = this.assets.kovBalance.value;
     this.pexBalance.value = this.assets.pexBalance.value;
@@ -50,7 +44,7 @@ export class SwapController {
   onClose(): void {
     this.#stopListening?.();
     this.#stopListening = null;
-    this.#tc?.dispose();
+    this.tc.dispose();
   }
 
   /** Reverses the direction; the old target amount becomes the source and is converted back. */
