@@ -7,12 +7,12 @@ import "./wallet_card.css";
 
 const ZERO_ADDRESS = "0x0000000000000000000000000000000000000000";
 
-/** Puts an address on the clipboard and says so at the bottom for 2 s; a failed write shows nothing. */
+/** Puts an address on the clipboard and says so, or that it failed, at the bottom for 2 s. */
 export function copyAddress(address: string): Promise<void> {
   return Utils.copyAndShow(address, "Address copied", "Address copied to clipboard", {
     position: "bottom",
     durationMs: 2000,
-  }).catch(() => undefined);
+  });
 }
 
 export function WalletCard({

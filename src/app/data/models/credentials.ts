@@ -1,4 +1,4 @@
-import { bytesToHex } from "@noble/hashes/utils";
+import { bytesToNumberBE } from "@noble/curves/abstract/utils";
 import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
 
 /**
@@ -22,7 +22,7 @@ export class Credentials {
 
   /** The key as an unsigned big-endian integer. */
   get value(): bigint {
-    return this.#bytes.length === 0 ? 0n : BigInt(`0x${bytesToHex(this.#bytes)}`);
+    return bytesToNumberBE(this.#bytes);
   }
 
   /** The key as "0x" and 64 hexadecimal digits, the form viem's `privateKeyToAccount` takes. */

@@ -6,6 +6,7 @@ import { sha256 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from "@noble/hashes/utils";
 import { WalletError } from "../../errors";
+import { isByteHex, isPlainObject } from "./shapes";
 import { scryptOffThread } from "./slow_crypto";
 
 /** The keystore could not be opened. Messages never carry the keystore, the password or the key. */
@@ -92,17 +93,13 @@ export async function writeKeyStoreAsync(key: Uint8Array, password: string): Pro
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function damaged(what: string): KeystoreFormatError {
   return new KeystoreFormatError(`The keystore is damaged: ${what}.`);
 }
 
 function objectField(parent: Json, key: string): Json {
   const value = parent[key];
-  if (!isObject(value)) throw damaged(`"${key}" is not an object`);
+  if (!isPlainObject(value)) throw damaged(`"${key}" is not an object`);
   return value;
 }
 
@@ -122,7 +119,7 @@ function integerField(parent: Json, key: string): number {
 
 function hexField(parent: Json, key: string): Uint8Array {
   const text = textField(parent, key);
-  if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) throw damaged(`"${key}" is not hexadecimal`);
+  if (!isByteHex(text)) throw damaged(`"${key}" is not hexadecimal`);
   return hexToBytes(text);
 }
 
@@ -185,7 +182,7 @@ function parseKeyStore(json: string): SealedKey {
   } catch {
     throw new KeystoreFormatError("The keystore is not JSON.");
   }
-  if (!isObject(parsed)) throw new KeystoreFormatError("The keystore is not a JSON object.");
+  if (!isPlainObject(parsed)) throw new KeystoreFormatError("The keystore is not a JSON object.");
   if (parsed.version !== 3) throw new KeystoreFormatError("The keystore's version is not 3.");
   const crypto = objectField(parsed, parsed.crypto !== undefined ? "crypto" : "Crypto");
   const kdf = textField(crypto, "kdf");

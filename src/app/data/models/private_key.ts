@@ -1,44 +1,47 @@
 /** Private keys as hexadecimal text, and the Ethereum-style address of a secp256k1 key. */
+import { bytesToNumberBE, numberToBytesBE } from "@noble/curves/abstract/utils";
 import { secp256k1 } from "@noble/curves/secp256k1";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { WalletError } from "../../errors";
+import { isByteHex, isHexDigits } from "./shapes";
 
 export class KeyFormatError extends WalletError {
   override name = "KeyFormatError";
 }
 
-const HEX_DIGITS = /^[0-9a-fA-F]*$/;
+function withoutPrefix(key: string): string {
+  return key.startsWith("0x") ? key.slice(2) : key;
+}
 
 /** The bytes of a hexadecimal key, an optional "0x" stripped; anything but an even number of digits fails. */
 export function keyBytesFromHex(key: string): Uint8Array {
-  const digits = key.startsWith("0x") ? key.slice(2) : key;
-  if (digits.length % 2 !== 0 || !HEX_DIGITS.test(digits)) {
+  const digits = withoutPrefix(key);
+  if (!isByteHex(digits)) {
     throw new KeyFormatError("The private key is not an even number of hexadecimal digits.");
   }
   return hexToBytes(digits);
 }
-
-const TYPED_KEY = /^(?:0x)?[0-9a-fA-F]{64}$/;
 
 /**
  * A private key as the user gives one: exactly 64 hexadecimal digits, "0x" optional. Shorter keys
  * are refused here, since a key of a few bytes is one anyone can guess.
  */
 export function typedPrivateKey(text: string): string {
-  if (!TYPED_KEY.test(text)) {
+  const digits = withoutPrefix(text);
+  if (digits.length !== 64 || !isHexDigits(digits)) {
     throw new KeyFormatError('The private key must be 64 hexadecimal digits, with or without "0x".');
   }
-  return text.slice(-64).toLowerCase();
+  return digits.toLowerCase();
 }
 
 /** The key's value as a 32-byte scalar; 0 and values from the curve order up cannot sign, so they fail. */
 export function scalarFromKeyBytes(bytes: Uint8Array): Uint8Array {
-  const value = bytes.length === 0 ? 0n : BigInt(`0x${bytesToHex(bytes)}`);
+  const value = bytesToNumberBE(bytes);
   if (value === 0n || value >= secp256k1.CURVE.n) {
     throw new KeyFormatError("The private key is outside the range of secp256k1 keys.");
   }
-  return hexToBytes(value.toString(16).padStart(64, "0"));
+  return numberToBytesBE(value, 32);
 }
 
 /** "0x" and the last 20 bytes of Keccak-256 over the uncompressed public point, in lower case. */

@@ -185,10 +185,17 @@ describe("copyAndShow", () => {
     expect(messages.current.value).toBeNull();
   });
 
-  test("a failed clipboard write fails the call and shows nothing", async () => {
+  test("a refused clipboard write says so, where the confirmation would be, and completes", async () => {
     installPlatform({ clipboard: { writeText: () => Promise.reject(new Error("denied")) } });
-    await expect(Utils.copyAndShow("0xabc")).rejects.toThrow("denied");
-    expect(messages.current.value).toBeNull();
+    await Utils.copyAndShow("0xabc", "Address copied", "Address copied to clipboard", {
+      position: "bottom",
+      durationMs: 2000,
+    });
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The clipboard did not take the text.",
+      position: "bottom",
+    });
   });
 });
 

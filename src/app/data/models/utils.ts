@@ -18,6 +18,7 @@ const HASH_ROUNDS = 10_000;
 const SALT_LENGTH = 16;
 const SALT_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
 const WEI_PER_COIN = 10n ** 18n;
+const COPY_REFUSED = "The clipboard did not take the text.";
 
 /** 16 characters drawn uniformly from the salt alphabet; bytes from 248 up are redrawn to avoid bias. */
 function randomSalt(): string {
@@ -128,7 +129,8 @@ export const Utils = {
 
   /**
    * Puts the text on the clipboard, then confirms it with a message ("Copied" / "Copied to clipboard"
-   * unless the page says otherwise). A refused write fails, and shows nothing.
+   * unless the page says otherwise). A refused write says so in place of the confirmation; either
+   * way the call completes, so no page has a failure of its own to handle.
    */
   async copyAndShow(
     text: string,
@@ -136,7 +138,12 @@ export const Utils = {
     message = "Copied to clipboard",
     options?: MessageOptions,
   ): Promise<void> {
-    await platform.clipboard.writeText(text);
+    try {
+      await platform.clipboard.writeText(text);
+    } catch {
+      platform.messages.show("Error", COPY_REFUSED, options);
+      return;
+    }
     platform.messages.show(title, message, options);
   },
 

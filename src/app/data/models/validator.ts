@@ -1,6 +1,7 @@
 import { unitsOfText } from "./coin_units";
 import { normaliseWords } from "./mnemonic";
 import { plainNumber } from "./number_text";
+import { DECIMAL_NUMBER } from "./shapes";
 import { Utils } from "./utils";
 
 /** A field's text: absent until the user types. */
@@ -14,13 +15,11 @@ export interface PasswordField {
 /** Absent for a valid field, else the message shown under it. */
 export type ValidationResult = string | null;
 
-// Decimal numbers only: no hexadecimal, no "1abc", no white space. NaN and the infinities are numbers
-// too, and the range checks that follow refuse what they must.
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+// NaN and the infinities are numbers too, and the range checks that follow refuse what they must.
 const NAMED = /^(?:NaN|[+-]?Infinity)$/;
 
 function parseAmount(text: string): number | null {
-  return DECIMAL.test(text) || NAMED.test(text) ? Number(text) : null;
+  return DECIMAL_NUMBER.test(text) || NAMED.test(text) ? Number(text) : null;
 }
 
 function lengthCheck(text: string, min: number, max: number, what: string): ValidationResult {
@@ -40,7 +39,7 @@ function positiveAmount(text: FieldText): { message: string } | { value: number 
   if (value === null) return { message: "amount should be number" };
   // A decimal is judged by its exact value: "1e-400" is above 0 though its double is 0, and an
   // amount that is no whole number of units could only be rounded, which would send another amount.
-  const exact = DECIMAL.test(text) ? unitsOfText(text).kind : null;
+  const exact = DECIMAL_NUMBER.test(text) ? unitsOfText(text).kind : null;
   if (exact === "belowOneUnit") return { message: "amount should be at least 0.000000000000000001" };
   if (!(value > 0)) return { message: "amount should be greater than 0" };
   if (exact === "tooManyDecimals") return { message: "amount should have at most 18 decimals" };

@@ -4,6 +4,7 @@ import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
+import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import type { Wallet } from "../../../data/models/wallet";
 import { WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -97,7 +98,7 @@ export class AssetsController {
         ]);
         const [kov, pex, price] = loaded;
         // Each figure is finite, but a huge balance at a huge price is not: "$Infinity" is no value.
-        if (!Number.isFinite(kov * price) || !Number.isFinite((pex * price) / 10)) {
+        if (!Number.isFinite(kov * price) || !Number.isFinite((pex * price) / PEX_PER_KOV)) {
           throw new WalletError("The dollar value of the balances is too large to show.");
         }
         return loaded;
@@ -117,7 +118,7 @@ export class AssetsController {
       this.pexBalance.value = pex;
       this.kovPrice.value = price;
       this.kovValue.value = kov * price;
-      this.pexValue.value = (pex * price) / 10;
+      this.pexValue.value = (pex * price) / PEX_PER_KOV;
       return;
     }
     const state = overlay.state.value;

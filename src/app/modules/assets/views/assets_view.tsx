@@ -7,6 +7,7 @@ import { ArrowDown, ArrowUp, MoreIcon } from "../../../component/icons";
 import { MyButton } from "../../../component/my_button";
 import { WalletSheet } from "../../../component/wallet_sheet";
 import { fixedTwo } from "../../../data/models/number_text";
+import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import { AppRoutes } from "../../../routes/app_routes";
 import { AssetsController } from "../controllers/assets_controller";
 import { PullToRefresh } from "./pull_to_refresh";
@@ -100,7 +101,7 @@ function Tokens({ controller }: { controller: AssetsController }) {
       />
       <TokenRow
         coin="pex"
-        price={kovPrice / 10}
+        price={kovPrice / PEX_PER_KOV}
         balance={pexBalance}
         value={pexValue}
         onTap={() => controller.clickPex()}

@@ -1,10 +1,6 @@
 import { type ReactNode, useRef, useState } from "react";
+import { pullDistance, pullLook, pullReleases, wheelPull } from "./pull_gesture";
 import "./pull_to_refresh.css";
-
-/** How far the list must be pulled down, in CSS pixels, before letting go refreshes it. */
-const THRESHOLD = 64;
-/** Upward wheel travel at the top of the list that counts as a pull. */
-const WHEEL_THRESHOLD = 120;
 
 /**
  * A list that refreshes when pulled down from its top: by touch, by a mouse drag, or by the wheel
@@ -41,16 +37,17 @@ export function PullToRefresh({
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(THRESHOLD * 1.5, y - start.current)));
+    setPull(pullDistance(start.current, y));
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const far = pulled.current >= THRESHOLD;
+    const far = pullReleases(pulled.current);
     setPull(0);
     if (far) refresh();
   };
 
+  const look = pullLook(pull, refreshing);
   return (
     <div
       ref={list}
@@ -69,15 +66,9 @@ export function PullToRefresh({
         if (e.pointerType === "mouse") end();
       }}
       onWheel={(e) => {
-        if (!atTop() || e.deltaY >= 0) {
-          wheel.current = 0;
-          return;
-        }
-        wheel.current -= e.deltaY;
-        if (wheel.current >= WHEEL_THRESHOLD) {
-          wheel.current = 0;
-          refresh();
-        }
+        const turn = wheelPull(wheel.current, e.deltaY, atTop());
+        wheel.current = turn.travel;
+        if (turn.refresh) refresh();
       }}
     >
       <button type="button" className="pull-refresh-button" onClick={refresh}>
@@ -85,7 +76,7 @@ export function PullToRefresh({
       </button>
       <div
         className="pull-indicator"
-        style={{ height: refreshing ? 48 : pull * 0.75 }}
+        style={{ height: look.indicatorHeight }}
         role="progressbar"
         aria-label="Refreshing"
         aria-hidden={!refreshing}
@@ -93,12 +84,12 @@ export function PullToRefresh({
       >
         <span
           className={refreshing ? "pull-spinner pull-spinner-turning" : "pull-spinner"}
-          style={{ transform: refreshing ? undefined : `rotate(${pull * 4}deg)` }}
+          style={{ transform: look.spinnerTurn === null ? undefined : `rotate(${look.spinnerTurn}deg)` }}
         />
       </div>
       <div
         className="pull-content"
-        style={{ transform: pull > 0 ? `translateY(${pull * 0.25}px)` : undefined }}
+        style={{ transform: look.contentShift === null ? undefined : `translateY(${look.contentShift}px)` }}
       >
         {children}
       </div>

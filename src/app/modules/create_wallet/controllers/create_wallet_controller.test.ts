@@ -1,17 +1,15 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { type LayerEntry, navigator, type PageEntry } from "../../../../platform/navigator";
 import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
-import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
-import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { FakeClipboard } from "../../../test_support/fake_clipboard";
+import { type PageFixture, startPageFixture } from "../../../test_support/page_fixture";
 import { BackupWallet } from "../views/backup_wallet_view";
 import { BackupWordsView, gridWords } from "../views/backup_words_view";
 import { CreateWalletView } from "../views/create_wallet_view";
@@ -20,28 +18,16 @@ import { CreateWalletController } from "./create_wallet_controller";
 
 const PASSWORD = "create-pass-1";
 
-let app: AppFixture;
+let app: PageFixture;
 let clipboard: FakeClipboard;
-let lines: string[];
-let stopLog: () => void;
 
 beforeEach(async () => {
   clipboard = new FakeClipboard();
-  app = await startAppServices({ clipboard });
-  log.setConsole(false);
-  lines = [];
-  stopLog = log.addSink((line) => lines.push(line));
-  navigator.setRoutes(AppPages.routes);
-  navigator.closeMessage = () => messages.close();
+  app = await startPageFixture({ clipboard });
   navigator.reset(AppRoutes.createWallet);
 });
 
-afterEach(async () => {
-  stopLog();
-  log.setConsole(true);
-  navigator.closeMessage = () => false;
-  await app.dispose();
-});
+afterEach(() => app.dispose());
 
 const controller = () => registry.find(CreateWalletController);
 const pages = () => navigator.stack.value.filter((e): e is PageEntry => e.kind === "page").map((e) => e.page);
@@ -195,7 +181,7 @@ describe("Copy and to home page", () => {
     expect(file).toContain(app.walletService.current.value!.address!);
     for (const secret of [words, key, PASSWORD]) {
       expect(file.includes(secret)).toBe(false);
-      expect(lines.some((line) => line.includes(secret))).toBe(false);
+      expect(app.lines.some((line) => line.includes(secret))).toBe(false);
     }
   });
 

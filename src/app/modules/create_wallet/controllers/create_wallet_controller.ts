@@ -7,6 +7,7 @@ import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { addWalletOrWarn } from "../../../services/add_wallet";
 import { copySecret } from "../../../services/secret_clipboard";
 import { WalletService } from "../../../services/wallet_service";
 
@@ -110,13 +111,7 @@ export class CreateWalletController {
       address: this.address,
       keyStore: this.keyStore,
     });
-    try {
-      this.walletService.add(wallet);
-      return true;
-    } catch {
-      messages.show("Error", "The wallet could not be saved on this device.");
-      return false;
-    }
+    return addWalletOrWarn(this.walletService, wallet);
   }
 
   /** The form's back arrow: home in place of the form, whatever was beneath it. */

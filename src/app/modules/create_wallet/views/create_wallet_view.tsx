@@ -1,7 +1,7 @@
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { FullWidthButton } from "../../../component/full_width_button";
-import { InputText } from "../../../component/input_text";
+import { WalletFormFields } from "../../../component/wallet_form_fields";
 import { AppRoutes } from "../../../routes/app_routes";
 import { CreateWalletController } from "../controllers/create_wallet_controller";
 import "./create_wallet_view.css";
@@ -13,17 +13,7 @@ export function CreateWalletView() {
     <main className="create-wallet" data-route={AppRoutes.createWallet}>
       <BackBar title="Create Wallet" onBack={() => controller.clickBack()} />
       <div className="create-wallet-form">
-        <div className="create-wallet-label">Name</div>
-        <InputText controller={controller.name} hint="2-12 characters" label="Name" />
-        <div className="create-wallet-label">Password</div>
-        <InputText controller={controller.pass} hint="password" obscure label="Password" />
-        <hr className="create-wallet-divider" />
-        <InputText
-          controller={controller.passConfirm}
-          hint="password confirm"
-          obscure
-          label="Password confirm"
-        />
+        <WalletFormFields form={controller} divided />
       </div>
       <div className="create-wallet-bottom">
         <FullWidthButton label="Create" onPressed={() => void controller.clickCreate()} />

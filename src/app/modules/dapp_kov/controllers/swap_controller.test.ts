@@ -116,6 +116,14 @@ test("Swap, with empty fields too, only shows the coming-soon message", () => {
   expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.dappKov]);
 });
 
+test("the page's first draw finds the tabs on Swap", () => {
+  navigator.push(AppRoutes.dappKov);
+  const swap = registry.findHeld(SwapController);
+  expect([swap.tc.length, swap.tc.index.value]).toEqual([2, 0]);
+  registry.releaseHeld();
+  expect(swap.tc.index.value).toBe(0);
+});
+
 test("the page starts on the Swap tab; leaving it stops the conversion and releases the tabs", () => {
   const swap = openSwap();
   expect(swap.tabs).toEqual(["Swap", "Staking"]);

@@ -3,19 +3,16 @@ import { messages } from "../../../../platform/messages";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { fixedTwo } from "../../../data/models/number_text";
+import { PEX_PER_KOV } from "../../../data/models/pex_rate";
+import { DECIMAL_NUMBER } from "../../../data/models/shapes";
 import { Validator } from "../../../data/models/validator";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import { TabController } from "./tab_controller";
 
-/** PEX per KOV. */
-export const SWAP_RATE = 10;
-
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
 /** The amount a field's text stands for; text that is not a decimal number counts as 0. */
 export function amountOf(text: string): number {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : 0;
 }
 
 /** The KovSwap page's tabs and the swap form, which converts at a fixed rate as the user types. */
@@ -29,21 +26,15 @@ export class SwapController {
   readonly from = this.swapForm.field((text) => Validator.amount(text, this.sourceBalance));
   readonly to = this.swapForm.field((text) => Validator.toAmount(text));
   readonly assets = registry.find(AssetsController);
-  #tc: TabController | null = null;
+  /** The selected tab. Made with the controller: the page's first draw reads it before `onInit` runs. */
+  readonly tc = new TabController(this.tabs.length);
   #stopListening: (() => void) | null = null;
-
-  /** The selected tab; made when the page's controller starts. */
-  get tc(): TabController {
-    if (!this.#tc) throw new Error("The tabs of the KovSwap page are not prepared yet.");
-    return this.#tc;
-  }
 
   get sourceBalance(): number {
     return this.fromKov.value ? this.kovBalance.value : this.pexBalance.value;
   }
 
   onInit(): void {
-    this.#tc = new TabController(this.tabs.length);
     // Copied once: the page shows the balances of the moment it was opened.
     this.kovBalance.value = this.assets.kovBalance.value;
     this.pexBalance.value = this.assets.pexBalance.value;
@@ -53,7 +44,7 @@ export class SwapController {
   onClose(): void {
     this.#stopListening?.();
     this.#stopListening = null;
-    this.#tc?.dispose();
+    this.tc.dispose();
   }
 
   /** Reverses the direction; the old target amount becomes the source and is converted back. */
@@ -71,6 +62,6 @@ export class SwapController {
   #convert(): void {
     if (!this.#stopListening) return;
     const amount = amountOf(this.from.text);
-    this.to.text = fixedTwo(this.fromKov.value ? amount * SWAP_RATE : amount / SWAP_RATE);
+    this.to.text = fixedTwo(this.fromKov.value ? amount * PEX_PER_KOV : amount / PEX_PER_KOV);
   }
 }

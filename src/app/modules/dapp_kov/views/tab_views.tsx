@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { useRx } from "../../../../platform/observable";
 import type { TabController } from "../controllers/tab_controller";
+import { type SwipeAxis, swipeAxis, swipeDrag, swipeTarget } from "./tab_swipe";
 import "./tab_views.css";
 
 /** The tab labels; the selected one is underlined across its label. */
@@ -31,16 +32,9 @@ interface Gesture {
   y: number;
   time: number;
   /** Decided once the finger has moved far enough: a sideways drag, or a scroll left to the page. */
-  axis: "x" | "y" | null;
+  axis: SwipeAxis | null;
   dx: number;
 }
-
-const DECIDE_PX = 8;
-/** A drag past this share of the width, or a quick flick, turns the page. */
-const TURN_SHARE = 0.2;
-const FLICK_PX_PER_MS = 0.4;
-/** A flick shorter than this is a slip of the finger. */
-const FLICK_MIN_PX = 40;
 
 /**
  * One view per tab, side by side; a sideways swipe moves between them and a tap on a label jumps.
@@ -80,32 +74,27 @@ export function TabViews({
       if (!g || e.touches.length !== 1) return;
       const t = e.touches[0];
       const dx = t.clientX - g.x;
-      const dy = t.clientY - g.y;
-      if (g.axis === null) {
-        if (Math.abs(dx) < DECIDE_PX && Math.abs(dy) < DECIDE_PX) return;
-        g.axis = Math.abs(dx) > Math.abs(dy) ? "x" : "y";
-      }
+      g.axis ??= swipeAxis(dx, t.clientY - g.y);
       if (g.axis !== "x") return;
       // The sideways drag is ours: the browser must not also read it as its back or forward gesture.
       if (e.cancelable) e.preventDefault();
       g.dx = dx;
-      const toward = dx < 0 ? index + 1 : index - 1;
-      const atEdge = toward < 0 || toward >= pages.length;
-      if (!atEdge) build(toward);
-      // Past the first or last tab the page only gives a little, to show there is nothing more.
-      setDrag(atEdge ? dx / 4 : dx);
+      const { offset, reveals } = swipeDrag(dx, index, pages.length);
+      if (reveals !== null) build(reveals);
+      setDrag(offset);
     },
     end(e: TouchEvent) {
       const g = gesture.current;
       gesture.current = null;
       setDrag(null);
       if (g?.axis !== "x") return;
-      const width = viewport.current?.clientWidth ?? 1;
-      const speed = Math.abs(g.dx) / Math.max(1, e.timeStamp - g.time);
-      const flick = speed > FLICK_PX_PER_MS && Math.abs(g.dx) > FLICK_MIN_PX;
-      if (Math.abs(g.dx) > width * TURN_SHARE || flick) {
-        tc.animateTo(g.dx < 0 ? index + 1 : index - 1);
-      }
+      const target = swipeTarget({
+        dx: g.dx,
+        elapsedMs: e.timeStamp - g.time,
+        width: viewport.current?.clientWidth ?? 1,
+        index,
+      });
+      if (target !== null) tc.animateTo(target);
     },
   };
   const latest = useRef(handlers);

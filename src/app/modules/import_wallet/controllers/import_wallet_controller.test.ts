@@ -2,17 +2,15 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Clipboard } from "../../../../platform/clipboard";
-import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import type { Wallet } from "../../../data/models/wallet";
-import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
-import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { type PageFixture, startPageFixture } from "../../../test_support/page_fixture";
 import { CreateWalletController } from "../../create_wallet/controllers/create_wallet_controller";
 import { ImportWalletView } from "../views/import_wallet_view";
 import { ImportWalletController } from "./import_wallet_controller";
@@ -28,10 +26,8 @@ const SECRET_ADDRESS = "0x008aeeda4d805471df9b2a5b0f38a0c3bcba786b";
 const ONE = `${"0".repeat(63)}1`;
 const GENERATOR_ADDRESS = "0x7e5f4552091a69125d5dfcb7b8c2659029395bdf";
 
-let app: AppFixture;
+let app: PageFixture;
 let clipboard: { text: string | null } & Clipboard;
-let lines: string[];
-let stopLog: () => void;
 
 beforeEach(async () => {
   clipboard = {
@@ -40,22 +36,12 @@ beforeEach(async () => {
       this.text = text;
     },
   };
-  app = await startAppServices({ clipboard });
-  log.setConsole(false);
-  lines = [];
-  stopLog = log.addSink((line) => lines.push(line));
-  navigator.setRoutes(AppPages.routes);
-  navigator.closeMessage = () => messages.close();
+  app = await startPageFixture({ clipboard });
   navigator.reset(AppRoutes.home);
   navigator.push(AppRoutes.importWallet);
 });
 
-afterEach(async () => {
-  stopLog();
-  log.setConsole(true);
-  navigator.closeMessage = () => false;
-  await app.dispose();
-});
+afterEach(() => app.dispose());
 
 function fill(
   secret: string,
@@ -181,7 +167,7 @@ describe("a successful import", () => {
     expect(file).toContain(SECRET_ADDRESS);
     for (const secret of [DEMO_WORDS, key, SECRET, PASSWORD]) {
       expect(file.includes(secret)).toBe(false);
-      expect(lines.some((line) => line.includes(secret))).toBe(false);
+      expect(app.lines.some((line) => line.includes(secret))).toBe(false);
     }
   });
 });

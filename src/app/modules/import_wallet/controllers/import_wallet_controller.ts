@@ -8,6 +8,7 @@ import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { addWalletOrWarn } from "../../../services/add_wallet";
 import { WalletService } from "../../../services/wallet_service";
 
 /**
@@ -40,12 +41,7 @@ export class ImportWalletController {
         return;
       }
       if (this.#closed) return;
-      try {
-        this.walletService.add(wallet);
-      } catch {
-        messages.show("Error", "The wallet could not be saved on this device.");
-        return;
-      }
+      if (!addWalletOrWarn(this.walletService, wallet)) return;
     } finally {
       this.#busy = false;
     }

@@ -2,6 +2,7 @@ import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { FullWidthButton } from "../../../component/full_width_button";
 import { InputText } from "../../../component/input_text";
+import { WalletFormFields } from "../../../component/wallet_form_fields";
 import { AppRoutes } from "../../../routes/app_routes";
 import { ImportWalletController } from "../controllers/import_wallet_controller";
 import "./import_wallet_view.css";
@@ -20,16 +21,7 @@ export function ImportWalletView() {
           label="Private key or mnemonic"
           suggestions={false}
         />
-        <div className="import-wallet-label">Name</div>
-        <InputText controller={controller.name} hint="2-12 characters" label="Name" />
-        <div className="import-wallet-label">Password</div>
-        <InputText controller={controller.pass} hint="password" obscure label="Password" />
-        <InputText
-          controller={controller.passConfirm}
-          hint="password confirm"
-          obscure
-          label="Password confirm"
-        />
+        <WalletFormFields form={controller} />
       </div>
       <div className="import-wallet-bottom">
         <FullWidthButton label="Import" onPressed={() => void controller.clickImport()} />

@@ -137,7 +137,7 @@ describe("the page", () => {
     expect(c.token).toBe("kov");
   });
 
-  test("a long press copies the full hash and says so; a refused clipboard says nothing", async () => {
+  test("a long press copies the full hash and says so; a refused clipboard says that instead", async () => {
     app.walletService.setIndex(0);
     const c = open("kov");
     await c.copyHash(c.shownTransactions.value[0]);
@@ -147,7 +147,10 @@ describe("the page", () => {
     const { platform } = await import("../../../../platform/platform");
     platform.clipboard = { writeText: async () => Promise.reject(new Error("denied")) };
     await c.copyHash(c.shownTransactions.value[0]);
-    expect(messages.current.value).toBeNull();
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The clipboard did not take the text.",
+    });
   });
 
   test("a tap opens the record's detail with its six fields", () => {

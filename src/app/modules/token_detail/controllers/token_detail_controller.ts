@@ -89,9 +89,9 @@ export class TokenDetailController {
     navigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
   }
 
-  /** A row's long press: the full hash on the clipboard; a refused write shows nothing. */
-  async copyHash(record: Transaction): Promise<void> {
-    await Utils.copyAndShow(record.hash).catch(() => undefined);
+  /** A row's long press: the full hash on the clipboard. */
+  copyHash(record: Transaction): Promise<void> {
+    return Utils.copyAndShow(record.hash);
   }
 
   /** The "in" picture marks a record sent from the current wallet, "out" every other one. */

@@ -90,7 +90,6 @@ export class TransactionDetailController {
   }
 }
 
-/** A clipboard that refuses the text shows no message. */
 function copy(value: string): Promise<void> {
-  return Utils.copyAndShow(value, "Success", "Copied").catch(() => undefined);
+  return Utils.copyAndShow(value, "Success", "Copied");
 }

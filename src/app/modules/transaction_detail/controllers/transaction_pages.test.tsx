@@ -146,7 +146,7 @@ describe("the detail page", () => {
     },
   );
 
-  test("the copy buttons copy the full values and say so; a refused clipboard says nothing", async () => {
+  test("the copy buttons copy the full values and say so; a refused clipboard says that instead", async () => {
     const c = openDetail(PEX);
     await c.copyFrom();
     await c.copyTo();
@@ -156,7 +156,10 @@ describe("the detail page", () => {
     messages.close();
     platform.clipboard = { writeText: () => Promise.reject(new Error("denied")) };
     await c.copyHash();
-    expect(messages.current.value).toBeNull();
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The clipboard did not take the text.",
+    });
   });
 
   test("the link opens the explorer's page of the full hash; a launcher that cannot ends in an error", async () => {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { type LayerEntry, navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
-import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
-import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { FakeClipboard } from "../../../test_support/fake_clipboard";
+import { type PageFixture, startPageFixture } from "../../../test_support/page_fixture";
 import { DeleteDialog, PasswordDialog, PrivateKeyDialog } from "../views/wallet_detail_dialogs";
 import { WalletDetailController } from "./wallet_detail_controller";
 
@@ -17,27 +15,15 @@ const KEY_A = "7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d"
 const KEY_B = `${"0".repeat(63)}1`;
 const KEY_C = `${"0".repeat(62)}02`;
 
-let app: AppFixture;
+let app: PageFixture;
 let clipboard: FakeClipboard;
-let lines: string[];
-let stopLog: () => void;
 
 beforeEach(async () => {
   clipboard = new FakeClipboard();
-  app = await startAppServices({ clipboard });
-  log.setConsole(false);
-  lines = [];
-  stopLog = log.addSink((line) => lines.push(line));
-  navigator.setRoutes(AppPages.routes);
-  navigator.closeMessage = () => messages.close();
+  app = await startPageFixture({ clipboard });
 });
 
-afterEach(async () => {
-  stopLog();
-  log.setConsole(true);
-  navigator.closeMessage = () => false;
-  await app.dispose();
-});
+afterEach(() => app.dispose());
 
 /** A wallet as import makes it: the key typed as given, the keystore under the password's hash. */
 async function wallet(name: string, key: string, password = PASSWORD): Promise<Wallet> {
@@ -80,7 +66,10 @@ describe("the address", () => {
     app.walletService.add(a);
     clipboard.fail = true;
     await openDetail(a).tapAddress(a);
-    expect(messages.current.value?.title).toBe("Error");
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The clipboard did not take the text.",
+    });
   });
 });
 
@@ -121,7 +110,7 @@ describe("the key export", () => {
     expect(layers()).toEqual([PrivateKeyDialog]);
     expect(c.privateKey.value).toBe(KEY_A);
     expect(c.pass.text).toBe("");
-    expect(lines.some((line) => line.includes(KEY_A) || line.includes(PASSWORD))).toBe(false);
+    expect(app.lines.some((line) => line.includes(KEY_A) || line.includes(PASSWORD))).toBe(false);
 
     navigator.back();
     expect(layers()).toEqual([]);

@@ -28,12 +28,8 @@ export class WalletDetailController {
 
   constructor(readonly dialogs: WalletDetailDialogs) {}
 
-  async tapAddress(wallet: Wallet): Promise<void> {
-    try {
-      await Utils.copyAndShow(wallet.address ?? "", "Copy Success", "Address copied to clipboard");
-    } catch {
-      messages.show("Error", "The address could not be copied.");
-    }
+  tapAddress(wallet: Wallet): Promise<void> {
+    return Utils.copyAndShow(wallet.address ?? "", "Copy Success", "Address copied to clipboard");
   }
 
   /** "Export Private Key": asks for the password. */
