@@ -1,7 +1,7 @@
-import axe from "axe-core";
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Stack, startStack } from "../dev/stack";
+import { axeFindings } from "./support/axe";
 import {
   assertBuilt,
   type Browser,
@@ -22,28 +22,8 @@ import { addSecret } from "./support/secrets";
 const PASSWORD = "a11y-pass-51";
 addSecret("password", PASSWORD);
 
-const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 const MIN_TARGET = 44;
 const SECRET_PAGES = new Set(["mnemonic", "private key dialog"]);
-
-/** Runs axe on the document as it stands; each violation as "page: rule at element". */
-async function axeFindings(page: Page, where: string): Promise<string[]> {
-  // Sheets slide in and messages fade: colours are only final once the animations are done.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
-  // Evaluated, not added as a script tag: the page's policy allows no inline script.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
-  const violations = await page.evaluate(async (tags) => {
-    const found = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: { type: "tag", values: tags },
-      resultTypes: ["violations"],
-    });
-    return found.violations.map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary?.split("\n")[1]?.trim() ?? ""})`),
-    }));
-  }, WCAG);
-  return violations.flatMap((v) => v.nodes.map((node) => `${where}: ${v.id} at ${node}`));
-}
 
 /** Every drawn control smaller than 44 x 44, as "page: name w x h". */
 async function smallTargets(page: Page, where: string): Promise<string[]> {
