@@ -11,7 +11,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
-import { route, shownMessage } from "./support/journeys";
+import { reviewSheet, route, shownMessage } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -290,6 +290,9 @@ describe("accessibility in Chromium", () => {
     await send.getByLabel("Amount").fill("1.5");
     await check("send filled");
     await send.getByRole("button", { name: "Next" }).click();
+    await reviewSheet(page).waitFor();
+    await check("send review");
+    await reviewSheet(page).getByRole("button", { name: "Confirm" }).click();
     await send.waitFor({ state: "detached" });
 
     await assets.locator('.token-row[data-token="kov"]').click();

@@ -9,7 +9,7 @@ import {
   type Page,
   phoneContext,
 } from "./support/browser";
-import { route, shownMessage } from "./support/journeys";
+import { nextAndConfirm, route, shownMessage } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const PASSWORD = "exact-pass-31";
@@ -90,7 +90,7 @@ describe("amounts, keys and the way back in Chromium", () => {
       .poll(() => send.locator(".input-error").allTextContents())
       .toEqual(["amount should be at least 0.000000000000000001"]);
     await send.getByLabel("Amount").fill("1.1");
-    await send.getByRole("button", { name: "Next" }).click();
+    await nextAndConfirm(page, send);
     await assets.waitFor();
     await expect.poll(() => kovOf(recipient)).toBe((11n * WEI) / 10n);
     expect(await kovOf(recipient)).toBe(1_100_000_000_000_000_000n);

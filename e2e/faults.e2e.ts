@@ -10,7 +10,15 @@ import {
   type Page,
   phoneContext,
 } from "./support/browser";
-import { importFirstWallet, pullToRefresh, route, shownMessage, tabFigures } from "./support/journeys";
+import {
+  importFirstWallet,
+  nextAndConfirm,
+  pullToRefresh,
+  reviewSheet,
+  route,
+  shownMessage,
+  tabFigures,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -201,11 +209,12 @@ describe("faults in the node, the price endpoint and the update server", () => {
 
       await messageGone();
       const form = await sendForm("1");
-      await form.getByRole("button", { name: "Next" }).click();
+      await nextAndConfirm(page, form);
       await expect
         .poll(() => shownMessage(page))
         .toEqual(["Error", "The chain node could not be reached for eth_getTransactionCount."]);
       expect(await overlay().count()).toBe(0);
+      await reviewSheet(page).getByRole("button", { name: "Cancel" }).click();
       expect(await form.getByLabel("Address").inputValue()).toBe(RECEIVER);
       expect(await form.getByLabel("Amount").inputValue()).toBe("1");
       await form.getByRole("button", { name: "Back" }).click();
@@ -232,7 +241,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
     await messageGone();
     const before = await chainKov(RECEIVER);
     const form = await sendForm("1");
-    await form.getByRole("button", { name: "Next" }).click();
+    await nextAndConfirm(page, form);
     await form.waitFor({ state: "detached" });
     expect(await chainKov(RECEIVER)).toBe(before + WEI);
     expect(await recordAmounts()).toEqual([...recorded, "1.0"]);

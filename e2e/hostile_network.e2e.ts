@@ -9,7 +9,14 @@ import {
   type Page,
   phoneContext,
 } from "./support/browser";
-import { importFirstWallet, pullToRefresh, route, shownMessage, tabFigures } from "./support/journeys";
+import {
+  importFirstWallet,
+  nextAndConfirm,
+  pullToRefresh,
+  route,
+  shownMessage,
+  tabFigures,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -159,7 +166,7 @@ describe("a hostile network", () => {
       await form.waitFor();
       await form.getByLabel("Address").fill(RECEIVER);
       await form.getByLabel("Amount").fill("1");
-      await form.getByRole("button", { name: "Next" }).click();
+      await nextAndConfirm(page, form);
       await expect
         .poll(() => shownMessage(page))
         .toEqual(["Error", "The chain node refused eth_sendRawTransaction (error -32000)."]);

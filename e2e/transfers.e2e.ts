@@ -19,6 +19,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
+import { nextAndConfirm, reviewSheet } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const DEMO_PASSWORD = "demo-pass-77";
@@ -244,16 +245,16 @@ describe("assets and transfers in Chromium", () => {
 
     const kovForm = await send(bobAddress, "1.5", false);
     await shot("send");
-    await kovForm.getByRole("button", { name: "Next" }).click();
+    await nextAndConfirm(page, kovForm);
     await kovForm.waitFor({ state: "detached" });
     await assets().waitFor();
 
     const pexForm = await send(bobAddress, "2", true);
-    await pexForm.getByRole("button", { name: "Next" }).click();
+    await nextAndConfirm(page, pexForm);
     await pexForm.waitFor({ state: "detached" });
 
-    // A send does not reload the tab; a pull does.
-    expect(await tabFigures()).toEqual(before);
+    // The tab reloads by itself after a send; a pull shows the same.
+    await expect.poll(async () => (await tabFigures()).pex[2]).not.toBe(before.pex[2]);
     await refreshed();
     const kov = coins(await chainKov(stack.demo.address));
     const pex = coins(await chainPex(stack.demo.address));
@@ -445,7 +446,7 @@ describe("assets and transfers in Chromium", () => {
       await message().waitFor({ state: "detached" });
 
       form = await send(bobAddress, "1", false);
-      await form.getByRole("button", { name: "Next" }).click();
+      await nextAndConfirm(page, form);
       await expect.poll(() => message().locator(".message-title").textContent()).toBe("Error");
       expect(await message().locator(".message-text").textContent()).toBe(
         "The chain node could not be reached for eth_getTransactionCount.",
@@ -457,7 +458,8 @@ describe("assets and transfers in Chromium", () => {
       await stack.startNode();
     }
     const kovBefore = await chainKov(bobAddress);
-    await form.getByRole("button", { name: "Next" }).click();
+    // The review is still open: "Confirm" tries the same transfer again.
+    await reviewSheet(page).getByRole("button", { name: "Confirm" }).click();
     await form.waitFor({ state: "detached" });
     expect(await chainKov(bobAddress)).toBe(kovBefore + WEI);
 

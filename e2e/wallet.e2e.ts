@@ -114,7 +114,7 @@ describe("wallet screens in Chromium", () => {
 
     await wordsPage.getByRole("button", { name: "Copy and to home page" }).click();
     await route("/home").waitFor();
-    await expect.poll(() => message().textContent()).toBe("COPYSuccess");
+    await expect.poll(() => message().textContent()).toBe("COPYSuccess, cleared in 60 s");
     expect(await clipboardText()).toBe(mnemonic);
     // The backup pages left with the flow: the words are on no page any more.
     expect(await page.content()).not.toContain(words.slice(0, 4).join(" "));

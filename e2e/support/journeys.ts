@@ -68,3 +68,14 @@ export async function pullToRefresh(page: Page, cdp: CDPSession): Promise<void> 
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+/** The review sheet a valid send form opens. */
+export function reviewSheet(page: Page): Locator {
+  return page.locator('section[aria-label="Review transfer"]');
+}
+
+/** "Next" on the send form, then "Confirm" on the review it opens. */
+export async function nextAndConfirm(page: Page, form: Locator): Promise<void> {
+  await form.getByRole("button", { name: "Next" }).click();
+  await reviewSheet(page).getByRole("button", { name: "Confirm" }).click();
+}

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { Rx } from "./observable";
 import { Registry, RegistryError } from "./registry";
 
 class Counter {
@@ -114,35 +115,52 @@ describe("Registry", () => {
     expect([registry.isRegistered(Counter), registry.isRegistered(Service)]).toEqual([false, false]);
   });
 
-  test("findHeld builds at once but holds onInit, also of what the factory finds, until runHeldInits", () => {
+  test("findHeld runs onInit at once, but what the hooks set is heard only after releaseHeld", async () => {
     const registry = new Registry();
-    const order: string[] = [];
+    const shared = new Rx(0);
+    const heard: number[] = [];
+    shared.subscribe((value) => heard.push(value));
     class Inner {
       onInit() {
-        order.push("inner");
+        shared.value = 1;
       }
     }
     class Outer {
       readonly inner = registry.find(Inner);
+      prepared = false;
       onInit() {
-        order.push("outer");
+        this.prepared = true;
+        shared.value = 2;
       }
     }
     registry.lazyPut(Inner, () => new Inner());
     registry.lazyPut(Outer, () => new Outer());
     const outer = registry.findHeld(Outer);
-    expect(registry.findHeld(Outer)).toBe(outer);
-    expect(order).toEqual([]);
-    registry.runHeldInits();
-    registry.runHeldInits();
-    expect(order).toEqual(["inner", "outer"]);
-    // A plain find in between runs the hook itself, and only once.
+    // The first frame sees what the hooks prepared...
+    expect([outer.prepared, shared.value]).toEqual([true, 2]);
+    // ...while no other listener has been told yet; they hear the latest value once.
+    expect(heard).toEqual([]);
+    registry.releaseHeld();
+    registry.releaseHeld();
+    expect(heard).toEqual([2]);
+    // Outside a held find, a change is heard at once.
+    shared.value = 3;
+    expect(heard).toEqual([2, 3]);
+    // Nothing is held for ever: without a release the notification goes out after the current task.
     registry.lazyPut(Counter, () => new Counter());
-    Counter.inits = 0;
-    registry.findHeld(Counter);
-    registry.find(Counter);
-    registry.runHeldInits();
-    expect(Counter.inits).toBe(1);
+    registry.findHeld(Inner);
+    shared.value = 4;
+    expect(heard).toEqual([2, 3, 4]);
+    class Late {
+      onInit() {
+        shared.value = 5;
+      }
+    }
+    registry.lazyPut(Late, () => new Late());
+    registry.findHeld(Late);
+    expect(heard).toEqual([2, 3, 4]);
+    await Promise.resolve();
+    expect(heard).toEqual([2, 3, 4, 5]);
   });
 
   test("putStarted fails with its onInit's error, sync or async, and leaves the type unregistered", async () => {

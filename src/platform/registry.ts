@@ -2,6 +2,7 @@
  * The service registry: services and page controllers registered and found by class.
  * Keyed by the constructor object itself, because minified builds rename classes.
  */
+import { holdingNotifications, releaseNotifications } from "./observable";
 
 export interface Lifecycle {
   onInit?(): void | Promise<void>;
@@ -43,8 +44,6 @@ export type HookErrorHandler = (error: unknown, type: string) => void;
 
 export class Registry {
   readonly #entries = new Map<Type<unknown>, Entry>();
-  #holding = 0;
-  readonly #pendingInits: Type<unknown>[] = [];
   /** The key of the route that is current, or null before the first page. */
   currentRoute: number | null = null;
   onHookError: HookErrorHandler = (error) => {
@@ -86,39 +85,24 @@ export class Registry {
       if (!entry.permanent) entry.route ??= this.currentRoute;
     }
     if (!entry.initRun) {
-      if (this.#holding > 0) {
-        this.#pendingInits.push(type);
-      } else {
-        entry.initRun = true;
-        this.#runHook(entry.instance, "onInit", type);
-      }
+      entry.initRun = true;
+      this.#runHook(entry.instance, "onInit", type);
     }
     return entry.instance as T;
   }
 
   /**
-   * Finds as `find` does, but holds back the onInit hooks it would run (the type's own and those of
-   * whatever its factory finds) until `runHeldInits`. A view finds its controller while React draws,
-   * and a hook that sets shared state then would update other components in the middle of drawing.
+   * Finds as `find` does (onInit included, so the page's first frame sees what the hook prepared), but
+   * holds back the notifications of the values the hooks set until `releaseHeld`: a view finds its
+   * controller while it draws, and a hook that shows the overlay would redraw other components mid-draw.
    */
   findHeld<T>(type: Type<T>): T {
-    this.#holding++;
-    try {
-      return this.find(type);
-    } finally {
-      this.#holding--;
-    }
+    return holdingNotifications(() => this.find(type));
   }
 
-  /** Runs the onInit hooks that `findHeld` held back, in the order they were met. */
-  runHeldInits(): void {
-    const types = this.#pendingInits.splice(0);
-    for (const type of types) {
-      const entry = this.#entries.get(type);
-      if (!entry?.built || entry.initRun) continue;
-      entry.initRun = true;
-      this.#runHook(entry.instance, "onInit", type);
-    }
+  /** Sends the notifications that `findHeld` held back. */
+  releaseHeld(): void {
+    releaseNotifications();
   }
 
   /**
@@ -176,7 +160,6 @@ export class Registry {
   /** Drops every entry without hooks; for tests that start from a clean registry. */
   clear(): void {
     this.#entries.clear();
-    this.#pendingInits.length = 0;
     this.currentRoute = null;
   }
 

@@ -20,8 +20,7 @@ let drawing = false;
 class LoadingController {
   readonly steps: string[] = [];
   onInit() {
-    // Whatever renderer draws the page, a hook that sets shared state must not run inside a draw.
-    this.steps.push(drawing ? "init while drawing" : "init");
+    this.steps.push("init");
     overlay.showLoading("Loading...");
   }
   onReady() {
@@ -53,6 +52,9 @@ afterEach(() => {
 
 test("a controller whose onInit shows the overlay updates no other component while the page draws", () => {
   registry.lazyPut(LoadingController, () => new LoadingController());
+  // Whatever renderer draws the page, what the hook sets must not reach other components mid-draw.
+  const heardWhileDrawing: boolean[] = [];
+  const stop = overlay.state.subscribe(() => heardWhileDrawing.push(drawing));
   const container = document.createElement("div");
   const root = createRoot(container);
   // The overlay is up and listening before the page opens, as in the app.
@@ -65,6 +67,8 @@ test("a controller whose onInit shows the overlay updates no other component whi
       </>,
     ),
   );
+  stop();
+  expect(heardWhileDrawing).toEqual([false]);
   expect(errors.filter((e) => e.includes("Cannot update a component"))).toEqual([]);
   expect(container.querySelector("[role=alert]")?.textContent).toBe("Loading...");
   expect(container.querySelector("p")?.textContent).toBe("loading");

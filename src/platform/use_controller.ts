@@ -2,14 +2,14 @@ import { useEffect, useLayoutEffect } from "react";
 import { registry, type Type } from "./registry";
 
 /**
- * Finds a page's controller (building it at first use). Its onInit runs once the page is laid out,
- * before it is painted, so a hook that shows the overlay or sets shared state never does so while
- * React is drawing; onReady runs after the first frame.
+ * Finds a page's controller (building it at first use, onInit included). What the hook sets reaches
+ * other components once the page is laid out, before it is painted, never while the page is drawing;
+ * onReady runs after the first frame.
  */
 export function useController<T>(type: Type<T>): T {
   const controller = registry.findHeld(type);
   useLayoutEffect(() => {
-    registry.runHeldInits();
+    registry.releaseHeld();
   });
   useEffect(() => {
     registry.ready(type);

@@ -3,6 +3,8 @@ import { registry } from "../../platform/registry";
 import { BlockchainService } from "./blockchain_service";
 import { Config } from "./config";
 import { HiveService } from "./hive_service";
+import { TransferOutbox } from "./transfer_outbox";
+import { TransferTracker } from "./transfer_tracker";
 import { WalletService } from "./wallet_service";
 
 /** Start-up: each step awaited before the next; any failure ends start-up with its error. */
@@ -14,7 +16,18 @@ export const DenpendencyInjection = {
     // The wallet service finds the store in its constructor, so the store must be registered first.
     // Its onInit loads the stored list and index: a stored entry it cannot read ends start-up too.
     await registry.putStarted(WalletService, new WalletService(), { permanent: true });
+    DenpendencyInjection.startTracking();
     await DenpendencyInjection.setInAppWebview();
+  },
+
+  /** Transfers left pending by an earlier run are followed again from the start. */
+  startTracking(): void {
+    const hive = registry.find(HiveService);
+    const outbox = registry.put(TransferOutbox, new TransferOutbox(hive), { permanent: true });
+    const client = registry.find(BlockchainService).client;
+    registry
+      .put(TransferTracker, new TransferTracker({ client, hive, outbox }), { permanent: true })
+      .resume();
   },
 
   /** There is no platform web view in a browser: the in-app browser is a plain new window. */

@@ -17,6 +17,7 @@ const TRANSACTIONS = "transactions";
 const SELECTED_INDEX = "selectedIndex";
 export const REPAIRED =
   "The store on this device was damaged and has been repaired. Please check your wallets.";
+const CORE_KEYS: ReadonlySet<string> = new Set([WALLETS, TRANSACTIONS, SELECTED_INDEX]);
 
 /** A stored entry holds a value of the wrong kind, or a value given to store is not of its kind. */
 export class HiveError extends WalletError {
@@ -121,6 +122,21 @@ export class HiveService {
     if (!Number.isSafeInteger(index)) throw new HiveError("The selected index must be an integer.");
     if (!this.#box) return;
     this.#store(SELECTED_INDEX, BigInt(index));
+  }
+
+  /**
+   * An entry kept beside the three above, under a key of its own: older readers skip keys they do
+   * not know, so the store file stays readable by them.
+   */
+  getEntry(key: string): unknown {
+    if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
+    return this.#box?.get(key);
+  }
+
+  saveEntry(key: string, value: unknown): void {
+    if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
+    if (!this.#box) return;
+    this.#store(key, value);
   }
 
   /** Ends when every change made so far has been written (or has failed); for tests and tools. */

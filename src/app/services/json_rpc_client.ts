@@ -1,7 +1,7 @@
 /** A JSON-RPC 2.0 client over HTTP POST, with one request counter per client. */
 import { secondsText, TimeLimitError, withTimeLimit } from "../../platform/time_limit";
 import { WalletError } from "../errors";
-import { nodeRefusalMessage } from "./node_refusal";
+import { nodeRefusal, type RefusalKind } from "./node_refusal";
 
 /** How long one call may take, the answer's body included, unless the client is told otherwise. */
 export const CHAIN_TIME_LIMIT_MS = 15_000;
@@ -9,12 +9,16 @@ export const CHAIN_TIME_LIMIT_MS = 15_000;
 /** The node answered with a JSON-RPC error object. The message is the wallet's own, never the node's text. */
 export class JsonRpcError extends WalletError {
   override name = "JsonRpcError";
+  /** What the refusal means; the node's own text is not kept. */
+  readonly refusal: RefusalKind;
   constructor(
     readonly code: number,
     readonly method: string,
     nodeText: string,
   ) {
-    super(nodeRefusalMessage(code, method, nodeText));
+    const { kind, message } = nodeRefusal(code, method, nodeText);
+    super(message);
+    this.refusal = kind;
   }
 }
 

@@ -1,3 +1,4 @@
+import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
@@ -8,6 +9,7 @@ import { WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { failureReason } from "./failure_reason";
 
@@ -45,7 +47,12 @@ export class AssetsController {
   }
 
   onInit(): void {
-    this.#unsubscribe = this.walletService.current.subscribe((wallet) => void this.getBalances(wallet));
+    const stopWallet = this.walletService.current.subscribe((wallet) => void this.getBalances(wallet));
+    const stopSettled = this.#onSettled();
+    this.#unsubscribe = () => {
+      stopWallet();
+      stopSettled();
+    };
     void this.getBalances(this.walletService.current.value);
   }
 
@@ -54,18 +61,29 @@ export class AssetsController {
     this.#unsubscribe = null;
   }
 
+  /** A transfer of the current wallet that the chain settled moves its balances: load them anew. */
+  #onSettled(): () => void {
+    if (!registry.isRegistered(TransferTracker)) return () => {};
+    return registry.find(TransferTracker).settled.subscribe((settled) => {
+      const current = this.walletService.current.value;
+      if (settled && current && settled.from === current.address?.toLowerCase()) {
+        void this.reload();
+      }
+    });
+  }
+
   /**
    * Loads both balances and the price for the current wallet. Only a load whose wallet is still
    * current when it ends, and that started after the figures shown, may set them; a failure takes
    * the overlay down and says why, leaving every figure as it was.
    */
-  async getBalances(wallet: Wallet | null): Promise<void> {
+  async getBalances(wallet: Wallet | null, { quiet = false } = {}): Promise<void> {
     if (!wallet) return;
     const target = this.walletService.current.value;
     if (!target) return;
     const load = { seq: ++this.#started, target };
     this.#running.add(load);
-    overlay.showLoading(LOADING);
+    if (!quiet) overlay.showLoading(LOADING);
     let figures: [number, number, number] | null = null;
     let failure: unknown = null;
     try {
@@ -93,7 +111,7 @@ export class AssetsController {
     const pending = [...this.#running].some((other) => other.target === current);
     if (figures && load.target === current && load.seq > this.#applied) {
       this.#applied = load.seq;
-      if (!pending) overlay.showSuccess("Loading Success");
+      if (!pending && !quiet) overlay.showSuccess("Loading Success");
       const [kov, pex, price] = figures;
       this.kovBalance.value = kov;
       this.pexBalance.value = pex;
@@ -104,6 +122,10 @@ export class AssetsController {
     }
     const state = overlay.state.value;
     if (!pending && state.kind === "loading" && state.text === LOADING) overlay.dismiss();
+    if (quiet) {
+      if (failure !== null) log.debug(`A balance reload failed: ${failureReason(failure, "unknown")}`);
+      return;
+    }
     if (failure !== null && load.target === current) {
       messages.show("Error", failureReason(failure, "The balances could not be loaded."));
     }
@@ -112,6 +134,11 @@ export class AssetsController {
   /** The headline figure under "Total Balance": the wallet's dollar total. */
   get totalValue(): number {
     return this.kovValue.value + this.pexValue.value;
+  }
+
+  /** Loads the figures again without the overlay: what the user did not ask for does not block the page. */
+  reload(): Promise<void> {
+    return this.getBalances(this.walletService.current.value, { quiet: true });
   }
 
   onRefresh(): Promise<void> {

@@ -47,18 +47,35 @@ export interface HeldChain {
   readonly waiting: number;
   /** The JSON-RPC methods sent, in order. */
   readonly methods: string[];
+  /** The bodies sent, in order. */
+  readonly bodies: string[];
+  /** The next `times` calls of the method reach the node, but their answers are lost on the way back. */
+  loseAnswers(method: string, times: number): void;
 }
 
 export async function heldChain(stack: Stack): Promise<HeldChain> {
   const holds = new Set<string>();
   const waiting: Array<{ text: string; go: () => void }> = [];
   const methods: string[] = [];
+  const bodies: string[] = [];
+  const losses = new Map<string, number>();
   const fetchFn: Fetch = async (input, init) => {
     const body = typeof init?.body === "string" ? init.body : "";
-    if (body) methods.push((JSON.parse(body) as { method: string }).method);
+    const method = body ? (JSON.parse(body) as { method: string }).method : "";
+    if (body) {
+      methods.push(method);
+      bodies.push(body);
+    }
     const text = [...holds].find((t) => `${input} ${body}`.includes(t));
     if (text !== undefined) await new Promise<void>((go) => waiting.push({ text, go }));
-    return fetch(input, init);
+    const answer = await fetch(input, init);
+    const lose = losses.get(method) ?? 0;
+    if (lose > 0) {
+      losses.set(method, lose - 1);
+      await answer.text();
+      throw new TypeError("network error");
+    }
+    return answer;
   };
   const service = await new BlockchainService({
     deployment: stack.deployment,
@@ -83,6 +100,10 @@ export async function heldChain(stack: Stack): Promise<HeldChain> {
       return waiting.length;
     },
     methods,
+    bodies,
+    loseAnswers(method, times) {
+      losses.set(method, times);
+    },
   };
 }
 

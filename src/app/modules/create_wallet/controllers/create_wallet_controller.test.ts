@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator, type PageEntry } from "../../../../platform/navigator";
+import { type LayerEntry, navigator, type PageEntry } from "../../../../platform/navigator";
 import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
@@ -15,6 +15,7 @@ import { FakeClipboard } from "../../../test_support/fake_clipboard";
 import { BackupWallet } from "../views/backup_wallet_view";
 import { BackupWordsView, gridWords } from "../views/backup_words_view";
 import { CreateWalletView } from "../views/create_wallet_view";
+import { WrittenDownDialog } from "../views/written_down_dialog";
 import { CreateWalletController } from "./create_wallet_controller";
 
 const PASSWORD = "create-pass-1";
@@ -163,7 +164,7 @@ describe("Copy and to home page", () => {
     expect(navigator.routeNames).toEqual([AppRoutes.home]);
     expect(navigator.stack.value).toHaveLength(1);
     expect(registry.isRegistered(CreateWalletController)).toBe(false);
-    expect(messages.current.value).toMatchObject({ title: "COPY", text: "Success" });
+    expect(messages.current.value).toMatchObject({ title: "COPY", text: "Success, cleared in 60 s" });
 
     const [wallet] = app.walletService.wallets.value;
     expect(app.walletService.current.value).toBe(wallet);
@@ -198,19 +199,43 @@ describe("Copy and to home page", () => {
     }
   });
 
-  test("a clipboard that refuses the words stores nothing and keeps the mnemonic page", async () => {
+  test("a clipboard that refuses the words: a dialog asks, Cancel keeps the page, Ok stores the wallet", async () => {
     const c = await toWordsPage();
     clipboard.fail = true;
     await c.clickCopy();
-    expect(pages()).toEqual([CreateWalletView, BackupWallet, BackupWordsView]);
+    const layers = () =>
+      navigator.stack.value.filter((e): e is LayerEntry => e.kind === "dialog").map((e) => e.content);
+    expect(layers()).toEqual([WrittenDownDialog]);
     expect(app.walletService.wallets.value).toEqual([]);
-    expect(messages.current.value?.title).toBe("Error");
-    expect(messages.current.value?.text).not.toContain(c.words.value);
+    // Cancel closes the dialog, as back does; the words are still on screen.
+    navigator.back();
+    expect(pages()).toEqual([CreateWalletView, BackupWallet, BackupWordsView]);
     expect((await storedWallets()).wallets).toEqual([]);
-    // A later try that succeeds still stores the wallet.
-    clipboard.fail = false;
     await c.clickCopy();
+    c.clickWrittenDown();
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
     expect(app.walletService.wallets.value).toHaveLength(1);
+    expect((await storedWallets()).wallets).toHaveLength(1);
+  });
+
+  test.each([
+    ["still holds the words", "as is", ""],
+    ["cannot be read", "unreadable", ""],
+    ["holds something copied since", "copied over", "a note"],
+  ] as const)("a minute after the copy, a clipboard that %s ends as %j", async (_name, meanwhile, left) => {
+    const c = await toWordsPage();
+    const words = c.words.value;
+    await c.clickCopy();
+    expect(clipboard.text).toBe(words);
+    if (meanwhile === "unreadable") clipboard.readFails = true;
+    if (meanwhile === "copied over") clipboard.text = "a note";
+    const before = clipboard.text;
+    app.clock.advance(59_999);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(clipboard.text).toBe(before);
+    app.clock.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(clipboard.text).toBe(left);
   });
 
   test("a second tap while the copy runs stores one wallet", async () => {

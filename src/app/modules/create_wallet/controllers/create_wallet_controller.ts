@@ -2,20 +2,22 @@ import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
 import { navigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
-import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { copySecret } from "../../../services/secret_clipboard";
 import { WalletService } from "../../../services/wallet_service";
 
-/** The two pages above the form; the binding hands them over so this controller imports no view. */
+/** The pages and the dialog above the form; the binding hands them over so this controller imports no view. */
 export interface CreateWalletPages {
   /** The backup notice, opened on top of the form. */
   readonly backup: PageComponent;
   /** The mnemonic page, opened on top of the notice. */
   readonly words: PageComponent;
+  /** Asks whether the words were written down, when the clipboard refused them. */
+  readonly writtenDown: PageComponent;
 }
 
 /**
@@ -71,36 +73,50 @@ export class CreateWalletController {
     navigator.pushPage(this.pages.words);
   }
 
-  /** Copies the mnemonic, stores the wallet and starts over on the home page. */
+  /**
+   * Copies the mnemonic, stores the wallet and starts over on the home page. A clipboard that
+   * refuses the words does not lose the wallet: a dialog asks whether they were written down.
+   */
   async clickCopy(): Promise<void> {
     if (this.#busy) return;
     this.#busy = true;
     try {
       try {
-        await platform.clipboard.writeText(this.words.value);
+        await copySecret(this.words.value);
       } catch {
-        // Without the copy the user may have no backup: nothing is stored.
-        messages.show("Error", "The mnemonic could not be copied, so the wallet was not saved.");
+        if (!this.#closed) navigator.showDialog(this.pages.writtenDown);
         return;
       }
       if (this.#closed) return;
-      const wallet = Wallet.fromJson({
-        name: this.name.text,
-        pass: this.#passHash,
-        address: this.address,
-        keyStore: this.keyStore,
-      });
-      try {
-        this.walletService.add(wallet);
-      } catch {
-        messages.show("Error", "The wallet could not be saved on this device.");
-        return;
-      }
+      if (!this.#save()) return;
     } finally {
       this.#busy = false;
     }
     navigator.reset(AppRoutes.home);
-    messages.show("COPY", "Success");
+    messages.show("COPY", "Success, cleared in 60 s");
+  }
+
+  /** The dialog's "Ok": the user has the words on paper, so the wallet is stored as after a copy. */
+  clickWrittenDown(): void {
+    if (this.#busy || this.#closed) return;
+    if (!this.#save()) return;
+    navigator.reset(AppRoutes.home);
+  }
+
+  #save(): boolean {
+    const wallet = Wallet.fromJson({
+      name: this.name.text,
+      pass: this.#passHash,
+      address: this.address,
+      keyStore: this.keyStore,
+    });
+    try {
+      this.walletService.add(wallet);
+      return true;
+    } catch {
+      messages.show("Error", "The wallet could not be saved on this device.");
+      return false;
+    }
   }
 
   /** The form's back arrow: home in place of the form, whatever was beneath it. */

@@ -12,6 +12,8 @@ import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { HiveError } from "../../../services/hive_service";
+import { TransferOutbox } from "../../../services/transfer_outbox";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import {
@@ -41,6 +43,9 @@ beforeEach(async () => {
   app = await startAppServices();
   chain = await heldChain(stack);
   registry.put(BlockchainService, chain.service, { permanent: true });
+  const outbox = registry.put(TransferOutbox, new TransferOutbox(app.hive), { permanent: true });
+  const tracker = new TransferTracker({ client: chain.service.client, hive: app.hive, outbox });
+  registry.put(TransferTracker, tracker, { permanent: true });
   navigator.setRoutes(AppPages.routes);
   navigator.reset(AppRoutes.home);
   lines = [];
@@ -63,6 +68,12 @@ async function openSend(wallets: Wallet[], args?: unknown): Promise<SendControll
   expect(assets).toBeDefined();
   navigator.push(AppRoutes.send, args);
   return registry.find(SendController);
+}
+
+/** "Next", then "Confirm" on the review. */
+async function send(c: SendController): Promise<void> {
+  c.clickSend();
+  await c.clickConfirm();
 }
 
 function fill(c: SendController, to: string, amount: string): void {
@@ -114,6 +125,14 @@ describe("the form", () => {
     },
   );
 
+  test("opened from the PEX page, PEX is selected and its balance is the one checked", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "12.5", pex: "3" });
+    const c = await openSend([sender], { token: "pex" });
+    expect([c.token.value, c.availableBalance.value]).toEqual(["pex", 3]);
+    fill(c, SOMEONE, "3.5");
+    expect(c.formKey.validate()).toBe(false);
+  });
+
   test("an amount equal to the available balance passes; switching to PEX checks against PEX", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "12.5", pex: "3" });
     const c = await openSend([sender]);
@@ -157,7 +176,8 @@ describe("a send", () => {
     c.clickSwitch();
     fill(c, receiver.address!, "1.5");
     app.clock.advance(65 * 60_000 + 9_000);
-    const sending = c.clickSend();
+    c.clickSend();
+    const sending = c.clickConfirm();
     expect(overlay.state.value).toEqual({ kind: "loading", text: "sending..." });
     await sending;
     const [record] = app.hive.getTransactions();
@@ -184,7 +204,7 @@ describe("a send", () => {
     const receiver = await fundedWallet(stack, "Receiver");
     const c = await openSend([receiver, sender]);
     fill(c, receiver.address!, "2");
-    await c.clickSend();
+    await send(c);
     expect(await kovOf(receiver.address!)).toBe(units("2"));
 
     const history = (index: number, token: string) => {
@@ -205,13 +225,15 @@ describe("a send", () => {
     expect(history(0, "pex")).toEqual({ total: 0, in: 0, out: 0 });
   });
 
-  test("a second Next while a send runs sends nothing more", async () => {
+  test("a second Confirm or Next while a send runs sends nothing more", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const c = await openSend([sender]);
     fill(c, SOMEONE, "1");
     const nonce = await nonceOf(sender.address!);
-    const first = c.clickSend();
-    const second = c.clickSend();
+    c.clickSend();
+    const first = c.clickConfirm();
+    c.clickSend();
+    const second = c.clickConfirm();
     await Promise.all([first, second]);
     expect(chain.methods.filter((m) => m === "eth_sendRawTransaction")).toHaveLength(1);
     expect(app.hive.getTransactions()).toHaveLength(1);
@@ -223,7 +245,8 @@ describe("a send", () => {
     const c = await openSend([sender]);
     fill(c, SOMEONE, "1");
     chain.hold("eth_sendRawTransaction");
-    const sending = c.clickSend();
+    c.clickSend();
+    const sending = c.clickConfirm();
     await until(() => chain.waiting === 1);
     navigator.back();
     chain.release();
@@ -242,11 +265,91 @@ describe("a send", () => {
     // Back closes a message first in the app.
     navigator.closeMessage = () => messages.close();
     try {
-      await c.clickSend();
+      await send(c);
     } finally {
       navigator.closeMessage = () => false;
     }
     expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  });
+});
+
+describe("one transfer per review", () => {
+  test("an answer lost and a lookup that fails: Error, the review stays, Confirm sends the same bytes once", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const receiver = (await fundedWallet(stack, "Receiver")).address!;
+    // The node takes the first transfer; its answer and the lookup after it are lost.
+    chain.loseAnswers("eth_sendRawTransaction", 1);
+    chain.loseAnswers("eth_getTransactionByHash", 1);
+    const c = await openSend([sender]);
+    fill(c, receiver, "1");
+    await send(c);
+    expect(messages.current.value).toEqual(
+      expect.objectContaining({
+        title: "Error",
+        text: "The node's answer was lost and the transfer is not on the node. Confirm sends the same transfer again.",
+      }),
+    );
+    expect(overlay.state.value.kind).toBe("none");
+    expect(c.review.value?.amountText).toBe("1");
+    expect(app.hive.getTransactions()).toEqual([]);
+    await c.clickConfirm();
+    const sent = chain.bodies
+      .filter((b) => b.includes("eth_sendRawTransaction"))
+      .map((b) => JSON.parse(b).params);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(chain.methods.filter((m) => m === "eth_getTransactionCount")).toHaveLength(1);
+    expect(await nonceOf(sender.address!)).toBe(1);
+    expect(await kovOf(receiver)).toBe(units("1"));
+    expect(app.hive.getTransactions()).toHaveLength(1);
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  });
+
+  test("a new review after an unsettled transfer signs the same nonce: the recipient is paid once", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const receiver = (await fundedWallet(stack, "Receiver")).address!;
+    chain.loseAnswers("eth_sendRawTransaction", 1);
+    chain.loseAnswers("eth_getTransactionByHash", 1);
+    const c = await openSend([sender]);
+    fill(c, receiver, "1");
+    await send(c);
+    expect(messages.current.value?.title).toBe("Error");
+    // The user gives up on this review and types the transfer again.
+    c.clickCancel();
+    c.amountInput.text = "1.5";
+    await send(c);
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "An earlier transfer of this wallet used its place; this one was not sent. Check the history before sending again.",
+    });
+    expect(await nonceOf(sender.address!)).toBe(1);
+    expect(await kovOf(receiver)).toBe(units("1"));
+    // The tracker finds the first one and records it.
+    await registry.find(TransferTracker).poll();
+    expect(app.hive.getTransactions().map((r) => r.amount)).toEqual([1]);
+  });
+
+  test("the review shows the exact figures before anything is signed; Cancel goes back to the filled form", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1.25");
+    c.clickSend();
+    expect(c.review.value).toMatchObject({
+      token: "kov",
+      amountText: "1.25",
+      to: "0xb2b2b2b2b2B2b2B2B2b2b2B2B2b2B2B2b2b2b2b2",
+      feeText: "0.0000000000001",
+      totalText: "1.2500000000001",
+      warning: null,
+    });
+    expect(chain.methods).not.toContain("eth_getTransactionCount");
+    c.clickCancel();
+    expect(c.review.value).toBeNull();
+    expect([c.addressInput.text, c.amountInput.text, navigator.currentRoute]).toEqual([
+      SOMEONE,
+      "1.25",
+      AppRoutes.send,
+    ]);
   });
 });
 
@@ -258,7 +361,7 @@ describe("a failed send", () => {
     registry.find(AssetsController).kovBalance.value = 100;
     c.availableBalance.value = 100;
     fill(c, SOMEONE, "50");
-    await c.clickSend();
+    await send(c);
     expect(overlay.state.value.kind).toBe("none");
     const message = messages.current.value;
     expect(message?.title).toBe("Error");
@@ -268,9 +371,10 @@ describe("a failed send", () => {
     expect(app.hive.getTransactions()).toEqual([]);
     expect(navigator.currentRoute).toBe(AppRoutes.send);
     expect([c.addressInput.text, c.amountInput.text, c.token.value]).toEqual([SOMEONE, "50", "kov"]);
-    // The page stays usable: a send that fits goes through.
+    // The page stays usable: back from the review, a send that fits goes through.
+    c.clickCancel();
     c.amountInput.text = "0.5";
-    await c.clickSend();
+    await send(c);
     expect(app.hive.getTransactions()).toHaveLength(1);
   });
 
@@ -284,7 +388,7 @@ describe("a failed send", () => {
     const stop = name.includes("unreachable");
     if (stop) await stack.stopNode();
     try {
-      await c.clickSend();
+      await send(c);
     } finally {
       if (stop) await stack.startNode();
     }
@@ -301,13 +405,13 @@ describe("exact amounts", () => {
     const receiver = await fundedWallet(stack, "Receiver");
     let c = await openSend([receiver, sender]);
     fill(c, receiver.address!, "1.1");
-    await c.clickSend();
+    await send(c);
     expect(await kovOf(receiver.address!)).toBe(1_100_000_000_000_000_000n);
     navigator.push(AppRoutes.send);
     c = registry.find(SendController);
     c.clickSwitch();
     fill(c, receiver.address!, "1.123456789012345678");
-    await c.clickSend();
+    await send(c);
     expect(await pexOf(receiver.address!)).toBe(1_123_456_789_012_345_678n);
     expect(app.hive.getTransactions().map((t) => [t.token, t.amount])).toEqual([
       ["kov", 1.1],
@@ -335,26 +439,18 @@ describe("exact amounts", () => {
 });
 
 describe("a transfer the store cannot record", () => {
-  test.each([
-    [
-      "a stored history that cannot be read",
-      () => {
-        vi.spyOn(app.hive, "saveTransaction").mockImplementation(() => {
-          throw new HiveError('The stored entry "transactions" is not a list of transactions.');
-        });
-      },
-    ],
-    ["a store that is no longer open", () => app.hive.close()],
-  ])("%s: the overlay goes, the page closes, and the hash is told", async (_, breakStore) => {
+  test("a stored history that cannot be read: the overlay goes, the page closes, and the hash is told", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const c = await openSend([sender]);
     fill(c, SOMEONE, "1");
-    await breakStore();
+    vi.spyOn(app.hive, "saveTransaction").mockImplementation(() => {
+      throw new HiveError('The stored entry "transactions" is not a list of transactions.');
+    });
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
     try {
-      await c.clickSend();
+      await send(c);
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       process.off("unhandledRejection", onUnhandled);
@@ -371,6 +467,23 @@ describe("a transfer the store cannot record", () => {
     const mined = await stack.rpc<{ from: string; value: Hex }>("eth_getTransactionByHash", [hash]);
     expect([mined.from, BigInt(mined.value)]).toEqual([sender.address, units("1")]);
     expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(c.sending).toBe(false);
+  });
+
+  test("a store that is no longer open: nothing is sent, the overlay goes and the review stays", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1");
+    const nonce = await nonceOf(sender.address!);
+    app.hive.close();
+    await send(c);
+    expect(overlay.state.value.kind).toBe("none");
+    expect(messages.current.value).toMatchObject({
+      title: "Error",
+      text: "The transfer could not be kept on this device, so it was not sent.",
+    });
+    expect(await nonceOf(sender.address!)).toBe(nonce);
+    expect(c.review.value).not.toBeNull();
     expect(c.sending).toBe(false);
   });
 });

@@ -1,21 +1,38 @@
 import { FormKey } from "../../../../platform/form";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { navigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
-import { Transaction } from "../../../data/models/transaction";
+import { unitsFromText } from "../../../data/models/coin_units";
 import { Validator } from "../../../data/models/validator";
 import { BlockchainService } from "../../../services/blockchain_service";
+import {
+  type SignedTransfer,
+  signTransfer,
+  type TransferToken,
+} from "../../../services/chain/signed_transfer";
+import { submitTransfer, TransferNotFoundError } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { HiveService } from "../../../services/hive_service";
+import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_outbox";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import { failureReason } from "../../assets/controllers/failure_reason";
+import { type TransferReview, transferReview } from "./transfer_review";
 
-export type SendToken = "kov" | "pex";
+export type SendToken = TransferToken;
+
+/**
+ * The amount in 10^-18 units: the one place the typed text becomes the integer that is signed,
+ * exactly, with integer arithmetic (the validator has refused what has no exact units).
+ */
+export function amountUnits(text: string): bigint {
+  return unitsFromText(text);
+}
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -52,12 +69,19 @@ function routeTo(args: unknown): string {
   return typeof to === "string" ? to : "";
 }
 
-/** The send page: an address, an amount and a token; "Next" signs, submits and records the transfer. */
+function routeToken(args: unknown): SendToken {
+  if (typeof args !== "object" || args === null || !("token" in args)) return "kov";
+  return (args as { token: unknown }).token === "pex" ? "pex" : "kov";
+}
+
+/** The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once. */
 export class SendController {
   readonly formKey = new FormKey();
   readonly addressInput = this.formKey.field((text) => Validator.address(text));
   readonly amountInput = this.formKey.field((text) => Validator.amount(text, this.availableBalance.value));
-  readonly token = new Rx<SendToken>("kov");
+  readonly token = new Rx<SendToken>(routeToken(navigator.arguments));
+  /** The transfer under review, or null while the form is shown alone. */
+  readonly review = new Rx<TransferReview | null>(null);
   readonly availableBalance = new Rx(0);
   readonly to = routeTo(navigator.arguments);
   readonly assetsController = registry.find(AssetsController);
@@ -67,14 +91,29 @@ export class SendController {
   /** A second "Next" while a transfer is under way would send it twice. */
   #sending = false;
   #closed = false;
+  /** Signed at the first "Confirm" of a review; a retry sends these bytes, never a second transfer. */
+  #signed: SignedTransfer | null = null;
+  #sheet: number | null = null;
   #unsubscribe: (() => void) | null = null;
+
+  /** The binding hands the review sheet over, so this controller imports no view. */
+  constructor(readonly reviewSheet: PageComponent = () => null) {}
+
+  /** Found at the first "Confirm": the form works before the transfer services are needed. */
+  get outbox(): TransferOutbox {
+    return registry.find(TransferOutbox);
+  }
+
+  get tracker(): TransferTracker {
+    return registry.find(TransferTracker);
+  }
 
   get sending(): boolean {
     return this.#sending;
   }
 
   onInit(): void {
-    this.availableBalance.value = this.assetsController.kovBalance.value;
+    this.availableBalance.value = this.#balanceOf(this.token.value);
     this.addressInput.text = this.to;
     this.#unsubscribe = this.token.subscribe((token) => this.#tokenChanged(token));
   }
@@ -88,62 +127,100 @@ export class SendController {
     this.token.value = this.token.value === "kov" ? "pex" : "kov";
   }
 
-  /**
-   * Validates, transfers and stores the record, then closes the page. A failed transfer takes the
-   * overlay down and says why; the fields stay as they were and nothing is recorded.
-   */
-  async clickSend(): Promise<void> {
-    if (this.#sending) return;
+  /** Validates the form, then opens the review; nothing is signed before "Confirm". */
+  clickSend(): void {
+    if (this.#sending || this.review.value) return;
     const valid = this.formKey.validate();
     log.debug(`clickSend valid:(${valid})`);
     if (!valid) {
       messages.show("validate false", "please check your input");
       return;
     }
+    if (!currentWalletOrWarn(this.walletService)) return;
+    const amountText = this.amountInput.text;
+    let review: TransferReview;
+    try {
+      review = transferReview({
+        token: this.token.value,
+        amountText,
+        units: amountUnits(amountText),
+        to: this.addressInput.text,
+        tokenContract: this.blockchainService.deployment.tokenAddress,
+      });
+    } catch (error) {
+      messages.show("Error", failureReason(error, "The transfer could not be prepared."));
+      return;
+    }
+    this.#signed = null;
+    this.review.value = review;
+    this.#sheet = navigator.showSheet(this.reviewSheet, { onClosed: () => this.#reviewClosed() });
+  }
+
+  /** Back to the filled form; a transfer signed for this review is never sent again from here. */
+  clickCancel(): void {
+    if (this.#sending) return;
+    if (this.#sheet !== null) navigator.closeLayer(this.#sheet);
+  }
+
+  /**
+   * Signs the reviewed transfer once, keeps it in the store, then hands it to the node. A failure
+   * takes the overlay down and says why; the review stays open, and "Confirm" sends the very same
+   * signed bytes again.
+   */
+  async clickConfirm(): Promise<void> {
+    const review = this.review.value;
+    if (this.#sending || !review) return;
     const wallet = currentWalletOrWarn(this.walletService);
     if (!wallet) return;
-    // The typed text goes to the transfer as it stands, so the units sent are exactly those typed;
-    // the record keeps the amount as a number, the validator having checked that the text is one.
-    const amountText = this.amountInput.text;
-    const amount = Number(amountText);
-    const token = this.token.value;
     this.#sending = true;
-    let hash: string;
+    overlay.showLoading("sending...");
     try {
-      overlay.showLoading("sending...");
       await afterNextFrame();
-      const to = this.addressInput.text;
-      hash =
-        token === "kov"
-          ? await this.blockchainService.transferKOV(amountText, to, wallet)
-          : await this.blockchainService.transferPEX(amountText, to, wallet);
+      this.#signed ??= await signTransfer(
+        this.blockchainService,
+        wallet,
+        review.token,
+        review.units,
+        review.to,
+        this.#unsettledNonce(wallet.address ?? ""),
+      );
     } catch (error) {
-      overlay.dismiss();
-      messages.show("Error", failureReason(error, "The transfer could not be sent."));
-      this.#sending = false;
+      this.#failed(failureReason(error, "The transfer could not be signed."));
+      return;
+    }
+    const signed = this.#signed;
+    // The entry is in the store before the bytes go out, so a crash in between loses nothing.
+    const entry: OutboxEntry = {
+      from: signed.from,
+      to: this.addressInput.text,
+      hash: signed.hash,
+      time: recordTime(platform.clock.now()),
+      amount: Number(review.amountText),
+      token: review.token,
+      raw: signed.raw,
+      nonce: signed.nonce,
+      recorded: false,
+    };
+    if (!(await this.outbox.putDurably(entry))) {
+      this.#failed("The transfer could not be kept on this device, so it was not sent.");
+      return;
+    }
+    try {
+      await submitTransfer(this.blockchainService.client, signed.raw, signed.hash);
+    } catch (error) {
+      // Bytes the node may hold stay watched: a late arrival still gets its record.
+      if (error instanceof TransferNotFoundError) this.tracker.track(entry);
+      else this.outbox.remove(signed.hash);
+      this.#failed(failureReason(error, "The transfer could not be sent."));
       return;
     }
     // The node has the transfer: from here on the page closes whatever the store does.
-    let saved: Promise<boolean>;
-    try {
-      saved = this.hiveService.saveTransaction(
-        new Transaction({
-          from: this.walletService.current.value?.address ?? "",
-          to: this.addressInput.text,
-          hash,
-          time: recordTime(platform.clock.now()),
-          amount,
-          token,
-        }),
-      );
-    } catch (error) {
-      log.debug(
-        `The record of ${hash} could not be stored: ${error instanceof Error ? error.message : error}`,
-      );
-      saved = Promise.resolve(false);
-    }
+    const saved = this.#record(entry);
     overlay.dismiss();
     this.#sending = false;
+    this.#signed = null;
+    if (this.#sheet !== null) navigator.closeLayer(this.#sheet);
+    void this.assetsController.reload();
     // The page may have been left while the transfer ran; then there is nothing to close.
     if (!this.#closed) {
       // Back closes a showing message first; the page itself must close.
@@ -153,17 +230,58 @@ export class SendController {
     if (!(await saved)) {
       messages.show(
         "Error",
-        `The transfer was sent, but it could not be recorded on this device. Hash: ${hash}`,
-        {
-          durationMs: 10_000,
-        },
+        `The transfer was sent, but it could not be recorded on this device. Hash: ${entry.hash}`,
+        { durationMs: 10_000 },
       );
     }
   }
 
+  /** Records the sent transfer and tracks it; completes with whether the record reached the file. */
+  async #record(entry: OutboxEntry): Promise<boolean> {
+    try {
+      this.tracker.track(this.outbox.record(entry));
+      await this.hiveService.settled();
+      return this.hiveService.getTransactions().some((record) => record.hash === entry.hash);
+    } catch (error) {
+      log.debug(
+        `The record of ${entry.hash} could not be stored: ${error instanceof Error ? error.message : error}`,
+      );
+      return false;
+    }
+  }
+
+  /**
+   * The lowest nonce among this wallet's transfers that may or may not have reached the node. A new
+   * transfer signed with it replaces such a one instead of paying a second time.
+   */
+  #unsettledNonce(address: string): bigint | undefined {
+    const from = address.toLowerCase();
+    let lowest: bigint | undefined;
+    for (const entry of this.outbox.entries()) {
+      if (entry.recorded || entry.from !== from) continue;
+      if (lowest === undefined || entry.nonce < lowest) lowest = entry.nonce;
+    }
+    return lowest;
+  }
+
+  #failed(reason: string): void {
+    overlay.dismiss();
+    messages.show("Error", reason);
+    this.#sending = false;
+  }
+
+  #reviewClosed(): void {
+    this.#sheet = null;
+    this.#signed = null;
+    this.review.value = null;
+  }
+
   #tokenChanged(token: SendToken): void {
     log.debug(`SendController newToken:(${token})`);
-    this.availableBalance.value =
-      token === "kov" ? this.assetsController.kovBalance.value : this.assetsController.pexBalance.value;
+    this.availableBalance.value = this.#balanceOf(token);
+  }
+
+  #balanceOf(token: SendToken): number {
+    return token === "kov" ? this.assetsController.kovBalance.value : this.assetsController.pexBalance.value;
   }
 }

@@ -165,10 +165,10 @@ describe("the page", () => {
     });
   });
 
-  test("transfer and Collect open the send and receive pages without arguments", () => {
+  test("transfer opens the send page on the page's token; Collect opens receive without arguments", () => {
     const c = open("pex");
     c.clickTransfer();
-    expect([navigator.currentRoute, navigator.arguments]).toEqual([AppRoutes.send, undefined]);
+    expect([navigator.currentRoute, navigator.arguments]).toEqual([AppRoutes.send, { token: "pex" }]);
     navigator.back();
     c.clickCollect();
     expect([navigator.currentRoute, navigator.arguments]).toEqual([AppRoutes.receive, undefined]);

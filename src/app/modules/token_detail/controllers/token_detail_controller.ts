@@ -6,6 +6,7 @@ import type { Transaction } from "../../../data/models/transaction";
 import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
+import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
 
 export interface TokenDetailArgs {
@@ -50,6 +51,9 @@ export class TokenDetailController {
   readonly shownTransactions = new Rx<readonly Transaction[]>([]);
   readonly hiveService = registry.find(HiveService);
   readonly walletService = registry.find(WalletService);
+  readonly statuses = trackedStatuses();
+  #filter: HistoryFilter = "total";
+  #unsubscribe: (() => void) | null = null;
 
   constructor() {
     const args = routeArgs(navigator.arguments);
@@ -59,6 +63,12 @@ export class TokenDetailController {
 
   onInit(): void {
     this.showTotal();
+    // A transfer recorded while the page is open joins the list.
+    this.#unsubscribe = transferChanges().subscribe(() => this.#show(this.#filter));
+  }
+
+  onClose(): void {
+    this.#unsubscribe?.();
   }
 
   showTotal(): void {
@@ -91,7 +101,8 @@ export class TokenDetailController {
   }
 
   clickTransfer(): void {
-    navigator.push(AppRoutes.send);
+    // The send page opens on this page's token.
+    navigator.push(AppRoutes.send, { token: this.token });
   }
 
   clickCollect(): void {
@@ -100,6 +111,7 @@ export class TokenDetailController {
 
   /** Reads the stored list anew, keeps what passes in stored order, and shows it. */
   #show(filter: HistoryFilter): readonly Transaction[] {
+    this.#filter = filter;
     const address = this.walletService.current.value?.address;
     // Without a current wallet nothing passes, not even a record whose address is absent too.
     const shown =

@@ -3,10 +3,12 @@ import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { useLongPress } from "../../../component/long_press";
+import { TransferStatusText } from "../../../component/transfer_status_text";
 import { fixedTwo, plainNumber } from "../../../data/models/number_text";
 import type { Transaction } from "../../../data/models/transaction";
 import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
+import { statusOf } from "../../../services/transfer_status";
 import { TokenDetailController } from "../controllers/token_detail_controller";
 import "./token_detail_view.css";
 
@@ -80,6 +82,7 @@ export function TokenDetailView() {
 }
 
 function TokenDetailRow({ record, controller }: { record: Transaction; controller: TokenDetailController }) {
+  const statuses = useRx(controller.statuses);
   const press = useLongPress(
     () => void controller.copyHash(record),
     () => controller.openRecord(record),
@@ -91,6 +94,7 @@ function TokenDetailRow({ record, controller }: { record: Transaction; controlle
         <span className="token-detail-row-text">
           <span className="token-detail-row-hash">{Utils.ellipsisedHash(record.hash)}</span>
           <span className="token-detail-row-time">{record.time}</span>
+          <TransferStatusText status={statusOf(statuses, record.hash)} />
         </span>
         <span className="token-detail-row-amount">
           {plainNumber(record.amount)} {record.token.toUpperCase()}

@@ -4,6 +4,8 @@ import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { Utils } from "../../../data/models/utils";
 import { buildDeployment } from "../../../services/deployment";
+import type { TransferStatus } from "../../../services/transfer_outbox";
+import { statusOf, trackedStatuses } from "../../../services/transfer_status";
 
 function text(map: Record<string, unknown>, key: string): string {
   const value = map[key];
@@ -15,7 +17,7 @@ export function explorerLink(explorerUrl: string, hash: string): string {
   return `${explorerUrl}/#/transactions?hash=${hash}`;
 }
 
-/** One recorded transfer, as the page was opened with it; nothing here changes while it is open. */
+/** One recorded transfer, as the page was opened with it; only its status moves while it is open. */
 export class TransactionDetailController {
   readonly amount: number;
   readonly from: string;
@@ -24,6 +26,7 @@ export class TransactionDetailController {
   readonly time: string;
   readonly token: string;
   readonly explorerUrl: string;
+  readonly statuses = trackedStatuses();
 
   constructor(explorerUrl = buildDeployment().explorerUrl) {
     const args = navigator.arguments;
@@ -35,6 +38,12 @@ export class TransactionDetailController {
     this.time = text(map, "time");
     this.token = text(map, "token");
     this.explorerUrl = explorerUrl;
+  }
+
+  /** "Successful" only once the chain has confirmed it. */
+  stateText(statuses: ReadonlyMap<string, TransferStatus>): string {
+    const status = statusOf(statuses, this.hash);
+    return status === "Confirmed" ? "Successful " : status;
   }
 
   /** The explorer's page of this transfer. */

@@ -9,6 +9,8 @@ import { Transaction } from "../../../data/models/transaction";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
+import { TransferOutbox, type TransferStatus } from "../../../services/transfer_outbox";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { TransactionRecordController } from "../../transaction_record/controllers/transaction_record_controller";
 import { TransactionRecordView } from "../../transaction_record/views/transaction_record_view";
@@ -57,6 +59,14 @@ afterEach(async () => {
 
 const plain = (html: string) => html.replaceAll("<!-- -->", "");
 
+/** The statuses the store holds, as a tracker started on it reads them; it polls nothing here. */
+function settle(statuses: Record<string, TransferStatus>): void {
+  const outbox = new TransferOutbox(app.hive);
+  for (const [hash, status] of Object.entries(statuses)) outbox.setStatus(hash, status);
+  const client = { call: () => Promise.reject(new Error("no node in this test")) };
+  registry.put(TransferTracker, new TransferTracker({ client, hive: app.hive, outbox }), { permanent: true });
+}
+
 describe("the record page", () => {
   function rows(): string[][] {
     const html = plain(renderToStaticMarkup(<TransactionRecordView />));
@@ -102,6 +112,7 @@ describe("the detail page", () => {
   }
 
   test("the card: amount and token, both addresses, the shortened hash, the time and the link", () => {
+    settle({ [HASH]: "Confirmed" });
     openDetail(PEX);
     const html = plain(renderToStaticMarkup(<TransactionDetailView />));
     expect(html).toContain('class="transaction-detail-amount">3.0 PEX<');
@@ -118,6 +129,22 @@ describe("the detail page", () => {
     openDetail(KOV);
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">2.5 KOV<");
   });
+
+  test.each([
+    ["Confirmed", "Successful ", true],
+    ["Failed", "Failed", false],
+    ["Dropped", "Dropped", false],
+    [null, "Pending", false],
+  ] as const)(
+    "stored status %s: the card says %j, the success picture only when confirmed",
+    (status, text, picture) => {
+      settle(status === null ? {} : { [HASH]: status });
+      openDetail(PEX);
+      const html = plain(renderToStaticMarkup(<TransactionDetailView />));
+      expect(html).toContain(`class="transaction-detail-state">${text}<`);
+      expect(html.includes("successful.png")).toBe(picture);
+    },
+  );
 
   test("the copy buttons copy the full values and say so; a refused clipboard says nothing", async () => {
     const c = openDetail(PEX);

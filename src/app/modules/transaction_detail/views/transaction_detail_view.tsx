@@ -1,3 +1,4 @@
+import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { CopyIcon } from "../../../component/icons";
@@ -18,14 +19,18 @@ export function TransactionDetailView() {
 }
 
 function TransactionDetailCard({ controller }: { controller: TransactionDetailController }) {
+  const statuses = useRx(controller.statuses);
+  const state = controller.stateText(statuses);
   return (
     <section className="transaction-detail-card" aria-label="Transfer">
-      <img src="assets/images/successful.png" width={110} alt="" className="transaction-detail-image" />
+      {state === "Successful " && (
+        <img src="assets/images/successful.png" width={110} alt="" className="transaction-detail-image" />
+      )}
       <div className="transaction-detail-line">
         <span className="transaction-detail-amount">
           {plainNumber(controller.amount)} {controller.token.toUpperCase()}
         </span>
-        <span className="transaction-detail-state">{"Successful "}</span>
+        <span className="transaction-detail-state">{state}</span>
       </div>
       <Field label="From:" value={controller.from} onCopy={() => void controller.copyFrom()} />
       <Field label="To:" value={controller.to} onCopy={() => void controller.copyTo()} />

@@ -2,15 +2,18 @@ import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { ChevronRight } from "../../../component/icons";
+import { TransferStatusText } from "../../../component/transfer_status_text";
 import { plainNumber } from "../../../data/models/number_text";
 import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
+import { statusOf } from "../../../services/transfer_status";
 import { TransactionRecordController } from "../controllers/transaction_record_controller";
 import "./transaction_record_view.css";
 
 export function TransactionRecordView() {
   const controller = useController(TransactionRecordController);
   const transactions = useRx(controller.transactions);
+  const statuses = useRx(controller.statuses);
   return (
     <main className="transaction-record" data-route={AppRoutes.transactionRecord}>
       <BackBar title="Transaction Record" />
@@ -27,6 +30,7 @@ export function TransactionRecordView() {
               <span className="transaction-record-left">
                 <span className="transaction-record-token">{record.token.toUpperCase()}</span>
                 <span className="transaction-record-small">{record.time}</span>
+                <TransferStatusText status={statusOf(statuses, record.hash)} />
               </span>
               <span className="transaction-record-right">
                 <span className="transaction-record-amount">{plainNumber(record.amount)}</span>

@@ -1,0 +1,94 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { NodeFiles } from "../../platform/node_files";
+import { Transaction } from "../data/models/transaction";
+import { HiveService } from "./hive_service";
+import { type OutboxEntry, TransferOutbox } from "./transfer_outbox";
+
+let directory: string;
+let hive: HiveService;
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), "kov-outbox-"));
+  hive = await new HiveService({ files: new NodeFiles(), directory }).init();
+});
+afterEach(async () => {
+  await hive.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+async function reopened(): Promise<TransferOutbox> {
+  await hive.close();
+  hive = await new HiveService({ files: new NodeFiles(), directory }).init();
+  return new TransferOutbox(hive);
+}
+
+const ENTRY: OutboxEntry = {
+  from: `0x${"1a".repeat(20)}`,
+  to: `0x${"2B".repeat(20)}`,
+  hash: `0x${"3c".repeat(32)}`,
+  time: "2026-01-01 12:00:00",
+  amount: 1.25,
+  token: "pex",
+  raw: "0xf86b8085",
+  // Beyond what a double holds exactly: the nonce is kept as text.
+  nonce: 2n ** 60n + 1n,
+  recorded: false,
+};
+
+describe("the outbox in the store", () => {
+  test("an entry and a status read back after a restart, beside the history's own records", async () => {
+    const outbox = new TransferOutbox(hive);
+    expect(await outbox.putDurably(ENTRY)).toBe(true);
+    outbox.setStatus(`0x${"4d".repeat(32)}`, "Failed");
+    const again = await reopened();
+    expect(again.entries()).toEqual([ENTRY]);
+    expect(again.statuses()).toEqual(new Map([[`0x${"4d".repeat(32)}`, "Failed"]]));
+    expect(hive.getTransactions()).toEqual([]);
+  });
+
+  test("recorded by the send page and by the tracker alike: one record", async () => {
+    const outbox = new TransferOutbox(hive);
+    outbox.put(ENTRY);
+    outbox.record(ENTRY);
+    outbox.record(ENTRY);
+    const again = await reopened();
+    expect(hive.getTransactions().map((r) => r.toJson())).toEqual([
+      {
+        from: ENTRY.from,
+        to: ENTRY.to,
+        hash: ENTRY.hash,
+        time: ENTRY.time,
+        amount: 1.25,
+        token: "pex",
+        id: null,
+      },
+    ]);
+    expect(again.entries()).toEqual([{ ...ENTRY, recorded: true }]);
+  });
+
+  test("a page closed after the record was written but before the entry was marked: no second record", async () => {
+    const outbox = new TransferOutbox(hive);
+    outbox.put(ENTRY);
+    hive.saveTransaction(new Transaction({ ...ENTRY }));
+    const again = await reopened();
+    again.record(again.entries()[0]);
+    expect(hive.getTransactions()).toHaveLength(1);
+    expect(again.entries()[0].recorded).toBe(true);
+  });
+
+  test("entries that do not read back as one are skipped; a stored list of something else is no entry", async () => {
+    hive.saveEntry("pendingTransfers", [new Map([["hash", "0x12"]]), "text", 7]);
+    expect(new TransferOutbox(hive).entries()).toEqual([]);
+    hive.saveEntry(
+      "transferStatus",
+      new Map<unknown, unknown>([
+        ["0x12", "Lost"],
+        [3, "Confirmed"],
+      ]),
+    );
+    expect(new TransferOutbox(hive).statuses()).toEqual(new Map());
+  });
+});

@@ -1,0 +1,141 @@
+import { Transaction } from "../data/models/transaction";
+import type { HiveService } from "./hive_service";
+
+const PENDING = "pendingTransfers";
+const STATUSES = "transferStatus";
+
+export type TransferStatus = "Pending" | "Confirmed" | "Failed" | "Dropped";
+const FINAL: ReadonlySet<string> = new Set(["Confirmed", "Failed", "Dropped"]);
+
+/** A signed transfer kept from before its bytes go out until the chain has settled it. */
+export interface OutboxEntry {
+  readonly from: string;
+  readonly to: string;
+  readonly hash: string;
+  readonly time: string;
+  readonly amount: number;
+  readonly token: string;
+  readonly raw: string;
+  readonly nonce: bigint;
+  /** Its transfer record is in the history: the node took the bytes. */
+  readonly recorded: boolean;
+}
+
+function toMap(entry: OutboxEntry): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ["from", entry.from],
+    ["to", entry.to],
+    ["hash", entry.hash],
+    ["time", entry.time],
+    ["amount", entry.amount],
+    ["token", entry.token],
+    ["raw", entry.raw],
+    // A decimal text: the store's integers are doubles.
+    ["nonce", entry.nonce.toString()],
+    ["recorded", entry.recorded],
+  ]);
+}
+
+function fromMap(value: unknown): OutboxEntry | null {
+  if (!(value instanceof Map)) return null;
+  const text = (key: string) => {
+    const v: unknown = value.get(key);
+    return typeof v === "string" ? v : null;
+  };
+  const [from, to, hash, time, token, raw, nonce] = [
+    "from",
+    "to",
+    "hash",
+    "time",
+    "token",
+    "raw",
+    "nonce",
+  ].map(text);
+  const amount: unknown = value.get("amount");
+  const recorded: unknown = value.get("recorded");
+  if (from === null || to === null || hash === null || time === null || token === null || raw === null)
+    return null;
+  if (nonce === null || !/^\d+$/.test(nonce) || typeof amount !== "number" || typeof recorded !== "boolean") {
+    return null;
+  }
+  return { from, to, hash, time, amount, token, raw, nonce: BigInt(nonce), recorded };
+}
+
+/**
+ * The signed transfers not yet settled and the statuses of settled ones, each under a key of its own
+ * in the store; the history's records keep their layout.
+ */
+export class TransferOutbox {
+  constructor(private readonly hive: HiveService) {}
+
+  /** Entries that do not read back as one are skipped: they cannot be tracked anyway. */
+  entries(): OutboxEntry[] {
+    const value = this.hive.getEntry(PENDING);
+    if (!Array.isArray(value)) return [];
+    return value.map(fromMap).filter((entry): entry is OutboxEntry => entry !== null);
+  }
+
+  /** Adds the entry, or replaces the one with its hash. */
+  put(entry: OutboxEntry): void {
+    const others = this.entries().filter((e) => e.hash !== entry.hash);
+    this.hive.saveEntry(PENDING, [...others, entry].map(toMap));
+  }
+
+  /** Adds the entry and waits for the store file to hold it; false when it could not be written. */
+  async putDurably(entry: OutboxEntry): Promise<boolean> {
+    this.put(entry);
+    await this.hive.settled();
+    return this.entries().some((e) => e.hash === entry.hash);
+  }
+
+  remove(hash: string): void {
+    const entries = this.entries();
+    const kept = entries.filter((e) => e.hash !== hash);
+    if (kept.length !== entries.length) this.hive.saveEntry(PENDING, kept.map(toMap));
+  }
+
+  /**
+   * Writes the transfer record to the history, then marks the entry as recorded. The history is
+   * written first and looked at first: a page closed between the two writes leaves a record and an
+   * entry that the next start marks, never a lost record or a second one.
+   */
+  record(entry: OutboxEntry): OutboxEntry {
+    const recorded = { ...entry, recorded: true };
+    // The send page and the tracker may both learn that the node took it: one record only.
+    if (!this.hive.getTransactions().some((record) => record.hash === entry.hash)) {
+      this.hive.saveTransaction(
+        new Transaction({
+          from: entry.from,
+          to: entry.to,
+          hash: entry.hash,
+          time: entry.time,
+          amount: entry.amount,
+          token: entry.token,
+        }),
+      );
+    }
+    const stored = this.entries().find((e) => e.hash === entry.hash);
+    // An entry already settled and gone stays gone.
+    if (stored ? !stored.recorded : !this.statuses().has(entry.hash)) this.put(recorded);
+    return recorded;
+  }
+
+  /** The settled statuses by hash; a transfer without one is still pending or not yet read. */
+  statuses(): Map<string, TransferStatus> {
+    const value = this.hive.getEntry(STATUSES);
+    const statuses = new Map<string, TransferStatus>();
+    if (!(value instanceof Map)) return statuses;
+    for (const [hash, status] of value) {
+      if (typeof hash === "string" && typeof status === "string" && FINAL.has(status)) {
+        statuses.set(hash, status as TransferStatus);
+      }
+    }
+    return statuses;
+  }
+
+  setStatus(hash: string, status: TransferStatus): void {
+    const statuses = this.statuses();
+    statuses.set(hash, status);
+    this.hive.saveEntry(STATUSES, statuses);
+  }
+}

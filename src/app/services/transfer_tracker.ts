@@ -1,0 +1,264 @@
+import type { Hex } from "viem";
+import type { Clock } from "../../platform/clock";
+import { log } from "../../platform/log";
+import { Rx } from "../../platform/observable";
+import { platform } from "../../platform/platform";
+import { isKnown, type RpcCaller } from "./chain/submit_transfer";
+import type { HiveService } from "./hive_service";
+import type { OutboxEntry, TransferOutbox, TransferStatus } from "./transfer_outbox";
+
+/** The first look comes soon after a send; quiet rounds then space out up to the longest wait. */
+export const FIRST_WAIT_MS = 1500;
+export const LONGEST_WAIT_MS = 30_000;
+/** However many transfers are watched, a round's requests are spread so the rate stays under this. */
+export const MS_PER_REQUEST = 2000;
+/** A round stops here; the next one goes on where it stopped, so no burst grows with the number watched. */
+export const REQUESTS_PER_ROUND = 10;
+/** A record whose nonce is unknown is looked at on its own, ever more rarely. */
+const UNKNOWN_LONGEST_WAIT_MS = 600_000;
+/** How many of those one round may look at. */
+const UNKNOWN_PER_ROUND = 5;
+
+interface Watched {
+  readonly hash: string;
+  from: string;
+  /** Unknown for records from before statuses were kept, until the node tells it. */
+  nonce: bigint | null;
+  /** The outbox entry, when this device still holds the signed bytes. */
+  entry: OutboxEntry | null;
+  due: number;
+  wait: number;
+}
+
+export interface SettledTransfer {
+  readonly hash: string;
+  readonly from: string;
+  readonly status: TransferStatus;
+}
+
+export interface TransferTrackerOptions {
+  client: RpcCaller;
+  hive: HiveService;
+  outbox: TransferOutbox;
+  clock?: Clock;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+function hexQuantity(value: unknown): bigint | null {
+  return typeof value === "string" && /^0x[0-9a-fA-F]+$/.test(value) ? BigInt(value) : null;
+}
+
+/**
+ * Follows every transfer this device sent until the chain settles it: "Confirmed" or "Failed" by its
+ * receipt, "Dropped" when its nonce was used by another transaction and it cannot be found. One
+ * nonce query per account and round tells which transfers can have been mined at all, so the cost
+ * does not grow with the number waiting.
+ */
+export class TransferTracker {
+  readonly statuses: Rx<ReadonlyMap<string, TransferStatus>>;
+  /** The last transfer settled, for pages whose figures it moves. */
+  readonly settled = new Rx<SettledTransfer | null>(null);
+  /** Counts every change to the history or a status, for pages that list them. */
+  readonly changes = new Rx(0);
+  readonly #client: RpcCaller;
+  readonly #hive: HiveService;
+  readonly #outbox: TransferOutbox;
+  readonly #clock: Clock;
+  readonly #watched = new Map<string, Watched>();
+  #wait = FIRST_WAIT_MS;
+  #cancel: (() => void) | null = null;
+  #dueAt = Number.POSITIVE_INFINITY;
+  #polling = false;
+  #stopped = false;
+
+  constructor(options: TransferTrackerOptions) {
+    this.#client = options.client;
+    this.#hive = options.hive;
+    this.#outbox = options.outbox;
+    this.#clock = options.clock ?? platform.clock;
+    this.statuses = new Rx<ReadonlyMap<string, TransferStatus>>(this.#outbox.statuses());
+  }
+
+  /** What the history shows for a transfer. */
+  status(hash: string): TransferStatus {
+    return this.statuses.value.get(hash) ?? "Pending";
+  }
+
+  get watching(): number {
+    return this.#watched.size;
+  }
+
+  /** Picks up what the store holds: the outbox's entries and every record not yet settled. */
+  resume(): void {
+    const now = this.#clock.now().getTime();
+    for (const entry of this.#outbox.entries()) this.#add(entry.hash, entry.from, entry.nonce, entry, now);
+    const settled = this.statuses.value;
+    for (const record of this.#hive.getTransactions()) {
+      if (!settled.has(record.hash) && !this.#watched.has(record.hash)) {
+        this.#add(record.hash, record.from, null, null, now);
+      }
+    }
+    if (this.#watched.size > 0) this.#schedule(FIRST_WAIT_MS);
+  }
+
+  /** Starts following a transfer just handed to the node. */
+  track(entry: OutboxEntry): void {
+    this.#add(entry.hash, entry.from, entry.nonce, entry, this.#clock.now().getTime());
+    this.changes.value += 1;
+    this.#wait = FIRST_WAIT_MS;
+    this.#schedule(FIRST_WAIT_MS);
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    this.#cancel?.();
+    this.#cancel = null;
+  }
+
+  /** One round over everything watched; completes with the number of requests it sent. */
+  async poll(): Promise<number> {
+    if (this.#polling) return 0;
+    this.#polling = true;
+    let requests = 0;
+    let changed = false;
+    const call = (method: string, params: readonly unknown[]) => {
+      requests += 1;
+      return this.#client.call(method, params);
+    };
+    try {
+      const now = this.#clock.now().getTime();
+      const counts = new Map<string, Promise<bigint | null>>();
+      const countOf = (from: string) => {
+        let count = counts.get(from);
+        if (!count) {
+          count = call("eth_getTransactionCount", [from, "latest"]).then(hexQuantity, () => null);
+          counts.set(from, count);
+        }
+        return count;
+      };
+      let unknownLooks = 0;
+      for (const watched of [...this.#watched.values()]) {
+        if (requests >= REQUESTS_PER_ROUND) break;
+        // Settled, or tracked anew, while this round waited on the node.
+        if (this.#watched.get(watched.hash) !== watched) continue;
+        // Looked at: to the back of the line.
+        this.#watched.delete(watched.hash);
+        this.#watched.set(watched.hash, watched);
+        if (watched.nonce === null) {
+          if (watched.due > now || unknownLooks >= UNKNOWN_PER_ROUND) continue;
+          unknownLooks += 1;
+          if (await this.#lookUnknown(watched, call, now)) changed = true;
+          continue;
+        }
+        const count = await countOf(watched.from);
+        if (count === null) continue;
+        if (watched.nonce >= count) {
+          // Not mined yet; bytes the node may never have taken are looked for now and then.
+          if (watched.entry && !watched.entry.recorded && watched.due <= now) {
+            requests += 1;
+            if (await isKnown(this.#client, watched.hash as Hex)) {
+              watched.entry = this.#outbox.record(watched.entry);
+              this.changes.value += 1;
+              changed = true;
+            } else this.#backOff(watched, now, LONGEST_WAIT_MS);
+          }
+          continue;
+        }
+        if (await this.#lookMined(watched, call)) changed = true;
+      }
+    } finally {
+      this.#polling = false;
+    }
+    this.#wait = changed ? FIRST_WAIT_MS : Math.min(this.#wait * 2, LONGEST_WAIT_MS);
+    if (this.#watched.size > 0) this.#schedule(Math.max(this.#wait, requests * MS_PER_REQUEST), true);
+    return requests;
+  }
+
+  /** Its nonce has been used: its receipt settles it, else it was replaced. */
+  async #lookMined(watched: Watched, call: RpcCaller["call"]): Promise<boolean> {
+    let receipt: unknown;
+    try {
+      receipt = await call("eth_getTransactionReceipt", [watched.hash]);
+    } catch {
+      return false;
+    }
+    if (isRecord(receipt)) {
+      this.#settleByReceipt(watched, receipt);
+      return true;
+    }
+    if (await isKnown({ call }, watched.hash as Hex)) return false;
+    if (watched.entry && !watched.entry.recorded) {
+      // Never taken, and now it never can be: there is nothing to show for it.
+      this.#watched.delete(watched.hash);
+      this.#outbox.remove(watched.hash);
+      return true;
+    }
+    this.#settle(watched, "Dropped");
+    return true;
+  }
+
+  /** A record from before statuses were kept: its receipt, else the node's copy for its nonce. */
+  async #lookUnknown(watched: Watched, call: RpcCaller["call"], now: number): Promise<boolean> {
+    try {
+      const receipt = await call("eth_getTransactionReceipt", [watched.hash]);
+      if (isRecord(receipt)) {
+        this.#settleByReceipt(watched, receipt);
+        return true;
+      }
+      const found = await call("eth_getTransactionByHash", [watched.hash]);
+      const nonce = isRecord(found) ? hexQuantity(found.nonce) : null;
+      if (nonce !== null && isRecord(found) && typeof found.from === "string") {
+        watched.nonce = nonce;
+        watched.from = found.from.toLowerCase();
+        return false;
+      }
+    } catch {
+      // The node is away; look again later.
+    }
+    this.#backOff(watched, now, UNKNOWN_LONGEST_WAIT_MS);
+    return false;
+  }
+
+  #settleByReceipt(watched: Watched, receipt: Record<string, unknown>): void {
+    if (watched.entry && !watched.entry.recorded) watched.entry = this.#outbox.record(watched.entry);
+    this.#settle(watched, hexQuantity(receipt.status) === 0n ? "Failed" : "Confirmed");
+  }
+
+  #settle(watched: Watched, status: TransferStatus): void {
+    log.debug(`transfer ${watched.hash} ${status}`);
+    this.#watched.delete(watched.hash);
+    this.#outbox.setStatus(watched.hash, status);
+    if (watched.entry) this.#outbox.remove(watched.hash);
+    const statuses = new Map(this.statuses.value);
+    statuses.set(watched.hash, status);
+    this.statuses.value = statuses;
+    this.settled.value = { hash: watched.hash, from: watched.from, status };
+    this.changes.value += 1;
+  }
+
+  #add(hash: string, from: string, nonce: bigint | null, entry: OutboxEntry | null, now: number): void {
+    this.#watched.set(hash, { hash, from: from.toLowerCase(), nonce, entry, due: now, wait: FIRST_WAIT_MS });
+  }
+
+  #backOff(watched: Watched, now: number, longest: number): void {
+    watched.wait = Math.min(watched.wait * 2, longest);
+    watched.due = now + watched.wait;
+  }
+
+  /** Sets the next round; an earlier one already set stays, unless `replace`. */
+  #schedule(ms: number, replace = false): void {
+    if (this.#stopped) return;
+    const at = this.#clock.now().getTime() + ms;
+    if (!replace && at >= this.#dueAt) return;
+    this.#cancel?.();
+    this.#dueAt = at;
+    this.#cancel = this.#clock.after(ms, () => {
+      this.#cancel = null;
+      this.#dueAt = Number.POSITIVE_INFINITY;
+      void this.poll();
+    });
+  }
+}
