@@ -1,13 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  JsonRpcClient,
-  JsonRpcError,
-  NodeAnswerError,
-  NodeTimeoutError,
-  NodeUnreachableError,
-} from "./json_rpc_client";
+import { JsonRpcError, NodeAnswerError, NodeTimeoutError, NodeUnreachableError } from "./chain/errors";
+import { JsonRpcClient } from "./json_rpc_client";
 
 /**
  * A scripted peer: answers each request with the next scripted reply and keeps what it received.

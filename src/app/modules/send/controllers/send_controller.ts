@@ -9,12 +9,13 @@ import { registry } from "../../../../platform/registry";
 import { unitsFromText } from "../../../data/models/coin_units";
 import { Validator } from "../../../data/models/validator";
 import { BlockchainService } from "../../../services/blockchain_service";
+import { TransferNotFoundError } from "../../../services/chain/errors";
 import {
   type SignedTransfer,
   signTransfer,
   type TransferToken,
 } from "../../../services/chain/signed_transfer";
-import { submitTransfer, TransferNotFoundError } from "../../../services/chain/submit_transfer";
+import { submitTransfer } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { HiveService } from "../../../services/hive_service";
 import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_outbox";
