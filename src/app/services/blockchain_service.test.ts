@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT, type Stack, startStack } from "../../../dev/stack";
 import type { Fetch } from "../../platform/fetch";
 import { NodeAssets } from "../../platform/node_assets";
+import { installPlatform } from "../../platform/platform";
 import { Wallet } from "../data/models/wallet";
 import { startHttpPeer } from "../test_support/http_peer";
 import { BlockchainService } from "./blockchain_service";
@@ -168,6 +169,22 @@ describe("figures", () => {
       [3, "eth_call"],
     ]);
     expect(calls[0]).toEqual({ url: stack.deployment.priceUrl, body: null });
+  });
+
+  it("sends the price request and the chain calls through the platform's fetch unless given one", async () => {
+    const svc = await service();
+    const { calls, fetchFn } = recording();
+    installPlatform({ fetch: fetchFn });
+    try {
+      await svc.getKovPrice();
+      await svc.getKovBalance(watchOnly(stack.demo.address));
+    } finally {
+      installPlatform({});
+    }
+    expect(calls.map((c) => [c.url, c.body?.method])).toEqual([
+      [stack.deployment.priceUrl, undefined],
+      [stack.deployment.nodeUrl, "eth_getBalance"],
+    ]);
   });
 
   it("asks for the balance of the address in lower case", async () => {

@@ -45,25 +45,6 @@ export function recordTime(date: Date): string {
   );
 }
 
-/** Opening the keystore blocks the page for a moment: let the overlay be drawn first. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const frame = globalThis.requestAnimationFrame;
-    if (typeof frame !== "function") {
-      setTimeout(resolve, 0);
-      return;
-    }
-    // A hidden page draws no frames; the timer lets the send go on without one.
-    const fallback = setTimeout(resolve, 100);
-    frame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
-
 function routeTo(args: unknown): string {
   if (typeof args !== "object" || args === null || !("to" in args)) return "";
   const to = (args as { to: unknown }).to;
@@ -176,7 +157,8 @@ export class SendController {
     this.#sending = true;
     overlay.showLoading("sending...");
     try {
-      await afterNextFrame();
+      // Opening the keystore blocks the page for a moment: let the overlay be drawn first.
+      await new Promise<void>((resolve) => platform.clock.nextFrame(resolve));
       this.#signed ??= await signTransfer(
         this.blockchainService,
         wallet,
