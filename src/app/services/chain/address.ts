@@ -1,8 +1,7 @@
 /** Addresses as people type them, read into the one form the wallet sends. */
 import { type Address, getAddress } from "viem";
+import { isHexDigits } from "../../data/models/shapes";
 import { InvalidAddressError } from "./errors";
-
-const HEX_ADDRESS = /^[0-9a-fA-F]{40}$/;
 
 /**
  * An address: optional "0x", then 40 hexadecimal digits. A text that lower-casing or upper-casing
@@ -11,7 +10,7 @@ const HEX_ADDRESS = /^[0-9a-fA-F]{40}$/;
  */
 export function parseAddress(text: string): Address {
   const digits = text.startsWith("0x") ? text.slice(2) : text;
-  if (!HEX_ADDRESS.test(digits)) {
+  if (digits.length !== 40 || !isHexDigits(digits)) {
     throw new InvalidAddressError('The address is not "0x" followed by 40 hexadecimal digits.');
   }
   const lower = `0x${digits.toLowerCase()}` as Address;

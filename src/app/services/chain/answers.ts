@@ -6,8 +6,12 @@ import { UnexpectedResultError } from "./errors";
 const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
 const TRANSACTION_HASH = /^0x[0-9a-fA-F]{64}$/;
 
+export function isHexQuantity(value: unknown): value is Hex {
+  return typeof value === "string" && HEX_QUANTITY.test(value);
+}
+
 export function quantity(value: unknown, what: string): bigint {
-  if (typeof value !== "string" || !HEX_QUANTITY.test(value)) {
+  if (!isHexQuantity(value)) {
     throw new UnexpectedResultError(`The node's ${what} is not a hexadecimal quantity.`);
   }
   return BigInt(value);
