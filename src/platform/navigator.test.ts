@@ -13,7 +13,7 @@ class SendController {
   closed = false;
   readonly to: unknown;
   constructor(nav: Navigator) {
-    this.to = nav.arguments;
+    this.to = nav.argumentsOf("/send");
   }
   onClose() {
     this.closed = true;

@@ -23,7 +23,7 @@ import { TransactionRecordController } from "../modules/transaction_record/contr
 import { WalletDetailController } from "../modules/wallet_detail/controllers/wallet_detail_controller";
 import { type AppFixture, startAppServices } from "../test_support/app_fixture";
 import { AppPages } from "./app_pages";
-import { AppRoutes } from "./app_routes";
+import { type AppRouteName, AppRoutes, type RouteArguments } from "./app_routes";
 
 const wallet = new Wallet({
   name: "A",
@@ -33,7 +33,10 @@ const wallet = new Wallet({
 });
 const detail = { from: "0x1", to: "0x2", hash: "0x3", time: "2026-01-01 00:00:00", amount: 1, token: "kov" };
 
-const TABLE: ReadonlyArray<readonly [string, unknown, readonly Type<unknown>[]]> = [
+/** A route, an argument of its own shape, and the controllers its binding registers. */
+type Row = { [R in AppRouteName]: readonly [R, RouteArguments[R], readonly Type<unknown>[]] }[AppRouteName];
+
+const TABLE: readonly Row[] = [
   [AppRoutes.home, undefined, [HomeController, AssetsController, DappController, MeController]],
   [AppRoutes.createWallet, undefined, [CreateWalletController]],
   [AppRoutes.assets, undefined, [AssetsController]],
@@ -43,7 +46,7 @@ const TABLE: ReadonlyArray<readonly [string, unknown, readonly Type<unknown>[]]>
   [AppRoutes.manageWallet, undefined, [ManageWalletController]],
   [AppRoutes.walletDetail, wallet, [WalletDetailController]],
   [AppRoutes.importWallet, undefined, [ImportWalletController]],
-  [AppRoutes.send, { to: wallet.address }, [SendController]],
+  [AppRoutes.send, { to: "0x00000000000000000000000000000000000000aa" }, [SendController]],
   [AppRoutes.receive, wallet, [ReceiveController]],
   [AppRoutes.tokenDetail, { token: "kov", balance: 1.5 }, [TokenDetailController]],
   [AppRoutes.dappKov, undefined, [SwapController, StakingController]],
@@ -69,7 +72,7 @@ describe("the route table", () => {
     navigator.reset(AppRoutes.home);
     navigator.push(route, args);
     expect(navigator.currentRoute).toBe(route);
-    expect(navigator.arguments).toBe(args);
+    expect(navigator.currentPage?.args).toBe(args);
     for (const type of controllers) expect(registry.isRegistered(type), type.name).toBe(true);
   });
 
@@ -134,7 +137,7 @@ describe("the no-wallet guard", () => {
     const opened: Array<[string | null, unknown]> = [];
     for (const [, tap] of taps) {
       tap();
-      opened.push([navigator.currentRoute, navigator.arguments]);
+      opened.push([navigator.currentRoute, navigator.currentPage?.args]);
       navigator.back();
     }
     expect(opened).toEqual([

@@ -11,7 +11,7 @@ export function useLayer(): { close: () => void } {
 }
 
 /** Draws the page stack: the top page, and the dialogs and sheets above it. Lower pages stay alive, hidden. */
-export function NavigatorHost({ nav }: { nav: Navigator }) {
+export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
   const stack = useRx(nav.stack);
   let topPage = -1;
   stack.forEach((e, i) => {
@@ -26,7 +26,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
   );
 }
 
-function Layer({ entry, hidden, nav }: { entry: StackEntry; hidden: boolean; nav: Navigator }) {
+function Layer<M>({ entry, hidden, nav }: { entry: StackEntry; hidden: boolean; nav: Navigator<M> }) {
   if (entry.kind === "page") {
     const Page = entry.page;
     return (
