@@ -5,10 +5,7 @@ import { registry as appRegistry, type Registry } from "./registry";
 /** A page, dialog or sheet is drawn by a component that takes no props: it reads its controller. */
 export type PageComponent = ComponentType;
 
-/**
- * Each route's name mapped to the argument it is opened with; a route whose argument may be left
- * out has `undefined` in its type. The app fills in `AppRouteArgs` for its one navigator.
- */
+/** The route names of a route map: a map from each route's name to the argument it is opened with. */
 export type RouteName<M> = keyof M & string;
 
 /** The argument list of an opening: optional where the route's argument may be left out. */
@@ -57,6 +54,7 @@ export class NavigationError extends Error {
 /**
  * The page stack with its five operations, plus dialogs and sheets as layers on top.
  * Back closes a showing message first, then the topmost layer or page, and never the last page.
+ * `M` is the route map; `undefined` in a route's argument type lets an opening leave it out.
  */
 export class Navigator<M = Record<string, unknown>> {
   readonly stack = new Rx<readonly StackEntry[]>([]);
