@@ -15,6 +15,7 @@ import {
   filterHistory,
   TokenDetailController,
 } from "../src/app/modules/token_detail/controllers/token_detail_controller";
+import { AppRoutes } from "../src/app/routes/app_routes";
 import { Config } from "../src/app/services/config";
 import { HiveService } from "../src/app/services/hive_service";
 import { WalletService } from "../src/app/services/wallet_service";
@@ -64,7 +65,7 @@ async function sideBySide(rounds: number, a: () => void, b: () => void): Promise
 
 async function main(): Promise<void> {
   Config.load("SALT=bench-salt-of-history\n");
-  const route: RouteDef = { name: "/token-detail", page: () => null };
+  const route: RouteDef<typeof AppRoutes.tokenDetail> = { name: AppRoutes.tokenDetail, page: () => null };
   navigator.setRoutes([route]);
   const rows: string[] = [];
   let worst = 0;

@@ -5,7 +5,7 @@ import type { Navigator } from "./navigator";
  * guard entry above its own history entry: each back pops the guard, runs `back`, and puts the guard
  * back. The address never changes, so no route argument can end up in the history or a URL.
  */
-export function bindBrowserHistory(nav: Navigator, win: Window = window): () => void {
+export function bindBrowserHistory<M>(nav: Navigator<M>, win: Window = window): () => void {
   const guard = { kovWallet: "guard" };
   if (win.history.state?.kovWallet !== "guard") win.history.pushState(guard, "");
   const onPop = () => {

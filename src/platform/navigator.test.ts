@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { Navigator } from "./navigator";
+import { NavigationError, Navigator } from "./navigator";
 import { Registry } from "./registry";
 
 const Page = () => null;
@@ -13,7 +13,7 @@ class SendController {
   closed = false;
   readonly to: unknown;
   constructor(nav: Navigator) {
-    this.to = nav.arguments;
+    this.to = nav.argumentsOf("/send");
   }
   onClose() {
     this.closed = true;
@@ -164,6 +164,16 @@ describe("Navigator", () => {
     expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "sheet"]);
     nav.reset("/create");
     expect(sheetClosed).toBe(true);
+  });
+
+  test("a route's argument is read by its name, under its flow's pages and layers; another's is refused", () => {
+    nav.reset("/home");
+    nav.push("/send", { to: "0xabc" });
+    nav.pushPage(Page);
+    nav.showDialog(Page);
+    expect(nav.argumentsOf("/send")).toEqual({ to: "0xabc" });
+    expect(() => nav.argumentsOf("/home")).toThrow(new NavigationError("The page /home is not open."));
+    expect(() => new Navigator(registry).argumentsOf("/send")).toThrow("The page /send is not open.");
   });
 
   test("an unknown route fails", () => {

@@ -5,8 +5,21 @@ import { registry as appRegistry, type Registry } from "./registry";
 /** A page, dialog or sheet is drawn by a component that takes no props: it reads its controller. */
 export type PageComponent = ComponentType;
 
-export interface RouteDef {
-  readonly name: string;
+/** The route names of a route map: a map from each route's name to the argument it is opened with. */
+export type RouteName<M> = keyof M & string;
+
+/** The argument list of an opening: optional where the route's argument may be left out. */
+export type OpenArgs<M, R extends keyof M> = undefined extends M[R] ? [args?: M[R]] : [args: M[R]];
+
+/**
+ * The app's routes and their arguments, added by the app through declaration merging so that the
+ * platform imports nothing of it while `navigator.push` and `argumentsOf` are checked against it.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the app adds the members
+export interface AppRouteArgs {}
+
+export interface RouteDef<Name extends string = string> {
+  readonly name: Name;
   /** Draws the page; a React component in the app. */
   readonly page: PageComponent;
   /** Registers the page's controllers just before the page is built. */
@@ -41,8 +54,9 @@ export class NavigationError extends Error {
 /**
  * The page stack with its five operations, plus dialogs and sheets as layers on top.
  * Back closes a showing message first, then the topmost layer or page, and never the last page.
+ * `M` is the route map; `undefined` in a route's argument type lets an opening leave it out.
  */
-export class Navigator {
+export class Navigator<M = Record<string, unknown>> {
   readonly stack = new Rx<readonly StackEntry[]>([]);
   #routes = new Map<string, RouteDef>();
   #nextKey = 1;
@@ -51,7 +65,7 @@ export class Navigator {
 
   constructor(readonly registry: Registry = appRegistry) {}
 
-  setRoutes(routes: readonly RouteDef[]): void {
+  setRoutes(routes: readonly RouteDef<RouteName<M>>[]): void {
     this.#routes = new Map(routes.map((r) => [r.name, r]));
   }
 
@@ -62,37 +76,45 @@ export class Navigator {
   }
 
   /** The name of the current named route. */
-  get currentRoute(): string | null {
+  get currentRoute(): RouteName<M> | null {
     const page = this.currentPage;
     if (!page) return null;
     const owner = this.stack.value.find((e) => e.kind === "page" && e.key === page.routeKey) as PageEntry;
-    return owner.name;
+    // Only #open names an entry, and it takes route names alone.
+    return owner.name as RouteName<M> | null;
   }
 
-  /** The argument the current route was opened with. */
-  get arguments(): unknown {
-    return this.currentPage?.args;
+  /**
+   * The argument the current route was opened with. Asking while another route is current is a
+   * fault of the caller: its argument has another shape.
+   */
+  argumentsOf<R extends RouteName<M>>(name: R): M[R] {
+    const page = this.currentPage;
+    if (!page || this.currentRoute !== name) throw new NavigationError(`The page ${name} is not open.`);
+    return page.args as M[R];
   }
 
   /** The names of the named routes on the stack, bottom first. */
-  get routeNames(): string[] {
-    return this.stack.value.flatMap((e) => (e.kind === "page" && e.name !== null ? [e.name] : []));
+  get routeNames(): RouteName<M>[] {
+    return this.stack.value.flatMap((e) =>
+      e.kind === "page" && e.name !== null ? [e.name as RouteName<M>] : [],
+    );
   }
 
-  push(name: string, args?: unknown): void {
-    this.#open(name, args, 0);
+  push<R extends RouteName<M>>(name: R, ...args: OpenArgs<M, R>): void {
+    this.#open(name, args[0], 0);
   }
 
-  replace(name: string, args?: unknown): void {
+  replace<R extends RouteName<M>>(name: R, ...args: OpenArgs<M, R>): void {
     const entries = this.stack.value;
     const top = this.currentPage;
     // The current page and the layers above it leave.
     const cut = top ? entries.indexOf(top) : entries.length;
-    this.#open(name, args, entries.length - cut);
+    this.#open(name, args[0], entries.length - cut);
   }
 
-  reset(name: string, args?: unknown): void {
-    this.#open(name, args, this.stack.value.length);
+  reset<R extends RouteName<M>>(name: R, ...args: OpenArgs<M, R>): void {
+    this.#open(name, args[0], this.stack.value.length);
   }
 
   /** Pushes an unnamed page inside the current route's flow (it shares the route's controllers). */
@@ -198,5 +220,5 @@ export class Navigator {
   }
 }
 
-/** The app's one navigator. */
-export const navigator = new Navigator();
+/** The app's one navigator, typed by the routes the app names in `AppRouteArgs`. */
+export const navigator = new Navigator<AppRouteArgs>();

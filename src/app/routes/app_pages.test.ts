@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from "vitest";
 import { messages } from "../../platform/messages";
 import { navigator } from "../../platform/navigator";
 import { registry, type Type } from "../../platform/registry";
@@ -23,7 +23,13 @@ import { TransactionRecordController } from "../modules/transaction_record/contr
 import { WalletDetailController } from "../modules/wallet_detail/controllers/wallet_detail_controller";
 import { type AppFixture, startAppServices } from "../test_support/app_fixture";
 import { AppPages } from "./app_pages";
-import { AppRoutes } from "./app_routes";
+import {
+  type AppRouteName,
+  AppRoutes,
+  type RouteArguments,
+  type SendArgs,
+  type TokenDetailArgs,
+} from "./app_routes";
 
 const wallet = new Wallet({
   name: "A",
@@ -33,7 +39,10 @@ const wallet = new Wallet({
 });
 const detail = { from: "0x1", to: "0x2", hash: "0x3", time: "2026-01-01 00:00:00", amount: 1, token: "kov" };
 
-const TABLE: ReadonlyArray<readonly [string, unknown, readonly Type<unknown>[]]> = [
+/** A route, an argument of its own shape, and the controllers its binding registers. */
+type Row = { [R in AppRouteName]: readonly [R, RouteArguments[R], readonly Type<unknown>[]] }[AppRouteName];
+
+const TABLE: readonly Row[] = [
   [AppRoutes.home, undefined, [HomeController, AssetsController, DappController, MeController]],
   [AppRoutes.createWallet, undefined, [CreateWalletController]],
   [AppRoutes.assets, undefined, [AssetsController]],
@@ -43,7 +52,7 @@ const TABLE: ReadonlyArray<readonly [string, unknown, readonly Type<unknown>[]]>
   [AppRoutes.manageWallet, undefined, [ManageWalletController]],
   [AppRoutes.walletDetail, wallet, [WalletDetailController]],
   [AppRoutes.importWallet, undefined, [ImportWalletController]],
-  [AppRoutes.send, { to: wallet.address }, [SendController]],
+  [AppRoutes.send, { to: "0x00000000000000000000000000000000000000aa" }, [SendController]],
   [AppRoutes.receive, wallet, [ReceiveController]],
   [AppRoutes.tokenDetail, { token: "kov", balance: 1.5 }, [TokenDetailController]],
   [AppRoutes.dappKov, undefined, [SwapController, StakingController]],
@@ -69,7 +78,7 @@ describe("the route table", () => {
     navigator.reset(AppRoutes.home);
     navigator.push(route, args);
     expect(navigator.currentRoute).toBe(route);
-    expect(navigator.arguments).toBe(args);
+    expect(navigator.currentPage?.args).toBe(args);
     for (const type of controllers) expect(registry.isRegistered(type), type.name).toBe(true);
   });
 
@@ -96,6 +105,32 @@ describe("the route table", () => {
     navigator.push(AppRoutes.transactionRecord);
     navigator.back();
     expect(registry.find(AssetsController)).toBe(assets);
+  });
+});
+
+describe("the route arguments", () => {
+  // Checked when the project is type-checked, never run: each opening must fail to compile, or
+  // its page would open reading "" or 0 where a value belongs.
+  test("an opening whose argument does not fit its route is refused by the compiler", () => {
+    const misfits = () => {
+      // @ts-expect-error the token page needs the balance it shows
+      navigator.push(AppRoutes.tokenDetail, { token: "kov" });
+      // @ts-expect-error a renamed key
+      navigator.push(AppRoutes.send, { address: wallet.address });
+      // @ts-expect-error only KOV and PEX are sent
+      navigator.replace(AppRoutes.send, { token: "eth" });
+      // @ts-expect-error the wallet page is opened with its wallet
+      navigator.push(AppRoutes.walletDetail);
+      // @ts-expect-error a page without arguments takes none
+      navigator.reset(AppRoutes.home, wallet);
+      // @ts-expect-error not a route
+      navigator.push("/nowhere");
+      // Each page reads its argument in the shape it was opened with.
+      expectTypeOf(navigator.argumentsOf(AppRoutes.send)).toEqualTypeOf<SendArgs | undefined>();
+      expectTypeOf(navigator.argumentsOf(AppRoutes.tokenDetail)).toEqualTypeOf<TokenDetailArgs>();
+      expectTypeOf(navigator.argumentsOf(AppRoutes.walletDetail)).toEqualTypeOf<Wallet>();
+    };
+    expectTypeOf(misfits).toBeFunction();
   });
 });
 
@@ -134,7 +169,7 @@ describe("the no-wallet guard", () => {
     const opened: Array<[string | null, unknown]> = [];
     for (const [, tap] of taps) {
       tap();
-      opened.push([navigator.currentRoute, navigator.arguments]);
+      opened.push([navigator.currentRoute, navigator.currentPage?.args]);
       navigator.back();
     }
     expect(opened).toEqual([

@@ -33,7 +33,7 @@ import { TransactionRecordBinding } from "../modules/transaction_record/bindings
 import { TransactionRecordView } from "../modules/transaction_record/views/transaction_record_view";
 import { WalletDetailBinding } from "../modules/wallet_detail/bindings/wallet_detail_binding";
 import { WalletDetailView } from "../modules/wallet_detail/views/wallet_detail_view";
-import { AppRoutes } from "./app_routes";
+import { type AppRouteName, AppRoutes } from "./app_routes";
 
 /** The route table: each route's page and the binding that registers its controllers. */
 export const AppPages = {
@@ -63,5 +63,5 @@ export const AppPages = {
       page: TransactionDetailView,
       binding: new TransactionDetailBinding(),
     },
-  ] as readonly RouteDef[],
+  ] as readonly RouteDef<AppRouteName>[],
 };

@@ -26,7 +26,7 @@ beforeEach(async () => {
   registry.clear();
   navigator.reset(AppRoutes.home);
   navigator.push(AppRoutes.manageWallet);
-  navigator.push(AppRoutes.walletDetail);
+  navigator.push(AppRoutes.walletDetail, wallet(1));
 });
 
 afterEach(async () => {

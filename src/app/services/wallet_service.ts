@@ -1,5 +1,5 @@
 import { log } from "../../platform/log";
-import { navigator as appNavigator, type Navigator } from "../../platform/navigator";
+import { type AppRouteArgs, navigator as appNavigator, type Navigator } from "../../platform/navigator";
 import { Rx } from "../../platform/observable";
 import { registry } from "../../platform/registry";
 import type { Wallet } from "../data/models/wallet";
@@ -14,7 +14,7 @@ export class WalletIndexError extends WalletError {
 
 export interface WalletServiceOptions {
   /** Where a deletion navigates; the app's navigator unless given. */
-  navigator?: Navigator;
+  navigator?: Navigator<AppRouteArgs>;
 }
 
 /**
@@ -26,7 +26,7 @@ export class WalletService {
   readonly index = new Rx<number>(-1);
   readonly current = new Rx<Wallet | null>(null);
   readonly hive: HiveService;
-  readonly #navigator: Navigator;
+  readonly #navigator: Navigator<AppRouteArgs>;
 
   constructor(options: WalletServiceOptions = {}) {
     // Found now, so registering this service before the store fails at once.

@@ -12,7 +12,7 @@ export function useLayer(): { close: () => void } {
 }
 
 /** Draws the page stack: the top page, and the dialogs and sheets above it. Lower pages stay alive, hidden. */
-export function NavigatorHost({ nav }: { nav: Navigator }) {
+export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
   const stack = useRx(nav.stack);
   let topPage = -1;
   stack.forEach((e, i) => {
@@ -30,14 +30,14 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
   );
 }
 
-interface LayerProps {
+interface LayerProps<M> {
   entry: StackEntry;
   hidden: boolean;
   inert: boolean;
-  nav: Navigator;
+  nav: Navigator<M>;
 }
 
-function Layer({ entry, hidden, inert, nav }: LayerProps) {
+function Layer<M>({ entry, hidden, inert, nav }: LayerProps<M>) {
   if (entry.kind === "page") {
     const Page = entry.page;
     return (
@@ -49,7 +49,7 @@ function Layer({ entry, hidden, inert, nav }: LayerProps) {
   return <DialogLayer entry={entry} hidden={hidden} inert={inert} nav={nav} />;
 }
 
-function DialogLayer({ entry, hidden, inert, nav }: LayerProps & { entry: LayerEntry }) {
+function DialogLayer<M>({ entry, hidden, inert, nav }: LayerProps<M> & { entry: LayerEntry }) {
   const panel = useRef<HTMLDivElement>(null);
   const Content = entry.content;
   const dismiss = entry.dismissible ? () => nav.closeLayer(entry.key) : null;

@@ -4,6 +4,7 @@ import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import type { CodeScanner } from "../../../../platform/qr_scanner";
 import { registry } from "../../../../platform/registry";
+import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
@@ -11,6 +12,12 @@ import { type AppFixture, startAppServices } from "../../../test_support/app_fix
 import { SendController } from "../../send/controllers/send_controller";
 import { CameraScanController } from "./camera_scan_controller";
 
+const scanned = new Wallet({
+  name: "Scan",
+  pass: "p",
+  address: "0x00000000000000000000000000000000000000aa",
+  keyStore: "{}",
+});
 let app: AppFixture;
 
 beforeEach(async () => {
@@ -20,7 +27,7 @@ beforeEach(async () => {
   registry.put(BlockchainService, new BlockchainService(), { permanent: true });
   navigator.setRoutes(AppPages.routes);
   navigator.reset(AppRoutes.home);
-  navigator.push(AppRoutes.cameraScan);
+  navigator.push(AppRoutes.cameraScan, scanned);
 });
 afterEach(async () => {
   vi.unstubAllGlobals();
@@ -37,7 +44,7 @@ describe("a captured code", () => {
   ])("%s opens the send page in the scanner's place, filled in", (_name, text) => {
     registry.find(CameraScanController).onCapture(text);
     expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
-    expect(navigator.arguments).toEqual({ to: text });
+    expect(navigator.currentPage?.args).toEqual({ to: text });
     expect(registry.isRegistered(CameraScanController)).toBe(false);
     expect(registry.find(SendController).addressInput.text).toBe(text);
     expect(messages.current.value).toBeNull();

@@ -3,6 +3,7 @@ import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
+import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
@@ -13,13 +14,19 @@ vi.mock("../../../../platform/camera_scanner", () => {
   throw new TypeError("Failed to fetch dynamically imported module: /assets/camera_scanner.js");
 });
 
+const scanned = new Wallet({
+  name: "Scan",
+  pass: "p",
+  address: "0x00000000000000000000000000000000000000aa",
+  keyStore: "{}",
+});
 let app: AppFixture;
 beforeEach(async () => {
   log.setConsole(false);
   app = await startAppServices();
   navigator.setRoutes(AppPages.routes);
   navigator.reset(AppRoutes.home);
-  navigator.push(AppRoutes.cameraScan);
+  navigator.push(AppRoutes.cameraScan, scanned);
 });
 afterEach(async () => {
   await app.dispose();

@@ -59,7 +59,7 @@ test("the DApp entry refuses without a wallet and opens the DApp page with one",
   app.walletService.add(new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` }));
   tapDapp();
   expect(navigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.dappKov]);
-  expect(navigator.arguments).toBeUndefined();
+  expect(navigator.currentPage?.args).toBeUndefined();
   expect(messages.current.value).toBeNull();
 });
 
@@ -78,5 +78,5 @@ test("the search bar's scanner refuses without a wallet and opens the current wa
   app.walletService.add(wallet);
   scan();
   expect(navigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.cameraScan]);
-  expect(navigator.arguments).toBe(wallet);
+  expect(navigator.currentPage?.args).toBe(wallet);
 });

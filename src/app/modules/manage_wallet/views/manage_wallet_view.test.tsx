@@ -71,12 +71,12 @@ describe("the manage page", () => {
     expect(checked()).toEqual([true, true]);
     act(() => cards()[1].click());
     expect(navigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
-    expect(navigator.arguments).toBe(twins[1]);
+    expect(navigator.currentPage?.args).toBe(twins[1]);
     expect(page().querySelector('[data-route="/wallet-detail"]')).not.toBeNull();
     expect(page().querySelector('[data-testid="wallet-address"]')?.textContent).toBe(ADDRESS);
     act(() => navigator.back());
     act(() => cards()[0].click());
-    expect(navigator.arguments).toBe(twins[0]);
+    expect(navigator.currentPage?.args).toBe(twins[0]);
   });
 
   test("the add button's sheet opens creation or import on top and stays beneath them", async () => {

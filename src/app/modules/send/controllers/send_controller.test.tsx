@@ -9,8 +9,9 @@ import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
-import { AppRoutes } from "../../../routes/app_routes";
+import { AppRoutes, type SendArgs } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
+import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveError } from "../../../services/hive_service";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
@@ -60,7 +61,7 @@ afterEach(async () => {
 });
 
 /** Adds the wallets (the last is current), waits for the tab's load, and opens the send page. */
-async function openSend(wallets: Wallet[], args?: unknown): Promise<SendController> {
+async function openSend(wallets: Wallet[], args?: SendArgs): Promise<SendController> {
   for (const w of wallets) app.walletService.add(w);
   const assets = registry.find(AssetsController);
   if (wallets.length > 0) await until(() => overlay.state.value.kind === "success");
@@ -94,7 +95,7 @@ const nonceOf = async (address: string) =>
 const SOMEONE = `0x${"b2".repeat(20)}`;
 
 describe("the form", () => {
-  test.each([
+  test.each<[string, SendArgs | undefined, string]>([
     ["the address", undefined, ""],
     ["a map without to", { token: "kov" }, ""],
     ["a scanned address", { to: SOMEONE }, SOMEONE],
@@ -209,7 +210,7 @@ describe("a send", () => {
     await send(c);
     expect(await kovOf(receiver.address!)).toBe(units("2"));
 
-    const history = (index: number, token: string) => {
+    const history = (index: number, token: TransferToken) => {
       app.walletService.setIndex(index);
       navigator.push(AppRoutes.tokenDetail, { token, balance: 0 });
       const page = registry.find(TokenDetailController);

@@ -8,6 +8,7 @@ import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { unitsFromText } from "../../../data/models/coin_units";
 import { Validator } from "../../../data/models/validator";
+import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { TransferNotFoundError } from "../../../services/chain/errors";
 import {
@@ -45,27 +46,17 @@ export function recordTime(date: Date): string {
   );
 }
 
-function routeTo(args: unknown): string {
-  if (typeof args !== "object" || args === null || !("to" in args)) return "";
-  const to = (args as { to: unknown }).to;
-  return typeof to === "string" ? to : "";
-}
-
-function routeToken(args: unknown): SendToken {
-  if (typeof args !== "object" || args === null || !("token" in args)) return "kov";
-  return (args as { token: unknown }).token === "pex" ? "pex" : "kov";
-}
-
 /** The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once. */
 export class SendController {
   readonly formKey = new FormKey();
   readonly addressInput = this.formKey.field((text) => Validator.address(text));
   readonly amountInput = this.formKey.field((text) => Validator.amount(text, this.availableBalance.value));
-  readonly token = new Rx<SendToken>(routeToken(navigator.arguments));
+  readonly #args = navigator.argumentsOf(AppRoutes.send);
+  readonly token = new Rx<SendToken>(this.#args?.token ?? "kov");
   /** The transfer under review, or null while the form is shown alone. */
   readonly review = new Rx<TransferReview | null>(null);
   readonly availableBalance = new Rx(0);
-  readonly to = routeTo(navigator.arguments);
+  readonly to = this.#args?.to ?? "";
   readonly assetsController = registry.find(AssetsController);
   readonly walletService = registry.find(WalletService);
   readonly hiveService = registry.find(HiveService);

@@ -8,6 +8,7 @@ import { Transaction } from "../../../data/models/transaction";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { TokenDetailView } from "../views/token_detail_view";
 import { TokenDetailController } from "./token_detail_controller";
@@ -54,7 +55,7 @@ afterEach(async () => {
   log.setConsole(true);
 });
 
-function open(token: string, balance = 0): TokenDetailController {
+function open(token: TransferToken, balance = 0): TokenDetailController {
   navigator.push(AppRoutes.tokenDetail, { token, balance });
   return registry.find(TokenDetailController);
 }
@@ -62,7 +63,7 @@ function open(token: string, balance = 0): TokenDetailController {
 const hashes = (c: TokenDetailController) => c.shownTransactions.value.map((t) => t.hash);
 
 describe("the filters", () => {
-  test.each([
+  test.each<[string, number, TransferToken, string[], string[], string[]]>([
     ["W1 on KOV", 0, "kov", [hash(1), hash(4), hash(5)], [hash(4)], [hash(1), hash(5)]],
     ["W2 on KOV", 1, "kov", [hash(1), hash(2)], [hash(1)], [hash(2)]],
     ["W1 on PEX", 0, "pex", [hash(3)], [], [hash(3)]],
@@ -158,7 +159,7 @@ describe("the page", () => {
     const c = open("kov");
     c.openRecord(c.shownTransactions.value[0]);
     expect(navigator.currentRoute).toBe(AppRoutes.transactionDetail);
-    expect(navigator.arguments).toEqual({
+    expect(navigator.currentPage?.args).toEqual({
       from: W1.address,
       to: W2.address,
       hash: hash(1),
@@ -171,9 +172,9 @@ describe("the page", () => {
   test("transfer opens the send page on the page's token; Collect opens receive without arguments", () => {
     const c = open("pex");
     c.clickTransfer();
-    expect([navigator.currentRoute, navigator.arguments]).toEqual([AppRoutes.send, { token: "pex" }]);
+    expect([navigator.currentRoute, navigator.currentPage?.args]).toEqual([AppRoutes.send, { token: "pex" }]);
     navigator.back();
     c.clickCollect();
-    expect([navigator.currentRoute, navigator.arguments]).toEqual([AppRoutes.receive, undefined]);
+    expect([navigator.currentRoute, navigator.currentPage?.args]).toEqual([AppRoutes.receive, undefined]);
   });
 });

@@ -5,22 +5,10 @@ import { registry } from "../../../../platform/registry";
 import type { Transaction } from "../../../data/models/transaction";
 import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
+import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveService } from "../../../services/hive_service";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
-
-export interface TokenDetailArgs {
-  token: string;
-  balance: number;
-}
-
-function routeArgs(args: unknown): TokenDetailArgs {
-  const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
-  return {
-    token: typeof map.token === "string" ? map.token : "",
-    balance: typeof map.balance === "number" ? map.balance : 0,
-  };
-}
 
 export type HistoryFilter = "total" | "in" | "out";
 
@@ -46,7 +34,7 @@ export function filterHistory(
 
 /** The token page: the balance the assets tab had, and this device's history of the token. */
 export class TokenDetailController {
-  readonly token: string;
+  readonly token: TransferToken;
   readonly balance: number;
   readonly shownTransactions = new Rx<readonly Transaction[]>([]);
   readonly hiveService = registry.find(HiveService);
@@ -56,7 +44,7 @@ export class TokenDetailController {
   #unsubscribe: (() => void) | null = null;
 
   constructor() {
-    const args = routeArgs(navigator.arguments);
+    const args = navigator.argumentsOf(AppRoutes.tokenDetail);
     this.token = args.token;
     this.balance = args.balance;
   }

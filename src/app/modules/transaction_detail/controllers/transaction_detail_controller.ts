@@ -3,14 +3,10 @@ import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { Utils } from "../../../data/models/utils";
+import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import type { TransferStatus } from "../../../services/transfer_outbox";
 import { statusOf, trackedStatuses } from "../../../services/transfer_status";
-
-function text(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  return typeof value === "string" ? value : "";
-}
 
 /** The block explorer's page of a transfer. */
 export function explorerLink(explorerUrl: string, hash: string): string {
@@ -29,14 +25,13 @@ export class TransactionDetailController {
   readonly statuses = trackedStatuses();
 
   constructor(explorerUrl = buildDeployment().explorerUrl) {
-    const args = navigator.arguments;
-    const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
-    this.amount = typeof map.amount === "number" ? map.amount : 0;
-    this.from = text(map, "from");
-    this.to = text(map, "to");
-    this.hash = text(map, "hash");
-    this.time = text(map, "time");
-    this.token = text(map, "token");
+    const args = navigator.argumentsOf(AppRoutes.transactionDetail);
+    this.amount = args.amount;
+    this.from = args.from;
+    this.to = args.to;
+    this.hash = args.hash;
+    this.time = args.time;
+    this.token = args.token;
     this.explorerUrl = explorerUrl;
   }
 

@@ -93,7 +93,7 @@ describe("the record page", () => {
     ]);
     c.openRecord(c.transactions.value[0]);
     expect(navigator.currentRoute).toBe(AppRoutes.transactionDetail);
-    expect(navigator.arguments).toEqual({
+    expect(navigator.currentPage?.args).toEqual({
       amount: 3,
       token: "pex",
       from: FROM,

@@ -5,6 +5,7 @@ import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import type { Wallet } from "../../../data/models/wallet";
+import { AppRoutes } from "../../../routes/app_routes";
 import { WalletService } from "../../../services/wallet_service";
 
 /** The page's dialogs; the binding hands them over so this controller imports no view. */
@@ -20,7 +21,7 @@ export class WalletDetailController {
   readonly pass = new TextHolder();
   readonly walletService = registry.find(WalletService);
   /** The route's argument: the very record of the wallet list, which deletion looks for. */
-  readonly wallet = navigator.arguments as Wallet;
+  readonly wallet = navigator.argumentsOf(AppRoutes.walletDetail);
   /** The exported key while its dialog is open, else empty. */
   readonly privateKey = new Rx("");
   #passwordDialog: number | null = null;
