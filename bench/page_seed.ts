@@ -32,8 +32,16 @@ export async function serveBytes(files: Readonly<Record<string, Uint8Array>>): P
   };
 }
 
-/** Opens a page of the origin that is not the app (its 404 page), and writes the file as "db.box" there. */
+/**
+ * Opens a page of the origin that is not the app (its 404 page), and writes the file as "db.box" there.
+ * The origin's policy lets its pages fetch only from itself, so the bytes are asked for on the origin
+ * and the request is answered from the bytes server.
+ */
 export async function seedStoreFrom(page: Page, origin: string, bytesUrl: string): Promise<void> {
+  const sameOrigin = `${origin}/bench-seed-bytes`;
+  await page.route(sameOrigin, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: bytesUrl }) }),
+  );
   await page.goto(`${origin}/seed-blank`);
   await page.evaluate(async (url) => {
     const response = await fetch(url);
@@ -41,5 +49,6 @@ export async function seedStoreFrom(page: Page, origin: string, bytesUrl: string
     const root = await navigator.storage.getDirectory();
     const file = await root.getFileHandle("db.box", { create: true });
     await response.body.pipeTo(await file.createWritable());
-  }, bytesUrl);
+  }, sameOrigin);
+  await page.unroute(sameOrigin);
 }
