@@ -11,7 +11,7 @@ import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
-import { HiveError } from "../../../services/hive_service";
+import { HiveError } from "../../../services/errors";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
