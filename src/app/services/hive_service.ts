@@ -6,6 +6,7 @@ import { Transaction } from "../data/models/transaction";
 import { TransactionAdapter } from "../data/models/transaction_adapter";
 import { Wallet } from "../data/models/wallet";
 import { WalletAdapter } from "../data/models/wallet_adapter";
+import { loggedReason } from "../errors";
 import type { Box } from "./box/box";
 import { BoxStore } from "./box/box_store";
 import { BoxCompactionError } from "./box/errors";
@@ -168,7 +169,7 @@ export class HiveService {
     return box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)).then(
       () => true,
       (error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = loggedReason(error);
         if (error instanceof BoxCompactionError) {
           // The change itself is in the file; only the clean-up failed.
           log.debug(reason);

@@ -8,6 +8,7 @@ import { typedPrivateKey } from "../../../data/models/private_key";
 import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
+import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { addWalletOrWarn } from "../../../services/add_wallet";
 import { WalletService } from "../../../services/wallet_service";
@@ -37,8 +38,7 @@ export class ImportWalletController {
         wallet = await this.#walletFromInput();
       } catch (error) {
         // The key's own format messages name no digit of it; anything else gets a general reason.
-        const reason = error instanceof KeyFormatError ? error.message : "The wallet could not be imported.";
-        messages.show("Error", reason);
+        messages.show("Error", failureReason(error, "The wallet could not be imported.", [KeyFormatError]));
         return;
       }
       if (this.#closed) return;

@@ -3,6 +3,7 @@ import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { Utils } from "../../../data/models/utils";
+import { loggedReason, WalletError } from "../../../errors";
 import { buildDeployment } from "../../../services/deployment";
 import type { TransferStatus } from "../../../services/transfer_outbox";
 import { statusOf, trackedStatuses } from "../../../services/transfer_status";
@@ -10,6 +11,11 @@ import { statusOf, trackedStatuses } from "../../../services/transfer_status";
 function text(map: Record<string, unknown>, key: string): string {
   const value = map[key];
   return typeof value === "string" ? value : "";
+}
+
+/** The URL launcher could not open a transfer's page on the block explorer. */
+export class ExplorerLaunchError extends WalletError {
+  override name = "ExplorerLaunchError";
 }
 
 /** The block explorer's page of a transfer. */
@@ -75,7 +81,7 @@ export class TransactionDetailController {
     try {
       await platform.urlLauncher.open(url);
     } catch (cause) {
-      throw new Error(`Could not launch ${url}`, { cause });
+      throw new ExplorerLaunchError(`Could not launch ${url}`, { cause });
     }
   }
 
@@ -84,7 +90,7 @@ export class TransactionDetailController {
     try {
       await this.openExplorer();
     } catch (error) {
-      log.debug(String(error));
+      log.debug(loggedReason(error));
       messages.show("Error", "Could not launch the block explorer.");
     }
   }
