@@ -53,6 +53,9 @@ const STARTUP_ASSETS = [
   "assets/files/stakeAbi.json",
 ];
 
+/** Copied as they are from public/, outside the bundle. */
+const PUBLIC_FILES = ["favicon.ico"];
+
 const MANIFEST = {
   name: "KOV Wallet",
   short_name: "KOV Wallet",
@@ -95,7 +98,10 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
         fileName: "manifest.webmanifest",
         source: JSON.stringify(MANIFEST, null, 2),
       });
-      const files = [...Object.keys(bundle), "manifest.webmanifest"].filter((f) => f !== "sw.js").sort();
+      // The browser asks for /favicon.ico by itself; offline it should find it too.
+      const files = [...Object.keys(bundle), "manifest.webmanifest", ...PUBLIC_FILES]
+        .filter((f) => f !== "sw.js")
+        .sort();
       // The cache is named after the build's content (the page itself is not in the bundle yet, but it
       // only names the hashed files), so each new build replaces the old shell.
       const hash = createHash("sha256");
@@ -103,6 +109,7 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
         const item = bundle[name];
         hash.update(name);
         if (item) hash.update(item.type === "chunk" ? item.code : item.source);
+        else if (PUBLIC_FILES.includes(name)) hash.update(readFileSync(join(root, "public", name)));
       }
       hash.update(JSON.stringify(MANIFEST));
       const version = `${pkg.version}-${hash.digest("hex").slice(0, 12)}`;

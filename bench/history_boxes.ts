@@ -12,6 +12,7 @@ import { Utils } from "../src/app/data/models/utils";
 import { Wallet } from "../src/app/data/models/wallet";
 import { WalletAdapter } from "../src/app/data/models/wallet_adapter";
 import { BoxStore } from "../src/app/services/box/box_store";
+import { sealRecord } from "../src/app/services/box/sealed_record";
 import { HiveService } from "../src/app/services/hive_service";
 import type { Files } from "../src/platform/files";
 import { log } from "../src/platform/log";
@@ -60,9 +61,9 @@ async function writeBase(dir: string, wallet: Wallet, records: readonly Transact
   store.registerAdapter(new WalletAdapter());
   store.registerAdapter(new TransactionAdapter());
   const box = await store.openBox("db");
-  await box.put("wallets", Object.freeze([Object.freeze(wallet)]));
+  await box.put("wallets", Object.freeze([sealRecord(wallet)]));
   await box.put("selectedIndex", 0n);
-  await box.put("transactions", Object.freeze(records.map((r) => Object.freeze(r))));
+  await box.put("transactions", Object.freeze(records.map((r) => sealRecord(r))));
   await box.close();
 }
 

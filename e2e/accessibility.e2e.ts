@@ -1,7 +1,7 @@
-import axe from "axe-core";
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Stack, startStack } from "../dev/stack";
+import { axeFindings } from "./support/axe";
 import {
   assertBuilt,
   type Browser,
@@ -11,7 +11,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
-import { reviewSheet, route } from "./support/journeys";
+import { reviewSheet, route, shownMessage } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -22,28 +22,8 @@ import { addSecret } from "./support/secrets";
 const PASSWORD = "a11y-pass-51";
 addSecret("password", PASSWORD);
 
-const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 const MIN_TARGET = 44;
 const SECRET_PAGES = new Set(["mnemonic", "private key dialog"]);
-
-/** Runs axe on the document as it stands; each violation as "page: rule at element". */
-async function axeFindings(page: Page, where: string): Promise<string[]> {
-  // Sheets slide in and messages fade: colours are only final once the animations are done.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
-  // Evaluated, not added as a script tag: the page's policy allows no inline script.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
-  const violations = await page.evaluate(async (tags) => {
-    const found = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: { type: "tag", values: tags },
-      resultTypes: ["violations"],
-    });
-    return found.violations.map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary?.split("\n")[1]?.trim() ?? ""})`),
-    }));
-  }, WCAG);
-  return violations.flatMap((v) => v.nodes.map((node) => `${where}: ${v.id} at ${node}`));
-}
 
 /** Every drawn control smaller than 44 x 44, as "page: name w x h". */
 async function smallTargets(page: Page, where: string): Promise<string[]> {
@@ -136,7 +116,20 @@ describe("accessibility in Chromium", () => {
   });
 
   test("axe finds no WCAG 2.2 A or AA violation on any page, sheet or dialog; each has one main and a heading", async () => {
+    // The splash stays while the update server has not answered.
+    let answerLatest: () => void = () => {};
+    const latest = new Promise<void>((resolve) => {
+      answerLatest = resolve;
+    });
+    await page.route("**/latest", async (r) => {
+      await latest;
+      await r.continue().catch(() => undefined);
+    });
     await page.goto(stack.url);
+    await at("/splash").waitFor();
+    await check("splash");
+    answerLatest();
+    await page.unroute("**/latest");
     const create = at("/create-wallet");
     await create.waitFor();
     await check("create");
@@ -240,6 +233,16 @@ describe("accessibility in Chromium", () => {
     await detail.getByRole("button", { name: "Export Private Key" }).click();
     await dialog().waitFor();
     await check("password dialog");
+    // Focus shown from the keyboard: on the field, then on a button.
+    await page.keyboard.press("Tab");
+    expect(
+      await dialog()
+        .getByLabel("Password")
+        .evaluate((e) => e === document.activeElement),
+    ).toBe(true);
+    await check("password dialog, field focused");
+    await page.keyboard.press("Shift+Tab");
+    await check("password dialog, Ok focused");
     await dialog().getByLabel("Password").fill(PASSWORD);
     await dialog().getByRole("button", { name: "Ok" }).click();
     await dialog().getByLabel("Private key").waitFor();
@@ -258,6 +261,11 @@ describe("accessibility in Chromium", () => {
     const sheet = page.locator(".wallet-sheet");
     await sheet.waitFor();
     await check("wallet sheet");
+    await page.keyboard.press("Tab");
+    expect(
+      await sheet.getByRole("button", { name: "Close" }).evaluate((e) => e === document.activeElement),
+    ).toBe(true);
+    await check("wallet sheet, Close focused");
     expect(await boxSize(sheet.getByRole("button", { name: "Close" }))).toBe("44x44");
     expect(await drawnSize(sheet.getByRole("button", { name: "Close" }))).toBe("18x18");
     await sheet.locator(".wallet-card", { hasText: "Demo" }).click();
@@ -398,10 +406,57 @@ describe("accessibility in Chromium", () => {
     await wide.close();
   });
 
-  test("the browser's request for /favicon.ico finds the icon", async () => {
+  test("the browser's request for /favicon.ico finds the icon, online and offline", async () => {
     const answer = await page.request.get(`${stack.url}/favicon.ico`);
     expect(answer.status()).toBe(200);
     // An icon file: reserved 0, type 1 (icon).
     expect([...(await answer.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+
+    const installed = await phoneContext(browser);
+    try {
+      const p = await installed.newPage();
+      await p.goto(stack.url);
+      await route(p, "/create-wallet").waitFor();
+      await expect
+        .poll(() => p.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+        .toBe(true);
+      await installed.setOffline(true);
+      const offline = await p.evaluate(async () => {
+        const r = await fetch("favicon.ico");
+        return [r.status, [...new Uint8Array(await r.arrayBuffer()).subarray(0, 4)]];
+      });
+      expect(offline).toEqual([200, [0, 0, 1, 0]]);
+    } finally {
+      await installed.close();
+    }
+  });
+
+  test("a web address typed without a scheme opens in the in-app browser; a word does not", async () => {
+    const typed = await phoneContext(browser);
+    try {
+      const p = await typed.newPage();
+      await p.goto(stack.url);
+      await route(p, "/create-wallet").getByRole("button", { name: "Back" }).click();
+      await p.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Dapp" }).click();
+      const search = route(p, "/dapp").getByRole("textbox", { name: "Search" });
+      // The stack's own server, on this device: reached over http.
+      const popup = typed.waitForEvent("page");
+      await search.fill(`${new URL(stack.url).host}/price`);
+      await search.press("Enter");
+      const opened = await popup;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`${stack.url}/price`);
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      await opened.close();
+
+      await search.fill("PEX");
+      await search.press("Enter");
+      await expect
+        .poll(() => shownMessage(p))
+        .toEqual(["Not a web address", "Only http:// and https:// addresses can be opened"]);
+      expect(typed.pages()).toHaveLength(1);
+    } finally {
+      await typed.close();
+    }
   });
 });

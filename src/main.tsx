@@ -12,8 +12,11 @@ import { installPlatform } from "./platform/platform";
 /** The process entry: platform, start-up sequence, then the root application. */
 export async function main(): Promise<void> {
   const container = document.getElementById("root")!;
+  // The page's own splash goes in the same task as the first draw, so nothing blank shows between.
+  const dropPageSplash = () => container.replaceChildren();
   // Inside another page's frame the wallet could be overlaid and steered: it does not start there.
   if (runsInFrame()) {
+    dropPageSplash();
     showStartFailure(container, new FramedError());
     return;
   }
@@ -21,6 +24,7 @@ export async function main(): Promise<void> {
   try {
     await DenpendencyInjection.init();
   } catch (error) {
+    dropPageSplash();
     showStartFailure(container, error);
     // A second tab starts by itself once the first one lets go of the store.
     if (isLockedOut(error)) {
@@ -30,6 +34,7 @@ export async function main(): Promise<void> {
     }
     throw error;
   }
+  dropPageSplash();
   MyApp.run(container);
   registerOfflineShell();
 }

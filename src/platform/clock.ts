@@ -5,6 +5,37 @@ export interface Clock {
   after(ms: number, fn: () => void): () => void;
   /** Runs `fn` every `ms`; returns the cancel. */
   every(ms: number, fn: () => void): () => void;
+  /** Runs `fn` once the next frame has been drawn, or soon where none is drawn; returns the cancel. */
+  nextFrame(fn: () => void): () => void;
+}
+
+/** After the next frame, on a page that draws one; within 100 ms on one that draws none. */
+function afterNextFrame(fn: () => void): () => void {
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame !== "function") {
+    const id = setTimeout(fn, 0);
+    return () => clearTimeout(id);
+  }
+  let done = false;
+  let paint: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    fn();
+  };
+  // A hidden page draws no frames; the timer lets the work go on without one.
+  const fallback = setTimeout(run, 100);
+  // The frame callback runs before the drawing; the timer after it runs once the frame is on screen.
+  const request = frame(() => {
+    paint = setTimeout(run, 0);
+  });
+  return () => {
+    done = true;
+    clearTimeout(fallback);
+    clearTimeout(paint);
+    globalThis.cancelAnimationFrame?.(request);
+  };
 }
 
 export const systemClock: Clock = {
@@ -17,6 +48,7 @@ export const systemClock: Clock = {
     const id = setInterval(fn, ms);
     return () => clearInterval(id);
   },
+  nextFrame: afterNextFrame,
 };
 
 /** A clock moved by hand: `advance(ms)` runs every timer that falls due, in time order. */
@@ -39,6 +71,12 @@ export class ManualClock implements Clock {
 
   every(ms: number, fn: () => void): () => void {
     return this.#add(ms, ms, fn);
+  }
+
+  /** Frames are not moved by hand: the next one comes once the running task is done. */
+  nextFrame(fn: () => void): () => void {
+    const id = setTimeout(fn, 0);
+    return () => clearTimeout(id);
   }
 
   get pending(): number {

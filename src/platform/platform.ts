@@ -19,7 +19,7 @@ export interface Platform {
   updater: Updater;
   appInfo: AppInfo;
   clock: Clock;
-  /** The HTTP client of requests outside the chain service (the update check). */
+  /** The HTTP client of the app's requests: the chain node, the price, the update check. */
   fetch: Fetch;
   /** Where the app is served from; the dev stack serves its endpoints from there too. */
   origin: string;

@@ -58,6 +58,19 @@ describe("submitting", () => {
   test.each([
     ["https://kovswap.example/pool?x=1#top", "https://kovswap.example/pool?x=1#top"],
     ["  http://127.0.0.1:8080  ", "http://127.0.0.1:8080/"],
+    // Typed as people type addresses: without a scheme, the web's secure one is meant.
+    ["example.org/path", "https://example.org/path"],
+    ["example.org", "https://example.org/"],
+    [" www.example.org:8443/a?b=1#c ", "https://www.example.org:8443/a?b=1#c"],
+    ["PEX.io", "https://pex.io/"],
+    ["münchen.example/", "https://xn--mnchen-3ya.example/"],
+    ["192.168.1.20/admin", "https://192.168.1.20/admin"],
+    ["[2001:db8::1]:8443", "https://[2001:db8::1]:8443/"],
+    // A server on this device rarely speaks https.
+    ["localhost:8080", "http://localhost:8080/"],
+    ["localhost", "http://localhost/"],
+    ["127.0.0.1:5173/x", "http://127.0.0.1:5173/x"],
+    ["[::1]:3000", "http://[::1]:3000/"],
   ])("%s opens in a new window that cannot reach the wallet's", (typed, href) => {
     submit(typed);
     expect(opened.mock.calls).toEqual([[href, "_blank", "noopener,noreferrer"]]);
@@ -72,8 +85,20 @@ describe("submitting", () => {
     "file:///etc/passwd",
     "blob:https://kovswap.example/1",
     "about:blank",
+    "mailto:alice@example.org",
     "PEX",
+    "pex token",
     "0xdD62FB244745527f4DE62Bcd52595eBfc6BFd9aA",
+    // Not addresses people type: a word, a number, an e-mail address, a broken host or port.
+    "intranet",
+    "12345",
+    "1.5",
+    "alice@example.org",
+    "example..org",
+    "999.1.1.1",
+    "example.org:http",
+    "javascript:1",
+    "//example.org",
   ])("%s opens nothing and says why", (typed) => {
     submit(typed);
     expect(opened).not.toHaveBeenCalled();

@@ -1,20 +1,23 @@
 import { getAddress } from "viem";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT, type Stack, startStack } from "../../../dev/stack";
+import type { Fetch } from "../../platform/fetch";
 import { NodeAssets } from "../../platform/node_assets";
+import { installPlatform } from "../../platform/platform";
 import { Wallet } from "../data/models/wallet";
 import { startHttpPeer } from "../test_support/http_peer";
+import { BlockchainService } from "./blockchain_service";
 import {
-  BlockchainService,
   ContractAbiError,
   InvalidAddressError,
+  NodeAnswerError,
+  NodeTimeoutError,
+  NodeUnreachableError,
   PriceError,
-  parseAddress,
   ServiceNotReadyError,
   UnexpectedResultError,
-} from "./blockchain_service";
+} from "./chain/errors";
 import type { Deployment } from "./deployment";
-import { type Fetch, NodeAnswerError, NodeTimeoutError, NodeUnreachableError } from "./json_rpc_client";
 
 let stack: Stack;
 const assets = new NodeAssets(PROJECT_ROOT);
@@ -59,36 +62,6 @@ function freshAddress(): string {
   return `0x${"5e".repeat(18)}${fresh.toString(16).padStart(4, "0")}`;
 }
 
-describe("addresses", () => {
-  const checksummed = "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed";
-  const cases: [string, string | null][] = [
-    [checksummed, checksummed.toLowerCase()],
-    [checksummed.toLowerCase(), checksummed.toLowerCase()],
-    [checksummed.slice(2), checksummed.toLowerCase()],
-    // Without "0x" an all-upper-case text is unchanged by upper-casing, so needs no checksum.
-    [checksummed.slice(2).toUpperCase(), checksummed.toLowerCase()],
-    // With the lower-case x, upper-case digits are mixed case and must carry the checksum.
-    [`0x${checksummed.slice(2).toUpperCase()}`, null],
-    [`0X${checksummed.slice(2).toLowerCase()}`, null],
-    [checksummed.replace("aA", "Aa"), null],
-    [checksummed.slice(0, 41), null],
-    [`${checksummed}0`, null],
-    [`0x${"g".repeat(40)}`, null],
-    ["", null],
-  ];
-  it.each(cases)("%s parses to %s", (text, expected) => {
-    if (expected) expect(parseAddress(text)).toBe(expected);
-    else expect(() => parseAddress(text)).toThrow(InvalidAddressError);
-  });
-
-  it("keeps a mistyped address out of the error message", () => {
-    const key = "4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318";
-    expect(() => parseAddress(`0x${key}`)).toThrow(
-      /^The address is not "0x" followed by 40 hexadecimal digits\.$/,
-    );
-  });
-});
-
 describe("contracts", () => {
   it("refuses the contracts before init and loads them at the deployment's addresses", async () => {
     const unloaded = new BlockchainService({ deployment: stack.deployment, assets });
@@ -107,20 +80,6 @@ describe("contracts", () => {
   it("fails init for a contract address with a wrong checksum, the swap contract's included", async () => {
     const bad = stack.contracts.swap.replace(/[a-f]/, (c) => c.toUpperCase());
     await expect(service({ deployment: { swapAddress: bad } })).rejects.toThrow(InvalidAddressError);
-  });
-
-  const abis: [string, string, RegExp][] = [
-    ["an ABI that is not JSON", "{", /is not JSON/],
-    ["an ABI that is not a list", '{"type":"function"}', /is not a JSON list/],
-    [
-      "an entry whose inputs are not parameters",
-      '[{"type":"function","name":"f","inputs":{}}]',
-      /not a list/,
-    ],
-  ];
-  it.each(abis)("fails to load %s", async (_, json, message) => {
-    const svc = new BlockchainService({ deployment: stack.deployment, assets: { text: async () => json } });
-    await expect(svc.loadContract(stack.contracts.token, "x.json", "tokenContract")).rejects.toThrow(message);
   });
 
   it("queries only a function that its ABI names exactly once, before any request", async () => {
@@ -210,6 +169,22 @@ describe("figures", () => {
       [3, "eth_call"],
     ]);
     expect(calls[0]).toEqual({ url: stack.deployment.priceUrl, body: null });
+  });
+
+  it("sends the price request and the chain calls through the platform's fetch unless given one", async () => {
+    const svc = await service();
+    const { calls, fetchFn } = recording();
+    installPlatform({ fetch: fetchFn });
+    try {
+      await svc.getKovPrice();
+      await svc.getKovBalance(watchOnly(stack.demo.address));
+    } finally {
+      installPlatform({});
+    }
+    expect(calls.map((c) => [c.url, c.body?.method])).toEqual([
+      [stack.deployment.priceUrl, undefined],
+      [stack.deployment.nodeUrl, "eth_getBalance"],
+    ]);
   });
 
   it("asks for the balance of the address in lower case", async () => {

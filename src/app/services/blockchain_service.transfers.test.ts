@@ -9,11 +9,12 @@ import {
 } from "viem";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT, type Stack, startStack } from "../../../dev/stack";
+import type { Fetch } from "../../platform/fetch";
 import { NodeAssets } from "../../platform/node_assets";
 import { Utils } from "../data/models/utils";
 import { Wallet } from "../data/models/wallet";
-import { BlockchainService, InvalidAddressError, signLegacyTransaction } from "./blockchain_service";
-import { type Fetch, JsonRpcError } from "./json_rpc_client";
+import { BlockchainService } from "./blockchain_service";
+import { InvalidAddressError, JsonRpcError } from "./chain/errors";
 
 let stack: Stack;
 const CHAIN_ID = 31337;
@@ -82,26 +83,6 @@ const kovBalance = async (address: string) =>
 function rawOf(calls: RpcCall[]): TransactionSerializedLegacy {
   return calls.find((c) => c.method === "eth_sendRawTransaction")!.params[0] as TransactionSerializedLegacy;
 }
-
-describe("signing", () => {
-  it("reproduces the example transaction of EIP-155 byte for byte", async () => {
-    const raw = await signLegacyTransaction(
-      {
-        nonce: 9n,
-        gasPrice: 20_000_000_000n,
-        gas: 21_000n,
-        to: "0x3535353535353535353535353535353535353535",
-        value: 10n ** 18n,
-        data: "0x",
-      },
-      `0x${"46".repeat(32)}`,
-      1,
-    );
-    expect(raw).toBe(
-      "0xf86c098504a817c800825208943535353535353535353535353535353535353535880de0b6b3a76400008025a028ef61340bd939bc2195fe537567866003e1a15d3c71ff63e1590620aa636276a067cbe9d8997f761aecb703304b3800ccf555c9f3dc64214b297fb1966a3b6d83",
-    );
-  });
-});
 
 describe("KOV", () => {
   it("sends 1.5 KOV as exactly 1.5 × 10^18 units in a legacy transaction signed for the chain", async () => {

@@ -10,6 +10,7 @@ import { loggedReason } from "../errors";
 import type { Box } from "./box/box";
 import { BoxStore } from "./box/box_store";
 import { BoxCompactionError } from "./box/errors";
+import { isSealedRecord, sealRecord } from "./box/sealed_record";
 import { HiveError } from "./errors";
 
 const BOX_NAME = "db";
@@ -69,7 +70,7 @@ export class HiveService {
 
   saveWallet(wallet: Wallet): void {
     if (!this.#box) return;
-    this.#store(WALLETS, [...this.#list(WALLETS, Wallet, "wallet"), Object.freeze(copyWallet(wallet))]);
+    this.#store(WALLETS, [...this.#list(WALLETS, Wallet, "wallet"), sealRecord(copyWallet(wallet))]);
   }
 
   /** Removes the first stored wallet equal to this one in every field; nothing when there is none. */
@@ -102,8 +103,8 @@ export class HiveService {
   saveTransaction(transaction: Transaction): Promise<boolean> {
     if (!this.#box) return Promise.resolve(false);
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
-    // Frozen, the box keeps each record's encoding, so the next save of the list need not redo it.
-    return this.#store(TRANSACTIONS, [...list, Object.freeze(copyTransaction(transaction))]);
+    // Sealed, the box keeps each record's encoding, so the next save of the list need not redo it.
+    return this.#store(TRANSACTIONS, [...list, sealRecord(copyTransaction(transaction))]);
   }
 
   /** The stored index of the current wallet, or -1. */
@@ -191,7 +192,7 @@ function copyTransaction(transaction: Transaction): Transaction {
   return new Transaction(transaction.toJson());
 }
 
-/** A stored record as it is when frozen, else a frozen copy (a record put by an older version). */
+/** A stored record as it is when sealed, else a sealed copy (a record put by an older version). */
 function frozenTransaction(record: Transaction): Transaction {
-  return Object.isFrozen(record) ? record : Object.freeze(copyTransaction(record));
+  return isSealedRecord(record) ? record : sealRecord(copyTransaction(record));
 }

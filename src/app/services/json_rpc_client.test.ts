@@ -1,13 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  JsonRpcClient,
-  JsonRpcError,
-  NodeAnswerError,
-  NodeTimeoutError,
-  NodeUnreachableError,
-} from "./json_rpc_client";
+import { installPlatform } from "../../platform/platform";
+import { JsonRpcError, NodeAnswerError, NodeTimeoutError, NodeUnreachableError } from "./chain/errors";
+import { JsonRpcClient } from "./json_rpc_client";
 
 /**
  * A scripted peer: answers each request with the next scripted reply and keeps what it received.
@@ -80,6 +76,23 @@ describe("requests", () => {
     await Promise.all([client.call("a", []), client.call("b", []), client.call("c", [])]);
     const ids = received.map((r) => (JSON.parse(r.body) as { id: number }).id).sort();
     expect(ids).toEqual([1, 2, 3, 4]);
+  });
+
+  it("goes through the platform's fetch, the one installed when the call is made", async () => {
+    const client = new JsonRpcClient(url);
+    const seen: string[] = [];
+    installPlatform({
+      fetch: (input, init) => {
+        seen.push(input);
+        return fetch(input, init);
+      },
+    });
+    try {
+      expect(await client.call("eth_blockNumber", [])).toBe("0x0");
+    } finally {
+      installPlatform({});
+    }
+    expect(seen).toEqual([url]);
   });
 
   it("keeps working after dispose", async () => {

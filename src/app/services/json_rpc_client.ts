@@ -1,47 +1,12 @@
 /** A JSON-RPC 2.0 client over HTTP POST, with one request counter per client. */
+import type { Fetch } from "../../platform/fetch";
+import { platform } from "../../platform/platform";
 import { secondsText, TimeLimitError, withTimeLimit } from "../../platform/time_limit";
-import { WalletError } from "../errors";
-import { nodeRefusal, type RefusalKind } from "./node_refusal";
+import { isPlainObject } from "../data/models/shapes";
+import { JsonRpcError, NodeAnswerError, NodeTimeoutError, NodeUnreachableError } from "./chain/errors";
 
 /** How long one call may take, the answer's body included, unless the client is told otherwise. */
 export const CHAIN_TIME_LIMIT_MS = 15_000;
-
-/** The node answered with a JSON-RPC error object. The message is the wallet's own, never the node's text. */
-export class JsonRpcError extends WalletError {
-  override name = "JsonRpcError";
-  /** What the refusal means; the node's own text is not kept. */
-  readonly refusal: RefusalKind;
-  constructor(
-    readonly code: number,
-    readonly method: string,
-    nodeText: string,
-  ) {
-    const { kind, message } = nodeRefusal(code, method, nodeText);
-    super(message);
-    this.refusal = kind;
-  }
-}
-
-/** The node could not be reached, or the connection broke before its answer was read. */
-export class NodeUnreachableError extends WalletError {
-  override name = "NodeUnreachableError";
-}
-
-/** The node took longer than the time limit to answer. */
-export class NodeTimeoutError extends WalletError {
-  override name = "NodeTimeoutError";
-}
-
-/** The node answered with something that is not a JSON-RPC response. */
-export class NodeAnswerError extends WalletError {
-  override name = "NodeAnswerError";
-}
-
-export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export class JsonRpcClient {
   /** The id of the next request; ids are unique for the client's life. */
@@ -49,7 +14,8 @@ export class JsonRpcClient {
 
   constructor(
     readonly url: string,
-    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    // Looked up at each call, so the platform installed after the client is made is the one used.
+    private readonly fetchFn: Fetch = (input, init) => platform.fetch(input, init),
     readonly timeLimitMs: number = CHAIN_TIME_LIMIT_MS,
   ) {}
 
@@ -84,7 +50,7 @@ export class JsonRpcClient {
     } catch {
       throw new NodeAnswerError(`The chain node's answer to ${method} is not JSON.`);
     }
-    if (!isRecord(answer))
+    if (!isPlainObject(answer))
       throw new NodeAnswerError(`The chain node's answer to ${method} is not a JSON object.`);
     if (typeof answer.id !== "number") {
       throw new NodeAnswerError(`The chain node's answer to ${method} has no numeric id.`);
@@ -95,7 +61,7 @@ export class JsonRpcClient {
     }
     if ("error" in answer) {
       const error = answer.error;
-      if (!isRecord(error) || typeof error.code !== "number" || typeof error.message !== "string") {
+      if (!isPlainObject(error) || typeof error.code !== "number" || typeof error.message !== "string") {
         throw new NodeAnswerError(`The chain node's answer to ${method} has a malformed error.`);
       }
       throw new JsonRpcError(error.code, method, error.message);

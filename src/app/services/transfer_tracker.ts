@@ -3,6 +3,7 @@ import type { Clock } from "../../platform/clock";
 import { log } from "../../platform/log";
 import { Rx } from "../../platform/observable";
 import { platform } from "../../platform/platform";
+import { isHexQuantity } from "./chain/answers";
 import { isKnown, type RpcCaller } from "./chain/submit_transfer";
 import type { HiveService } from "./hive_service";
 import type { OutboxEntry, TransferOutbox, TransferStatus } from "./transfer_outbox";
@@ -48,7 +49,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function hexQuantity(value: unknown): bigint | null {
-  return typeof value === "string" && /^0x[0-9a-fA-F]+$/.test(value) ? BigInt(value) : null;
+  return isHexQuantity(value) ? BigInt(value) : null;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { createContext, useContext } from "react";
-import type { Navigator, StackEntry } from "../navigator";
+import { createContext, useContext, useRef } from "react";
+import type { LayerEntry, Navigator, StackEntry } from "../navigator";
 import { useRx } from "../observable";
+import { useLayerFocus } from "./layer_focus";
 import "./navigator_host.css";
 
 /** Lets a dialog or sheet close itself, whatever is above it (a message, say). */
@@ -17,35 +18,52 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
   stack.forEach((e, i) => {
     if (e.kind === "page") topPage = i;
   });
+  // Under an open dialog or sheet nothing can be reached, by touch, keyboard or screen reader.
+  const top = stack.length - 1;
+  const layerOnTop = stack[top]?.kind !== "page";
   return (
     <div className="nav-host">
       {stack.map((entry, i) => (
-        <Layer key={entry.key} entry={entry} hidden={i < topPage} nav={nav} />
+        <Layer key={entry.key} entry={entry} hidden={i < topPage} inert={layerOnTop && i < top} nav={nav} />
       ))}
     </div>
   );
 }
 
-function Layer({ entry, hidden, nav }: { entry: StackEntry; hidden: boolean; nav: Navigator }) {
+interface LayerProps {
+  entry: StackEntry;
+  hidden: boolean;
+  inert: boolean;
+  nav: Navigator;
+}
+
+function Layer({ entry, hidden, inert, nav }: LayerProps) {
   if (entry.kind === "page") {
     const Page = entry.page;
     return (
-      <div className="nav-page" hidden={hidden}>
+      <div className="nav-page" hidden={hidden} inert={inert}>
         <Page />
       </div>
     );
   }
+  return <DialogLayer entry={entry} hidden={hidden} inert={inert} nav={nav} />;
+}
+
+function DialogLayer({ entry, hidden, inert, nav }: LayerProps & { entry: LayerEntry }) {
+  const panel = useRef<HTMLDivElement>(null);
   const Content = entry.content;
-  const onBackdrop = () => {
-    if (entry.dismissible) nav.closeLayer(entry.key);
-  };
+  const dismiss = entry.dismissible ? () => nav.closeLayer(entry.key) : null;
+  // Escape closes what a tap outside closes.
+  useLayerFocus(panel, dismiss);
   return (
-    <div className={`nav-layer nav-${entry.kind}`} hidden={hidden}>
-      <div className="nav-backdrop" onClick={onBackdrop} aria-hidden="true" />
+    <div className={`nav-layer nav-${entry.kind}`} hidden={hidden} inert={inert}>
+      <div className="nav-backdrop" onClick={() => dismiss?.()} aria-hidden="true" />
       <div
+        ref={panel}
         className={entry.kind === "dialog" ? "nav-dialog-box" : "nav-sheet-panel"}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
       >
         <LayerContext.Provider value={{ close: () => nav.closeLayer(entry.key) }}>
           <Content />

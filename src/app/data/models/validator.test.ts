@@ -15,10 +15,24 @@ describe("name", () => {
     [x(2), null],
     [x(12), null],
     [x(13), "name is too long"],
-    // Lengths count UTF-16 code units: one emoji is two.
-    ["\u{1f600}", null],
-    [`${x(11)}\u{1f600}`, "name is too long"],
-  ])("%s gives %s", (text, message) => {
+    // Blank is no name, however many spaces; spaces inside a name count like letters.
+    [" ", "name is empty"],
+    ["   \t ", "name is empty"],
+    ["\u3000\u00a0", "name is empty"],
+    [" a", null],
+    ["a b", null],
+    // Characters as a person sees them: one emoji, flag, family or accented letter is one.
+    ["\u{1f600}", "name is too short"],
+    ["\u{1f600}\u{1f600}", null],
+    ["\u{1f1e9}\u{1f1ea}", "name is too short"],
+    ["\u{1f468}\u200d\u{1f469}\u200d\u{1f467}", "name is too short"],
+    ["e\u0301", "name is too short"],
+    [`${x(11)}\u{1f600}`, null],
+    [`${x(10)}\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u{1f1e9}\u{1f1ea}`, null],
+    [`${x(12)}\u{1f600}`, "name is too long"],
+    ["\u{1f600}".repeat(12), null],
+    ["\u{1f600}".repeat(13), "name is too long"],
+  ])("%j gives %s", (text, message) => {
     expect(Validator.name(text)).toBe(message);
   });
 });

@@ -22,15 +22,24 @@ function parseAmount(text: string): number | null {
   return DECIMAL_NUMBER.test(text) || NAMED.test(text) ? Number(text) : null;
 }
 
-function lengthCheck(text: string, min: number, max: number, what: string): ValidationResult {
-  if (text.length < min) return `${what} is too short`;
-  if (text.length > max) return `${what} is too long`;
+function lengthCheck(length: number, min: number, max: number, what: string): ValidationResult {
+  if (length < min) return `${what} is too short`;
+  if (length > max) return `${what} is too long`;
   return null;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** Characters as a person counts them: an emoji, a flag or a letter with its accents is one. */
+function seenLength(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
 }
 
 function passwordCheck(text: FieldText): ValidationResult {
   if (!text) return "password is empty";
-  return lengthCheck(text, 6, 32, "password");
+  return lengthCheck(text.length, 6, 32, "password");
 }
 
 function positiveAmount(text: FieldText): { message: string } | { value: number } {
@@ -48,9 +57,10 @@ function positiveAmount(text: FieldText): { message: string } | { value: number 
 
 /** The form-field validators; the first failing check gives the message. */
 export const Validator = {
+  /** A name shows on cards and lists: it is measured as it looks, and blank is no name. */
   name(text: FieldText): ValidationResult {
-    if (!text) return "name is empty";
-    return lengthCheck(text, 2, 12, "name");
+    if (!text || text.trim() === "") return "name is empty";
+    return lengthCheck(seenLength(text), 2, 12, "name");
   },
 
   pass(text: FieldText): ValidationResult {

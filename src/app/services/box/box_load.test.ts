@@ -27,6 +27,7 @@ import {
 import type { BoxWriter } from "./box_writer";
 import { parseFrames } from "./frames";
 import { RecordTypes } from "./record_types";
+import { isSealedRecord } from "./sealed_record";
 
 let dir: string;
 let lines: string[];
@@ -192,7 +193,7 @@ describe("encodings of what was read", () => {
     const store = appStore(dir);
     const box = await store.openBox("db");
     const list = box.get("transactions") as readonly Transaction[];
-    expect(list.every((record) => Object.isFrozen(record) && store.types.encoded.has(record))).toBe(true);
+    expect(list.every((record) => isSealedRecord(record) && store.types.encoded.has(record))).toBe(true);
     const wallets = box.get("wallets") as readonly object[];
     expect(wallets.every((record) => store.types.encoded.has(record))).toBe(true);
     const saved = [...list, transaction(9999)];

@@ -2,6 +2,7 @@ import { keep } from "./box_writer";
 import { crc32 } from "./crc32";
 import { BoxFormatError } from "./errors";
 import type { RecordTypes } from "./record_types";
+import { sealRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
 import { MAX_DEPTH, ValueType } from "./value_types";
 
@@ -134,9 +135,9 @@ export class BoxReader {
           this.#orderedFields = -1;
           const record = adapter.read(this);
           if (!adapter.flat) return record;
-          // Frozen, a flat record can have its encoding kept when it is written again. Flat records
+          // Sealed, a flat record can have its encoding kept when it is written again. Flat records
           // hold no records, so the last fields read are this record's.
-          Object.freeze(record);
+          sealRecord(record);
           if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
             const bytes = keep(this.#bytes.subarray(start, this.position));
             this.types.encoded.set(record, { bytes, crc: crc32(bytes) });

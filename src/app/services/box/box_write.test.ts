@@ -19,6 +19,7 @@ import {
   writeBox,
 } from "./box_test_support";
 import { BoxClosedError, BoxCompactionError, BoxValueError, BoxWriteError } from "./errors";
+import { sealRecord } from "./sealed_record";
 
 let dir: string;
 let files: FaultyFiles;
@@ -209,7 +210,7 @@ describe("compaction", () => {
     const box = await open();
     const list: ReturnType<typeof transaction>[] = [];
     for (let i = 0; i < 700; i++) {
-      list.push(Object.freeze(transaction(i)));
+      list.push(sealRecord(transaction(i)));
       await box.put("transactions", [...list]);
     }
     await box.close();

@@ -1,6 +1,7 @@
 import { crc32, crc32Combine } from "./crc32";
 import { BoxValueError } from "./errors";
 import type { RecordAdapter, RecordTypes } from "./record_types";
+import { isSealedRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
 import { MAX_DEPTH, ValueType } from "./value_types";
 
@@ -166,7 +167,7 @@ export class BoxWriter {
         );
       }
       this.writeByte(ValueType.recordBase + adapter.typeId);
-      if (adapter.flat && Object.isFrozen(value)) this.#writeFlatRecord(adapter, value);
+      if (adapter.flat && isSealedRecord(value)) this.#writeFlatRecord(adapter, value);
       else adapter.write(this, value);
     }
   }

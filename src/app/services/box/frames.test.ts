@@ -7,6 +7,7 @@ import { crc32, crc32Combine } from "./crc32";
 import { BoxFormatError, BoxValueError } from "./errors";
 import { checksumHolds, encodeFrame, MAX_HEAD_LENGTH, parseFrames, readFrameHead } from "./frames";
 import { type BoxKey, compareKeys } from "./key_order";
+import { sealRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -76,13 +77,13 @@ describe("frame layout", () => {
     expect(crc32(tail, 0, b, crc32(head))).toBe(crc32(bytes));
   });
 
-  test("frozen records, whose encodings are kept, give the same frame as fresh copies, every time", () => {
+  test("sealed records, whose encodings are kept, give the same frame as fresh copies, every time", () => {
     const types = appTypes();
     const fresh = [wallet(1), transaction(2), transaction(3, 1)];
     const frozen = [
-      Object.freeze(new Wallet(fresh[0].toJson() as WalletJson)),
-      Object.freeze(new Transaction(fresh[1].toJson() as TransactionJson)),
-      Object.freeze(new Transaction(fresh[2].toJson() as TransactionJson)),
+      sealRecord(new Wallet(fresh[0].toJson() as WalletJson)),
+      sealRecord(new Transaction(fresh[1].toJson() as TransactionJson)),
+      sealRecord(new Transaction(fresh[2].toJson() as TransactionJson)),
     ];
     // Plain values between the records, so the checksum is stitched from known and new spans.
     const value = (list: readonly object[]) => [list[0], "gap", list[1], 7n, [list[2]]];
@@ -92,6 +93,15 @@ describe("frame layout", () => {
       expect(bytes).toEqual(expected);
       expect(parseFrames(bytes, types).corrupt).toBe(false);
     }
+    expect(frozen.every((record) => types.encoded.has(record))).toBe(true);
+  });
+
+  test("a record frozen but not sealed is encoded afresh each time: freezing alone is no promise", () => {
+    const types = appTypes();
+    const record = Object.freeze(transaction(4));
+    const first = encodeFrame("k", [record], types);
+    expect(types.encoded.has(record)).toBe(false);
+    expect(encodeFrame("k", [record], types)).toEqual(first);
   });
 });
 
@@ -174,7 +184,14 @@ describe("value codec", () => {
       2n ** 53n + 1n,
       "An integer that a double cannot hold exactly cannot be stored.",
     ],
-    ["a lone surrogate", "a\ud800b", "A text with a lone surrogate cannot be stored."],
+    ["a lone high surrogate", "a\ud800b", "A text with a lone surrogate cannot be stored."],
+    ["a lone low surrogate", "a\udc00b", "A text with a lone surrogate cannot be stored."],
+    ["a high surrogate at the end", "ab\udbff", "A text with a lone surrogate cannot be stored."],
+    [
+      "two low surrogates, which look like a pair to a check of the second alone",
+      "\udc00\udc01",
+      "A text with a lone surrogate cannot be stored.",
+    ],
     [
       "a wallet without a name",
       new Wallet({ name: null as unknown as string, pass: "p" }),

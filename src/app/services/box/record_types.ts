@@ -15,8 +15,9 @@ export interface RecordAdapter<T extends object> {
   read(reader: BoxReader): T;
   write(writer: BoxWriter, value: T): void;
   /**
-   * The records hold only texts, numbers, booleans and nulls. Such a record, once frozen, cannot
-   * change, so its encoding is kept and reused: a list entry is rewritten in full on every save.
+   * The records hold only texts, numbers, booleans and nulls. Such a record, once sealed (see
+   * sealed_record.ts), cannot change, so its encoding is kept and reused: a list entry is rewritten
+   * in full on every save.
    */
   readonly flat?: boolean;
   /**
@@ -27,7 +28,7 @@ export interface RecordAdapter<T extends object> {
   readonly fieldCount?: number;
 }
 
-/** A frozen flat record's encoding (after its type byte) and the CRC-32 of it. */
+/** A sealed flat record's encoding (after its type byte) and the CRC-32 of it. */
 export interface EncodedRecord {
   readonly bytes: Uint8Array;
   readonly crc: number;
@@ -37,7 +38,7 @@ export interface EncodedRecord {
 export class RecordTypes {
   readonly #byId = new Map<number, RecordAdapter<object>>();
   readonly #byClass = new Map<unknown, RecordAdapter<object>>();
-  /** Encodings of frozen flat records, dropped with the records. */
+  /** Encodings of sealed flat records, dropped with the records. */
   readonly encoded = new WeakMap<object, EncodedRecord>();
 
   register<T extends object>(adapter: RecordAdapter<T>): void {

@@ -1,20 +1,16 @@
 /** A legacy KOV or PEX transfer, signed once; its hash is keccak-256 of the raw bytes (EIP-155). */
 import { type Address, formatUnits, type Hex, keccak256 } from "viem";
 import type { Wallet } from "../../data/models/wallet";
-import {
-  type BlockchainService,
-  encodeCall,
-  findFunction,
-  parseAddress,
-  signLegacyTransaction,
-  UnexpectedResultError,
-} from "../blockchain_service";
+import type { BlockchainService } from "../blockchain_service";
+import { parseAddress } from "./address";
+import { quantity } from "./answers";
+import { contractCall } from "./contract_abi";
+import { UnexpectedResultError } from "./errors";
+import { signCall, TRANSFER_GAS_LIMIT, TRANSFER_GAS_PRICE } from "./legacy_signer";
+import type { RpcCaller } from "./submit_transfer";
 
 export type TransferToken = "kov" | "pex";
 
-/** The wallet's fixed settings for every transaction it signs. */
-export const TRANSFER_GAS_LIMIT = 100_000n;
-export const TRANSFER_GAS_PRICE = 1n;
 /** The most a transfer can cost in fees, in 10^-18 KOV. */
 export const TRANSFER_FEE = TRANSFER_GAS_LIMIT * TRANSFER_GAS_PRICE;
 
@@ -39,6 +35,11 @@ export function transactionHash(raw: Hex): Hex {
   return keccak256(raw);
 }
 
+/** The sender's next nonce, counting what the node holds pending. */
+export async function pendingNonce(client: RpcCaller, from: Address): Promise<bigint> {
+  return quantity(await client.call("eth_getTransactionCount", [from, "pending"]), "nonce");
+}
+
 /**
  * Signs one transfer with the sender's next nonce (counting what the node holds pending). Nothing
  * is sent: the caller keeps the bytes so a retry sends exactly these again. `sharedNonce` is the
@@ -57,26 +58,12 @@ export async function signTransfer(
   const recipient = parseAddress(to);
   const from = parseAddress(wallet.address ?? "");
   const credentials = wallet.getCredentials();
-  const count = await chain.client.call("eth_getTransactionCount", [from, "pending"]);
-  if (typeof count !== "string" || !/^0x[0-9a-fA-F]+$/.test(count)) {
-    throw new UnexpectedResultError("The node's nonce is not a hexadecimal quantity.");
-  }
-  const next = BigInt(count);
+  const next = await pendingNonce(chain.client, from);
   const nonce = sharedNonce !== undefined && sharedNonce < next ? sharedNonce : next;
   const call =
     token === "kov"
       ? { to: recipient, value: units, data: "0x" as Hex }
-      : {
-          to: chain.tokenContract.address,
-          value: 0n,
-          data: encodeCall(findFunction(chain.tokenContract, "transfer"), [recipient, units]),
-        };
-  const raw = (
-    await signLegacyTransaction(
-      { nonce, gasPrice: TRANSFER_GAS_PRICE, gas: TRANSFER_GAS_LIMIT, ...call },
-      credentials.privateKey,
-      chain.deployment.chainId,
-    )
-  ).toLowerCase() as Hex;
+      : contractCall(chain.tokenContract, "transfer", [recipient, units]);
+  const raw = await signCall(call, nonce, credentials.privateKey, chain.deployment.chainId);
   return { token, from, to: recipient, units, nonce, raw, hash: transactionHash(raw) };
 }

@@ -1,21 +1,12 @@
 /** Hands signed bytes to the node and settles what happened, looking the hash up when the answer says too little. */
 import type { Hex } from "viem";
-import { WalletError } from "../../errors";
-import { JsonRpcError } from "../json_rpc_client";
+import { isPlainObject } from "../../data/models/shapes";
+import { isTransactionHash } from "./answers";
+import { HashMismatchError, JsonRpcError, TransferNotFoundError } from "./errors";
 
 /** The part of the JSON-RPC client a submission needs. */
 export interface RpcCaller {
   call(method: string, params: readonly unknown[]): Promise<unknown>;
-}
-
-/** The node answered with a hash other than the one of the bytes sent. */
-export class HashMismatchError extends WalletError {
-  override name = "HashMismatchError";
-}
-
-/** The answer was lost or unclear and the node does not know the transaction. */
-export class TransferNotFoundError extends WalletError {
-  override name = "TransferNotFoundError";
 }
 
 /**
@@ -25,11 +16,7 @@ export class TransferNotFoundError extends WalletError {
 export async function isKnown(client: RpcCaller, hash: Hex): Promise<boolean> {
   try {
     const found = await client.call("eth_getTransactionByHash", [hash]);
-    return (
-      typeof found === "object" &&
-      found !== null &&
-      String((found as { hash?: unknown }).hash).toLowerCase() === hash.toLowerCase()
-    );
+    return isPlainObject(found) && String(found.hash).toLowerCase() === hash.toLowerCase();
   } catch {
     return false;
   }
@@ -59,7 +46,7 @@ export async function submitTransfer(client: RpcCaller, raw: Hex, hash: Hex): Pr
       "The node's answer was lost and the transfer is not on the node. Confirm sends the same transfer again.",
     );
   }
-  if (typeof answer === "string" && /^0x[0-9a-fA-F]{64}$/.test(answer)) {
+  if (isTransactionHash(answer)) {
     if (answer.toLowerCase() === hash.toLowerCase()) return;
     throw new HashMismatchError("The node answered with another transaction hash; nothing was recorded.");
   }

@@ -1,11 +1,11 @@
 /** Test wallets of fresh keys on the dev stack, and a chain service whose requests a test can hold back. */
 import { keccak256 } from "viem";
 import { PROJECT_ROOT, type Stack } from "../../../../../dev/stack";
+import type { Fetch } from "../../../../platform/fetch";
 import { NodeAssets } from "../../../../platform/node_assets";
 import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
 import { BlockchainService } from "../../../services/blockchain_service";
-import type { Fetch } from "../../../services/json_rpc_client";
 
 export const PASS = "stored-password-hash-of-a-test";
 const WEI = 10n ** 18n;

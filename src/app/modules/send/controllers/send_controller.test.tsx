@@ -250,11 +250,16 @@ describe("a send", () => {
     c.clickSend();
     const sending = c.clickConfirm();
     await until(() => chain.waiting === 1);
+    // Back closes the review sheet first, then the page.
     navigator.back();
+    navigator.back();
+    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    // The user goes on elsewhere; the finished send must not close that page.
+    navigator.push(AppRoutes.transactionRecord);
     chain.release();
     await sending;
     expect(app.hive.getTransactions()).toHaveLength(1);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.transactionRecord]);
     expect(overlay.state.value.kind).toBe("none");
   });
 

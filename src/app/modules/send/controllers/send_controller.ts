@@ -10,12 +10,13 @@ import { unitsFromText } from "../../../data/models/coin_units";
 import { Validator } from "../../../data/models/validator";
 import { failureReason, loggedReason } from "../../../errors";
 import { BlockchainService } from "../../../services/blockchain_service";
+import { TransferNotFoundError } from "../../../services/chain/errors";
 import {
   type SignedTransfer,
   signTransfer,
   type TransferToken,
 } from "../../../services/chain/signed_transfer";
-import { submitTransfer, TransferNotFoundError } from "../../../services/chain/submit_transfer";
+import { submitTransfer } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { HiveService } from "../../../services/hive_service";
 import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_outbox";
@@ -42,25 +43,6 @@ export function recordTime(date: Date): string {
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
-}
-
-/** Opening the keystore blocks the page for a moment: let the overlay be drawn first. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const frame = globalThis.requestAnimationFrame;
-    if (typeof frame !== "function") {
-      setTimeout(resolve, 0);
-      return;
-    }
-    // A hidden page draws no frames; the timer lets the send go on without one.
-    const fallback = setTimeout(resolve, 100);
-    frame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 function routeTo(args: unknown): string {
@@ -175,7 +157,8 @@ export class SendController {
     this.#sending = true;
     overlay.showLoading("sending...");
     try {
-      await afterNextFrame();
+      // Opening the keystore blocks the page for a moment: let the overlay be drawn first.
+      await new Promise<void>((resolve) => platform.clock.nextFrame(resolve));
       this.#signed ??= await signTransfer(
         this.blockchainService,
         wallet,

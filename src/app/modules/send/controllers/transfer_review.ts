@@ -1,5 +1,5 @@
 import { getAddress } from "viem";
-import { parseAddress } from "../../../services/blockchain_service";
+import { parseAddress } from "../../../services/chain/address";
 import { TRANSFER_FEE, type TransferToken, unitsText } from "../../../services/chain/signed_transfer";
 
 const ZERO_ADDRESS = `0x${"0".repeat(40)}`;

@@ -1,0 +1,65 @@
+/** The errors of the road to the chain node and the price feed. */
+import { WalletError } from "../../errors";
+import { nodeRefusal, type RefusalKind } from "../node_refusal";
+
+export class InvalidAddressError extends WalletError {
+  override name = "InvalidAddressError";
+}
+
+export class ContractAbiError extends WalletError {
+  override name = "ContractAbiError";
+}
+
+/** The node completed a call with a value of the wrong form. */
+export class UnexpectedResultError extends WalletError {
+  override name = "UnexpectedResultError";
+}
+
+export class PriceError extends WalletError {
+  override name = "PriceError";
+}
+
+export class ServiceNotReadyError extends WalletError {
+  override name = "ServiceNotReadyError";
+}
+
+/** The node answered with a JSON-RPC error object. The message is the wallet's own, never the node's text. */
+export class JsonRpcError extends WalletError {
+  override name = "JsonRpcError";
+  /** What the refusal means; the node's own text is not kept. */
+  readonly refusal: RefusalKind;
+  constructor(
+    readonly code: number,
+    readonly method: string,
+    nodeText: string,
+  ) {
+    const { kind, message } = nodeRefusal(code, method, nodeText);
+    super(message);
+    this.refusal = kind;
+  }
+}
+
+/** The node could not be reached, or the connection broke before its answer was read. */
+export class NodeUnreachableError extends WalletError {
+  override name = "NodeUnreachableError";
+}
+
+/** The node took longer than the time limit to answer. */
+export class NodeTimeoutError extends WalletError {
+  override name = "NodeTimeoutError";
+}
+
+/** The node answered with something that is not a JSON-RPC response. */
+export class NodeAnswerError extends WalletError {
+  override name = "NodeAnswerError";
+}
+
+/** The node answered with a hash other than the one of the bytes sent. */
+export class HashMismatchError extends WalletError {
+  override name = "HashMismatchError";
+}
+
+/** The answer was lost or unclear and the node does not know the transaction. */
+export class TransferNotFoundError extends WalletError {
+  override name = "TransferNotFoundError";
+}

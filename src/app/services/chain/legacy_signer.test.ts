@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { signLegacyTransaction } from "./legacy_signer";
+
+describe("signing", () => {
+  it("reproduces the example transaction of EIP-155 byte for byte", async () => {
+    const raw = await signLegacyTransaction(
+      {
+        nonce: 9n,
+        gasPrice: 20_000_000_000n,
+        gas: 21_000n,
+        to: "0x3535353535353535353535353535353535353535",
+        value: 10n ** 18n,
+        data: "0x",
+      },
+      `0x${"46".repeat(32)}`,
+      1,
+    );
+    expect(raw).toBe(
+      "0xf86c098504a817c800825208943535353535353535353535353535353535353535880de0b6b3a76400008025a028ef61340bd939bc2195fe537567866003e1a15d3c71ff63e1590620aa636276a067cbe9d8997f761aecb703304b3800ccf555c9f3dc64214b297fb1966a3b6d83",
+    );
+  });
+});

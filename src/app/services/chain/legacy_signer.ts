@@ -1,0 +1,53 @@
+/** Legacy transactions signed for one chain (EIP-155), with the wallet's fixed gas settings. */
+import type { Address, Hex } from "viem";
+import { privateKeyToAccount } from "viem/accounts";
+import { WalletError } from "../../errors";
+import type { Call } from "./contract_abi";
+import { UnexpectedResultError } from "./errors";
+
+/** The wallet's fixed settings for every transaction it signs. */
+export const TRANSFER_GAS_LIMIT = 100_000n;
+export const TRANSFER_GAS_PRICE = 1n;
+
+/** A transaction before signing; gas limit and price are the wallet's fixed settings. */
+export interface LegacyTransaction {
+  readonly nonce: bigint;
+  readonly gasPrice: bigint;
+  readonly gas: bigint;
+  readonly to: Address;
+  readonly value: bigint;
+  readonly data: Hex;
+}
+
+/** EIP-155: a legacy transaction signed for one chain (v = recovery id + 35 + 2 × chain id), as raw hex. */
+export async function signLegacyTransaction(
+  tx: LegacyTransaction,
+  privateKey: Hex,
+  chainId: number,
+): Promise<Hex> {
+  if (!Number.isSafeInteger(chainId) || chainId <= 0) {
+    throw new WalletError("The chain id of the deployment is not a positive integer.");
+  }
+  if (tx.nonce > BigInt(Number.MAX_SAFE_INTEGER))
+    throw new UnexpectedResultError("The nonce is out of range.");
+  return privateKeyToAccount(privateKey).signTransaction({
+    type: "legacy",
+    chainId,
+    nonce: Number(tx.nonce),
+    gasPrice: tx.gasPrice,
+    gas: tx.gas,
+    to: tx.to,
+    value: tx.value,
+    data: tx.data === "0x" ? undefined : tx.data,
+  });
+}
+
+/** The call signed with the wallet's gas settings, as the lower-case raw hex the node is sent. */
+export async function signCall(call: Call, nonce: bigint, privateKey: Hex, chainId: number): Promise<Hex> {
+  const raw = await signLegacyTransaction(
+    { nonce, gasPrice: TRANSFER_GAS_PRICE, gas: TRANSFER_GAS_LIMIT, ...call },
+    privateKey,
+    chainId,
+  );
+  return raw.toLowerCase() as Hex;
+}
