@@ -1,4 +1,43 @@
-/** The root of the wallet's own errors; each says in a short sentence what happened. */
+import { type ErrorParts, PlatformError } from "../platform/platform_error";
+
+export type { ErrorParts };
+
+/**
+ * The root of the wallet's own errors. Its message is the short sentence a user reads (what
+ * happened, in the wallet's words); `details` hold what only the debug log needs, and `cause` the
+ * failure underneath. Neither the message nor the details ever carry a password, private key,
+ * mnemonic or keystore, nor echo an address the user typed: any of them may be shown or logged.
+ */
 export class WalletError extends Error {
   override name = "WalletError";
+  readonly shortMessage: string;
+  readonly details: string | undefined;
+
+  constructor(shortMessage: string, parts: ErrorParts = {}) {
+    super(shortMessage, "cause" in parts ? { cause: parts.cause } : undefined);
+    this.shortMessage = shortMessage;
+    this.details = parts.details;
+  }
+}
+
+/** A kind of error whose short message may be shown to the user. */
+export type ShownError = abstract new (...args: never[]) => WalletError | PlatformError;
+
+const OWN: readonly ShownError[] = [WalletError];
+
+/**
+ * The text a user reads when an action fails: the short message of an error of the given kinds (the
+ * wallet's own unless told), anything else the caller's general reason, so no foreign text is shown.
+ */
+export function failureReason(error: unknown, fallback: string, shown: readonly ShownError[] = OWN): string {
+  const known = shown.some((kind) => error instanceof kind);
+  const message = known ? (error as WalletError | PlatformError).shortMessage : "";
+  return message !== "" ? message : fallback;
+}
+
+/** A failure as the debug log writes it: its message and details, or what it is when it is no error. */
+export function loggedReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const details = error instanceof WalletError || error instanceof PlatformError ? error.details : undefined;
+  return details === undefined ? error.message : `${error.message} (${details})`;
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AssetNotFoundError } from "../platform/assets";
 import { FileLockedError } from "../platform/files";
 import { RootErrorBoundary } from "./root_error_boundary";
-import { HiveError } from "./services/hive_service";
+import { HiveError } from "./services/errors";
 import { StartFailureView } from "./start_failure_view";
 import { act } from "./test_support/act";
 

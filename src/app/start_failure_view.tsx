@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { AssetNotFoundError } from "../platform/assets";
 import { FullWidthButton } from "./component/full_width_button";
-import { WalletError } from "./errors";
+import { failureReason } from "./errors";
 import "./theme.css";
 import "./start_failure_view.css";
 
@@ -11,9 +11,8 @@ const UNEXPECTED = "Something unexpected stopped the wallet from starting. Close
 export function describeStartFailure(error: unknown): string {
   if (error instanceof AssetNotFoundError)
     return `A file of the app is missing (${error.path}). Reinstall the app.`;
-  if (error instanceof WalletError) return error.message;
   if (isLockedOut(error)) return (error as Error).message;
-  return UNEXPECTED;
+  return failureReason(error, UNEXPECTED);
 }
 
 /** Another tab of the app holds the store. */

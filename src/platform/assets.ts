@@ -1,9 +1,11 @@
+import { PlatformError } from "./platform_error";
+
 /** Reads the app's own assets by their app path (".env", "assets/files/tokenAbi.json"). */
 export interface Assets {
   text(path: string): Promise<string>;
 }
 
-export class AssetNotFoundError extends Error {
+export class AssetNotFoundError extends PlatformError {
   override name = "AssetNotFoundError";
   constructor(readonly path: string) {
     super(`Asset not found: ${path}`);

@@ -1,3 +1,4 @@
+import { PlatformError } from "./platform_error";
 import type { RecordWalk, WalkOptions } from "./record_walk";
 
 /** The file operations the store needs, in the app's documents directory. */
@@ -75,7 +76,7 @@ export interface FileLock {
 }
 
 /** A file operation failed; the message says which and why, in words a user may read. */
-export class FilesError extends Error {
+export class FilesError extends PlatformError {
   override name = "FilesError";
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { Rx } from "./observable";
+import { PlatformError } from "./platform_error";
 import { registry as appRegistry, type Registry } from "./registry";
 
 /** A page, dialog or sheet is drawn by a component that takes no props: it reads its controller. */
@@ -47,7 +48,7 @@ export interface LayerEntry {
 
 export type StackEntry = PageEntry | LayerEntry;
 
-export class NavigationError extends Error {
+export class NavigationError extends PlatformError {
   override name = "NavigationError";
 }
 

@@ -1,5 +1,7 @@
+import { PlatformError } from "./platform_error";
+
 /** A part of the page fetched on demand (the QR encoder, the scanner) that did not arrive. */
-export class PartLoadError extends Error {
+export class PartLoadError extends PlatformError {
   override name = "PartLoadError";
 }
 

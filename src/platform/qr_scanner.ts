@@ -4,9 +4,10 @@
  */
 
 import { loadPart } from "./part_loader";
+import { PlatformError } from "./platform_error";
 
 /** The camera could not be used: refused, missing, busy or not offered here. */
-export class CameraError extends Error {
+export class CameraError extends PlatformError {
   override name = "CameraError";
 }
 

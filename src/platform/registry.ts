@@ -3,6 +3,7 @@
  * Keyed by the constructor object itself, because minified builds rename classes.
  */
 import { holdingNotifications, releaseNotifications } from "./observable";
+import { PlatformError } from "./platform_error";
 
 export interface Lifecycle {
   onInit?(): void | Promise<void>;
@@ -13,7 +14,7 @@ export interface Lifecycle {
 // biome-ignore lint/suspicious/noExplicitAny: a class of any constructor signature is a valid key.
 export type Type<T> = abstract new (...args: any[]) => T;
 
-export class RegistryError extends Error {
+export class RegistryError extends PlatformError {
   override name = "RegistryError";
 }
 

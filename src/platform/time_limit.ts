@@ -1,5 +1,7 @@
+import { PlatformError } from "./platform_error";
+
 /** Thrown by `withTimeLimit` when the work did not end in time. */
-export class TimeLimitError extends Error {
+export class TimeLimitError extends PlatformError {
   override name = "TimeLimitError";
   constructor(readonly limitMs: number) {
     super(`No answer within ${limitMs} ms.`);

@@ -1,3 +1,4 @@
+import { PlatformError } from "./platform_error";
 import { secondsText } from "./time_limit";
 
 export interface UpdateEvent {
@@ -5,7 +6,7 @@ export interface UpdateEvent {
   readonly value?: string;
 }
 
-export class UpdateStartError extends Error {
+export class UpdateStartError extends PlatformError {
   override name = "UpdateStartError";
 }
 

@@ -1,9 +1,11 @@
+import { PlatformError } from "./platform_error";
+
 /** Opens a URL in the system's browser. */
 export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
-export class UrlLaunchError extends Error {
+export class UrlLaunchError extends PlatformError {
   override name = "UrlLaunchError";
 }
 

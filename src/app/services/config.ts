@@ -1,10 +1,6 @@
-import { WalletError } from "../errors";
+import { ConfigError } from "./errors";
 
 /** The ".env" reader: key=value lines, comments, quotes, escapes and references. */
-
-export class ConfigError extends WalletError {
-  override name = "ConfigError";
-}
 
 const REFERENCE = /(\\?)\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/g;
 

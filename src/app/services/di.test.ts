@@ -13,7 +13,8 @@ import { BlockchainService } from "./blockchain_service";
 import { BoxStore } from "./box/box_store";
 import { Config } from "./config";
 import { DenpendencyInjection } from "./di";
-import { HiveError, HiveService } from "./hive_service";
+import { HiveError } from "./errors";
+import { HiveService } from "./hive_service";
 import { WalletService } from "./wallet_service";
 
 const root = new URL("../../..", import.meta.url).pathname;

@@ -17,7 +17,8 @@ import {
   wallet,
   writeBox,
 } from "./box/box_test_support";
-import { HiveError, HiveService } from "./hive_service";
+import { HiveError } from "./errors";
+import { HiveService } from "./hive_service";
 
 let dir: string;
 let open: HiveService[];

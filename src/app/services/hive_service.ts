@@ -6,11 +6,12 @@ import { Transaction } from "../data/models/transaction";
 import { TransactionAdapter } from "../data/models/transaction_adapter";
 import { Wallet } from "../data/models/wallet";
 import { WalletAdapter } from "../data/models/wallet_adapter";
-import { WalletError } from "../errors";
+import { loggedReason } from "../errors";
 import type { Box } from "./box/box";
 import { BoxStore } from "./box/box_store";
 import { BoxCompactionError } from "./box/errors";
 import { isSealedRecord, sealRecord } from "./box/sealed_record";
+import { HiveError } from "./errors";
 
 const BOX_NAME = "db";
 const WALLETS = "wallets";
@@ -19,11 +20,6 @@ const SELECTED_INDEX = "selectedIndex";
 export const REPAIRED =
   "The store on this device was damaged and has been repaired. Please check your wallets.";
 const CORE_KEYS: ReadonlySet<string> = new Set([WALLETS, TRANSACTIONS, SELECTED_INDEX]);
-
-/** A stored entry holds a value of the wrong kind, or a value given to store is not of its kind. */
-export class HiveError extends WalletError {
-  override name = "HiveError";
-}
 
 export interface HiveServiceOptions {
   /** Where the box lives; the installed platform's files unless given. */
@@ -174,7 +170,7 @@ export class HiveService {
     return box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)).then(
       () => true,
       (error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = loggedReason(error);
         if (error instanceof BoxCompactionError) {
           // The change itself is in the file; only the clean-up failed.
           log.debug(reason);

@@ -6,8 +6,9 @@ import { RegistryError, registry } from "../../platform/registry";
 import { Wallet } from "../data/models/wallet";
 import { AppRoutes } from "../routes/app_routes";
 import { caught, frameBytes, removeDir, tempDir, wallet, writeBox } from "./box/box_test_support";
+import { WalletIndexError } from "./errors";
 import { HiveService } from "./hive_service";
-import { WalletIndexError, WalletService } from "./wallet_service";
+import { WalletService } from "./wallet_service";
 
 let dir: string;
 let hive: HiveService;

@@ -3,14 +3,9 @@ import { type AppRouteArgs, navigator as appNavigator, type Navigator } from "..
 import { Rx } from "../../platform/observable";
 import { registry } from "../../platform/registry";
 import type { Wallet } from "../data/models/wallet";
-import { WalletError } from "../errors";
 import { AppRoutes } from "../routes/app_routes";
+import { WalletIndexError } from "./errors";
 import { HiveService } from "./hive_service";
-
-/** A position that names no wallet of the list. */
-export class WalletIndexError extends WalletError {
-  override name = "WalletIndexError";
-}
 
 export interface WalletServiceOptions {
   /** Where a deletion navigates; the app's navigator unless given. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { AmountError, unitsFromCoins, unitsFromText } from "./coin_units";
+import { unitsFromCoins, unitsFromText } from "./coin_units";
+import { AmountError } from "./errors";
 
 const E18 = 10n ** 18n;
 

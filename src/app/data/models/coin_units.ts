@@ -1,9 +1,5 @@
 /** Exact conversion of a decimal coin amount to integer 10^-18 units, in integer arithmetic only. */
-import { WalletError } from "../../errors";
-
-export class AmountError extends WalletError {
-  override name = "AmountError";
-}
+import { AmountError } from "./errors";
 
 const DECIMALS = 18;
 // The largest value a transaction's value field or a token amount can hold.

@@ -1,14 +1,7 @@
 import { bytesToHex } from "@noble/hashes/utils";
 import { describe, expect, test } from "vitest";
-import {
-  KeystoreError,
-  KeystoreFormatError,
-  KeystorePasswordError,
-  readKeyStore,
-  readKeyStoreAsync,
-  writeKeyStore,
-  writeKeyStoreAsync,
-} from "./keystore";
+import { KeystoreError, KeystoreFormatError, KeystorePasswordError } from "./errors";
+import { readKeyStore, readKeyStoreAsync, writeKeyStore, writeKeyStoreAsync } from "./keystore";
 
 // The Web3 Secret Storage v3 test vectors (PBKDF2-SHA-256 and scrypt), password "testpassword".
 const PASSWORD = "testpassword";

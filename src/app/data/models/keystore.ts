@@ -5,24 +5,9 @@ import { scrypt } from "@noble/hashes/scrypt";
 import { sha256 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from "@noble/hashes/utils";
-import { WalletError } from "../../errors";
+import { KeystoreFormatError, KeystorePasswordError } from "./errors";
 import { isByteHex, isPlainObject } from "./shapes";
 import { scryptOffThread } from "./slow_crypto";
-
-/** The keystore could not be opened. Messages never carry the keystore, the password or the key. */
-export class KeystoreError extends WalletError {
-  override name = "KeystoreError";
-}
-
-/** Not JSON, not version 3, a missing or malformed field, or a kind of key derivation or cipher not supported. */
-export class KeystoreFormatError extends KeystoreError {
-  override name = "KeystoreFormatError";
-}
-
-/** The MAC does not match: the password is wrong or the keystore was altered. */
-export class KeystorePasswordError extends KeystoreError {
-  override name = "KeystorePasswordError";
-}
 
 const SCRYPT = { N: 8192, r: 8, p: 1, dkLen: 32 } as const;
 

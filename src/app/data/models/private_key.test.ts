@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { KeyFormatError, typedPrivateKey } from "./private_key";
+import { KeyFormatError } from "./errors";
+import { typedPrivateKey } from "./private_key";
 
 const KEY = "4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318";
 const REFUSED = 'The private key must be 64 hexadecimal digits, with or without "0x".';

@@ -3,12 +3,8 @@ import { bytesToNumberBE, numberToBytesBE } from "@noble/curves/abstract/utils";
 import { secp256k1 } from "@noble/curves/secp256k1";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
-import { WalletError } from "../../errors";
+import { KeyFormatError } from "./errors";
 import { isByteHex, isHexDigits } from "./shapes";
-
-export class KeyFormatError extends WalletError {
-  override name = "KeyFormatError";
-}
 
 function withoutPrefix(key: string): string {
   return key.startsWith("0x") ? key.slice(2) : key;

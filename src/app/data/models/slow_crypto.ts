@@ -5,6 +5,7 @@
  * in line, with the same results.
  */
 import { scrypt } from "@noble/hashes/scrypt";
+import { SlowJobError } from "./errors";
 import { sha256Crypt } from "./sha256_crypt";
 
 export interface ScryptJob {
@@ -33,11 +34,6 @@ export function runSlowJob(job: SlowJob): Uint8Array | string {
     return scrypt(job.password, job.salt, { N: job.N, r: job.r, p: job.p, dkLen: job.dkLen });
   }
   return sha256Crypt(job.password, job.salt, job.rounds);
-}
-
-/** Thrown when a job's parameters cannot be used; carries nothing of the job. */
-export class SlowJobError extends Error {
-  override name = "SlowJobError";
 }
 
 interface Pending {

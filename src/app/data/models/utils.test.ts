@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { messages } from "../../../platform/messages";
 import { installPlatform } from "../../../platform/platform";
 import { Config } from "../../services/config";
-import { AmountError } from "./coin_units";
-import { KeystorePasswordError } from "./keystore";
-import { KeyFormatError } from "./private_key";
-import { Utils, VersionFormatError } from "./utils";
+import { AmountError, KeyFormatError, KeystorePasswordError, VersionFormatError } from "./errors";
+import { Utils } from "./utils";
 
 const ONE = `${"0".repeat(63)}1`;
 // The address of the secp256k1 generator point: the key with value 1.

@@ -1,18 +1,13 @@
 import { bytesToHex, randomBytes } from "@noble/hashes/utils";
 import type { MessageOptions } from "../../../platform/messages";
 import { platform } from "../../../platform/platform";
-import { WalletError } from "../../errors";
 import { Config } from "../../services/config";
-import { AmountError } from "./coin_units";
+import { AmountError, VersionFormatError } from "./errors";
 import { readKeyStore, readKeyStoreAsync, writeKeyStore, writeKeyStoreAsync } from "./keystore";
 import { privateKeyFromWords, randomWords, validateWords } from "./mnemonic";
 import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
 import { codeUnitBytes, sha256Crypt } from "./sha256_crypt";
 import { sha256CryptOffThread } from "./slow_crypto";
-
-export class VersionFormatError extends WalletError {
-  override name = "VersionFormatError";
-}
 
 const HASH_ROUNDS = 10_000;
 const SALT_LENGTH = 16;

@@ -1,8 +1,7 @@
 import { inspect } from "node:util";
 import { privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test } from "vitest";
-import { KeystoreFormatError, KeystorePasswordError } from "./keystore";
-import { RecordTypeError } from "./record_type_error";
+import { KeystoreFormatError, KeystorePasswordError, RecordTypeError } from "./errors";
 import { Utils } from "./utils";
 import { Wallet } from "./wallet";
 

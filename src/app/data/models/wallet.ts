@@ -1,5 +1,5 @@
 import { type Credentials, credentialsFromPrivateKey } from "./credentials";
-import { RecordTypeError } from "./record_type_error";
+import { RecordTypeError } from "./errors";
 import { Utils } from "./utils";
 
 /** The fields of a wallet; `id`, `address` and `keyStore` may be left out, which leaves them absent (null). */

@@ -2,10 +2,15 @@
 import { WalletError } from "../../errors";
 import { nodeRefusal, type RefusalKind } from "../node_refusal";
 
+/**
+ * An address that is not "0x" and 40 hexadecimal digits, or a mixed-case one with a wrong EIP-55
+ * checksum. The message never repeats the address.
+ */
 export class InvalidAddressError extends WalletError {
   override name = "InvalidAddressError";
 }
 
+/** A contract's ABI asset that cannot be read, or a call whose function or arguments it does not have. */
 export class ContractAbiError extends WalletError {
   override name = "ContractAbiError";
 }
@@ -15,10 +20,12 @@ export class UnexpectedResultError extends WalletError {
   override name = "UnexpectedResultError";
 }
 
+/** The price endpoint could not be reached in time, or answered with no usable price. */
 export class PriceError extends WalletError {
   override name = "PriceError";
 }
 
+/** A contract call before the service has loaded that contract's ABI. */
 export class ServiceNotReadyError extends WalletError {
   override name = "ServiceNotReadyError";
 }

@@ -6,13 +6,12 @@ import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
 import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import type { Wallet } from "../../../data/models/wallet";
-import { WalletError } from "../../../errors";
+import { failureReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
-import { failureReason } from "./failure_reason";
 
 const LOADING = "Loading...";
 

@@ -3,6 +3,7 @@ import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { PartLoadError } from "../../../../platform/part_loader";
 import { CameraError, type CodeScanner } from "../../../../platform/qr_scanner";
+import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 
 /** The scan page: the camera reads a code, and an address in it opens the send page filled in. */
@@ -21,8 +22,7 @@ export class CameraScanController {
     try {
       await this.scanner.start(video, (text) => this.onCapture(text));
     } catch (error) {
-      const known = error instanceof CameraError || error instanceof PartLoadError;
-      const reason = known ? error.message : "The camera could not be started.";
+      const reason = failureReason(error, "The camera could not be started.", [CameraError, PartLoadError]);
       this.cameraError.value = reason;
       messages.show("Camera", reason);
     }

@@ -256,6 +256,16 @@ describe("failed queries keep the figures and say they are stale", () => {
     expect(count("earned")).toBe(0);
   });
 
+  test("a failure that is not the wallet's own is said in general words, never in its own", async () => {
+    const chain = registry.find(BlockchainService);
+    vi.spyOn(chain, "getStaked").mockRejectedValueOnce(new TypeError(`Cannot read ${stack.demo.address}`));
+    openStaking();
+    await vi.waitFor(() => expect(messages.current.value?.title).toBe("Error"));
+    expect(messages.current.value?.text).toBe(
+      "Could not load your stake. The chain node gave no usable answer.",
+    );
+  });
+
   test("a failed total leaves value and rate at 0 and the wallet's figures load", async () => {
     beforeStakeCall = (call) => {
       if (call === "totalSupply") throw new TypeError("connection reset");

@@ -4,7 +4,7 @@ import { Rx } from "../../../../platform/observable";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { Validator } from "../../../data/models/validator";
-import { WalletError } from "../../../errors";
+import { failureReason, WalletError } from "../../../errors";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
@@ -12,10 +12,6 @@ import { AssetsController } from "../../assets/controllers/assets_controller";
 /** The staking pool's yearly reward in PEX, shared by all stakers. */
 export const YEARLY_REWARD = 730000;
 export const REWARD_REFRESH_MS = 30_000;
-
-function reason(error: unknown): string {
-  return error instanceof WalletError ? error.message : "The chain node gave no usable answer.";
-}
 
 /** The Staking tab: the pool's value locked and yearly rate, the wallet's stake and its earned reward. */
 export class StakingController {
@@ -101,7 +97,7 @@ export class StakingController {
   /** The figures stay as they were; the user is told they may be out of date, unless the page is gone. */
   #stale(what: string, error: unknown): void {
     if (this.#closed) return;
-    messages.show("Error", `${what} ${reason(error)}`);
+    messages.show("Error", `${what} ${failureReason(error, "The chain node gave no usable answer.")}`);
   }
 
   #comingSoon(): void {

@@ -1,11 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Clipboard } from "../../../../platform/clipboard";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
+import { SlowJobError } from "../../../data/models/errors";
 import { Utils } from "../../../data/models/utils";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -219,5 +220,25 @@ describe("an import that cannot be done", () => {
     c.wordsOrPrivateKey.text = SECRET;
     await c.clickImport();
     expect(app.walletService.current.value?.address).toBe(SECRET_ADDRESS);
+  });
+
+  test("a failure after the key was read is said in general words, even one of the wallet's own", async () => {
+    // Only the key's format reasons are the import page's to say.
+    const derivation = vi
+      .spyOn(Utils, "keyStoreFromPrivateKeyAsync")
+      .mockRejectedValueOnce(new SlowJobError("The key derivation's parameters are not usable."));
+    try {
+      const c = fill(SECRET);
+      await c.clickImport();
+      stayed();
+      expect(c.wordsOrPrivateKey.text).toBe(SECRET);
+      expect(messages.current.value).toMatchObject({
+        title: "Error",
+        text: "The wallet could not be imported.",
+      });
+      expect(await storedWallets()).toEqual([]);
+    } finally {
+      derivation.mockRestore();
+    }
   });
 });

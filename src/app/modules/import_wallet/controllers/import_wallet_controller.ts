@@ -2,11 +2,13 @@ import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
+import { KeyFormatError } from "../../../data/models/errors";
 import { normaliseWords } from "../../../data/models/mnemonic";
-import { KeyFormatError, typedPrivateKey } from "../../../data/models/private_key";
+import { typedPrivateKey } from "../../../data/models/private_key";
 import { Utils } from "../../../data/models/utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
+import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { addWalletOrWarn } from "../../../services/add_wallet";
 import { WalletService } from "../../../services/wallet_service";
@@ -36,8 +38,7 @@ export class ImportWalletController {
         wallet = await this.#walletFromInput();
       } catch (error) {
         // The key's own format messages name no digit of it; anything else gets a general reason.
-        const reason = error instanceof KeyFormatError ? error.message : "The wallet could not be imported.";
-        messages.show("Error", reason);
+        messages.show("Error", failureReason(error, "The wallet could not be imported.", [KeyFormatError]));
         return;
       }
       if (this.#closed) return;

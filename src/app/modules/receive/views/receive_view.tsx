@@ -4,6 +4,7 @@ import { loadPart, PartLoadError } from "../../../../platform/part_loader";
 import type { QrMatrix } from "../../../../platform/qr";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
+import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { ReceiveController } from "../controllers/receive_controller";
 import "./receive_view.css";
@@ -33,7 +34,7 @@ function QrCode({ text }: { text: string }) {
       })
       .catch((error: unknown) => {
         if (!live) return;
-        setFailure(error instanceof PartLoadError ? error.message : "The QR code could not be drawn.");
+        setFailure(failureReason(error, "The QR code could not be drawn.", [PartLoadError]));
       });
     return () => {
       live = false;

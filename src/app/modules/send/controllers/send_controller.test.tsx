@@ -12,7 +12,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes, type SendArgs } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
-import { HiveError } from "../../../services/hive_service";
+import { HiveError } from "../../../services/errors";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";

@@ -8,6 +8,7 @@ import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { unitsFromText } from "../../../data/models/coin_units";
 import { Validator } from "../../../data/models/validator";
+import { failureReason, loggedReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { TransferNotFoundError } from "../../../services/chain/errors";
@@ -23,7 +24,6 @@ import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_out
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
-import { failureReason } from "../../assets/controllers/failure_reason";
 import { type TransferReview, transferReview } from "./transfer_review";
 
 export type SendToken = TransferToken;
@@ -217,9 +217,7 @@ export class SendController {
       await this.hiveService.settled();
       return this.hiveService.getTransactions().some((record) => record.hash === entry.hash);
     } catch (error) {
-      log.debug(
-        `The record of ${entry.hash} could not be stored: ${error instanceof Error ? error.message : error}`,
-      );
+      log.debug(`The record of ${entry.hash} could not be stored: ${loggedReason(error)}`);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
@@ -80,15 +81,29 @@ describe("SplashController", () => {
     expect(navigator.routeNames).toEqual([AppRoutes.home]);
   });
 
-  test.each<[string, string | object]>([
-    ["a body that is not JSON", "<html>oops</html>"],
-    ["no version", { downloadUrl: "x" }],
-    ["a version that is not text", { version: 2 }],
-    ["a version with two parts", { version: "1.2" }],
-    ["a version with a word in it", { version: "1.x.0" }],
-  ])("an update check that cannot finish goes on: %s", async (_name, body) => {
-    await splash("1.1.0", body);
+  test.each<[string, string | object, string | null]>([
+    // The parser's own words differ between engines; only the manifest's reasons are the wallet's.
+    ["a body that is not JSON", "<html>oops</html>", null],
+    ["no version", { downloadUrl: "x" }, "The update manifest has no version."],
+    ["a version that is not text", { version: 2 }, "The update manifest has no version."],
+    ["a version with two parts", { version: "1.2" }, 'The version "1.2" has fewer than three parts.'],
+    [
+      "a version with a word in it",
+      { version: "1.x.0" },
+      'The version "1.x.0" has a part that is not an integer.',
+    ],
+  ])("an update check that cannot finish goes on: %s", async (_name, body, reason) => {
+    const lines: string[] = [];
+    const stop = log.addSink((line) => lines.push(line));
+    try {
+      await splash("1.1.0", body);
+    } finally {
+      stop();
+    }
     expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+    const failed = lines.filter((line) => line.startsWith("Update check failed: "));
+    expect(failed).toHaveLength(1);
+    if (reason !== null) expect(failed[0]).toBe(`Update check failed: ${reason}`);
   });
 
   test("an unreachable update server goes on", async () => {

@@ -6,12 +6,18 @@ import { platform } from "../../../../platform/platform";
 import { withTimeLimit } from "../../../../platform/time_limit";
 import type { UpdateEvent } from "../../../../platform/updater";
 import { Utils } from "../../../data/models/utils";
+import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import type { WalletService } from "../../../services/wallet_service";
 
 /** A decoded update manifest: only "version" is known to be a text. */
 export type UpdateManifest = Readonly<Record<string, unknown>> & { readonly version: string };
+
+/** The update server answered with something that is no manifest of a version. */
+export class UpdateManifestError extends WalletError {
+  override name = "UpdateManifestError";
+}
 
 /** How long the update check may hold the splash page. */
 export const UPDATE_CHECK_TIME_LIMIT_MS = 5_000;
@@ -42,12 +48,12 @@ export class SplashController {
       );
       const manifest: unknown = JSON.parse(body);
       const version = (manifest as { version?: unknown } | null)?.version;
-      if (typeof version !== "string") throw new Error("The update manifest has no version.");
+      if (typeof version !== "string") throw new UpdateManifestError("The update manifest has no version.");
       this.manifest = manifest as UpdateManifest;
       newer = Utils.compareVersion(this.installedVersion, version);
     } catch (error) {
       // No update server, one too slow, or an answer we cannot read: the app goes on rather than wait.
-      log.debug(`Update check failed: ${error instanceof Error ? error.message : "unknown error"}`);
+      log.debug(`Update check failed: ${loggedReason(error)}`);
       this.toOtherPage();
       return;
     }
@@ -75,7 +81,7 @@ export class SplashController {
       );
     } catch (error) {
       this.#downloading = false;
-      log.debug(`Update not started: ${error instanceof Error ? error.message : "unknown error"}`);
+      log.debug(`Update not started: ${loggedReason(error)}`);
     }
   }
 

@@ -3,10 +3,16 @@ import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { Utils } from "../../../data/models/utils";
+import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import type { TransferStatus } from "../../../services/transfer_outbox";
 import { statusOf, trackedStatuses } from "../../../services/transfer_status";
+
+/** The URL launcher could not open a transfer's page on the block explorer. */
+export class ExplorerLaunchError extends WalletError {
+  override name = "ExplorerLaunchError";
+}
 
 /** The block explorer's page of a transfer. */
 export function explorerLink(explorerUrl: string, hash: string): string {
@@ -70,7 +76,7 @@ export class TransactionDetailController {
     try {
       await platform.urlLauncher.open(url);
     } catch (cause) {
-      throw new Error(`Could not launch ${url}`, { cause });
+      throw new ExplorerLaunchError(`Could not launch ${url}`, { cause });
     }
   }
 
@@ -79,7 +85,7 @@ export class TransactionDetailController {
     try {
       await this.openExplorer();
     } catch (error) {
-      log.debug(String(error));
+      log.debug(loggedReason(error));
       messages.show("Error", "Could not launch the block explorer.");
     }
   }

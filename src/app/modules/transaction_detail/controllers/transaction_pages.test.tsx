@@ -167,8 +167,13 @@ describe("the detail page", () => {
     await c.openExplorer();
     expect(opened).toEqual([`${buildDeployment().explorerUrl}/#/transactions?hash=${HASH}`]);
     expect(opened[0].endsWith(`/#/transactions?hash=${HASH}`)).toBe(true);
-    platform.urlLauncher = { open: () => Promise.reject(new Error("no browser")) };
-    await expect(c.openExplorer()).rejects.toThrow(`Could not launch ${opened[0]}`);
+    const refusal = new Error("no browser");
+    platform.urlLauncher = { open: () => Promise.reject(refusal) };
+    await expect(c.openExplorer()).rejects.toMatchObject({
+      name: "ExplorerLaunchError",
+      message: `Could not launch ${opened[0]}`,
+      cause: refusal,
+    });
     expect(messages.current.value).toBeNull();
     // The tap itself says so.
     await c.clickExplorer();

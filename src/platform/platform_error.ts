@@ -1,0 +1,23 @@
+/** What an error may carry besides its short message. */
+export interface ErrorParts {
+  /** Technical detail for the debug log; never shown to the user, and never a secret. */
+  readonly details?: string;
+  /** The failure this one reports. */
+  readonly cause?: unknown;
+}
+
+/**
+ * The root of the platform's errors: a short message that says what failed, optional details for
+ * the debug log, and the cause. The app decides which of them it shows to the user.
+ */
+export class PlatformError extends Error {
+  override name = "PlatformError";
+  readonly shortMessage: string;
+  readonly details: string | undefined;
+
+  constructor(shortMessage: string, parts: ErrorParts = {}) {
+    super(shortMessage, "cause" in parts ? { cause: parts.cause } : undefined);
+    this.shortMessage = shortMessage;
+    this.details = parts.details;
+  }
+}
