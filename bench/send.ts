@@ -7,7 +7,7 @@
  */
 import { type Stack, startStack } from "../dev/stack";
 import { assertBuilt, type Browser, launchBrowser, phoneContext } from "../e2e/support/browser";
-import { route } from "../e2e/support/journeys";
+import { reviewSheet, route } from "../e2e/support/journeys";
 import { seedStore, storeFileBytes } from "../e2e/support/seed_store";
 import { Utils } from "../src/app/data/models/utils";
 import { Wallet } from "../src/app/data/models/wallet";
@@ -65,9 +65,13 @@ async function sendOnce(browser: Browser, stack: Stack, store: Uint8Array): Prom
     await form.waitFor();
     await form.getByLabel("Address").fill(`0x${"b0".repeat(20)}`);
     await form.getByLabel("Amount").fill("0.001");
+    await form.getByRole("button", { name: "Next" }).click();
+    const confirm = reviewSheet(page).getByRole("button", { name: "Confirm" });
+    await confirm.waitFor();
+    // Measured from "Confirm": that tap opens the keystore, signs and sends.
     const started = performance.now();
     await page.evaluate("window.__sendWatch.start()");
-    await form.getByRole("button", { name: "Next" }).click();
+    await confirm.click();
     await form.waitFor({ state: "detached", timeout: 30_000 });
     await page.locator(".overlay").waitFor({ state: "detached", timeout: 30_000 });
     const total = performance.now() - started;
