@@ -57,8 +57,11 @@ export async function signTransfer(
   if (units < 0n) throw new UnexpectedResultError("The amount is negative.");
   const recipient = parseAddress(to);
   const from = parseAddress(wallet.address ?? "");
-  const credentials = wallet.getCredentials();
-  const next = await pendingNonce(chain.client, from);
+  // The keystore opens in its worker while the node is asked for the nonce.
+  const [credentials, next] = await Promise.all([
+    wallet.getCredentialsAsync(),
+    pendingNonce(chain.client, from),
+  ]);
   const nonce = sharedNonce !== undefined && sharedNonce < next ? sharedNonce : next;
   const call =
     token === "kov"
