@@ -3,6 +3,7 @@ import type { Clock } from "../../platform/clock";
 import { log } from "../../platform/log";
 import { Rx } from "../../platform/observable";
 import { platform } from "../../platform/platform";
+import { loggedReason } from "../errors";
 import { isHexQuantity } from "./chain/answers";
 import { isKnown, type RpcCaller } from "./chain/submit_transfer";
 import type { HiveService } from "./hive_service";
@@ -74,6 +75,7 @@ export class TransferTracker {
   #dueAt = Number.POSITIVE_INFINITY;
   #polling = false;
   #stopped = false;
+  #historyUnread = false;
 
   constructor(options: TransferTrackerOptions) {
     this.#client = options.client;
@@ -92,17 +94,35 @@ export class TransferTracker {
     return this.#watched.size;
   }
 
-  /** Picks up what the store holds: the outbox's entries and every record not yet settled. */
+  /**
+   * Picks up what the store holds: the outbox's entries at once, and every record not yet settled at
+   * the first round, so start-up does not wait for a long history to be read.
+   */
   resume(): void {
     const now = this.#clock.now().getTime();
     for (const entry of this.#outbox.entries()) this.#add(entry.hash, entry.from, entry.nonce, entry, now);
+    this.#historyUnread = true;
+    this.#schedule(FIRST_WAIT_MS);
+  }
+
+  #readHistory(): void {
+    if (!this.#historyUnread) return;
+    this.#historyUnread = false;
+    const now = this.#clock.now().getTime();
     const settled = this.statuses.value;
-    for (const record of this.#hive.getTransactions()) {
+    let records: readonly { hash: string; from: string }[];
+    try {
+      records = this.#hive.getTransactions();
+    } catch (error) {
+      // A history the store cannot read has nothing to follow; its pages say so themselves.
+      log.debug(`The history could not be read for its statuses: ${loggedReason(error)}`);
+      return;
+    }
+    for (const record of records) {
       if (!settled.has(record.hash) && !this.#watched.has(record.hash)) {
         this.#add(record.hash, record.from, null, null, now);
       }
     }
-    if (this.#watched.size > 0) this.#schedule(FIRST_WAIT_MS);
   }
 
   /** Starts following a transfer just handed to the node. */
@@ -122,6 +142,7 @@ export class TransferTracker {
   /** One round over everything watched; completes with the number of requests it sent. */
   async poll(): Promise<number> {
     if (this.#polling) return 0;
+    this.#readHistory();
     this.#polling = true;
     let requests = 0;
     let changed = false;

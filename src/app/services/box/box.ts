@@ -96,7 +96,10 @@ export class Box {
       } else {
         const frame: Frame = {
           key: parsed.key,
-          value: parsed.value,
+          // Read through, so a value the open left undecoded is decoded only when it is asked for.
+          get value() {
+            return parsed.value;
+          },
           length: parsed.length,
           offset: parsed.offset,
         };

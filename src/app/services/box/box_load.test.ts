@@ -2,9 +2,10 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { log } from "../../../platform/log";
 import type { Transaction } from "../../data/models/transaction";
+import { TransactionAdapter } from "../../data/models/transaction_adapter";
 import { FRAME_WALK } from "./box_load";
 import type { BoxReader } from "./box_reader";
 import {
@@ -185,6 +186,27 @@ describe("an open reads what is live", () => {
     expect(lines).toContain("Recovering corrupted box.");
     expect(bytesRead).toBeLessThan(liveBytes + 150_000 + history.length * walkRead);
   });
+});
+
+test("a long list is decoded when it is first read, not at the open; the small values at once", async () => {
+  await writeBox(dir, original);
+  const reads = vi.spyOn(TransactionAdapter.prototype, "read");
+  try {
+    const box = await appStore(dir).openBox("db");
+    expect(reads).not.toHaveBeenCalled();
+    expect(box.get("selectedIndex")).toBe(1n);
+    expect(box.get("wallets")).toEqual([wallet(1), wallet(2)]);
+    expect(reads).not.toHaveBeenCalled();
+    const list = box.get("transactions");
+    expect(list).toEqual(records(1503));
+    expect(reads).toHaveBeenCalledTimes(1503);
+    // Once: the same list is handed out again without another decode.
+    expect(box.get("transactions")).toBe(list);
+    expect(reads).toHaveBeenCalledTimes(1503);
+    await box.close();
+  } finally {
+    reads.mockRestore();
+  }
 });
 
 describe("encodings of what was read", () => {

@@ -100,6 +100,10 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
     const bytes = frame.whole ?? (await handle.read(frame.offset, frame.length));
     // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
     if (bytes.length !== frame.length || !checksumHolds(bytes)) return null;
+    if (frame.length > DECODE_AT_FIRST_READ) {
+      frames.push(decodedAtFirstRead(bytes, frame, types));
+      continue;
+    }
     // Decoded from the frame's own bytes: nothing read keeps a view of more than that frame.
     const parsed = readFrame(bytes, 0, frame.length, types);
     if (parsed.key !== frame.key) return null;
@@ -111,6 +115,31 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
     await handle.truncate(end);
   }
   return { handle, frames, frameCount: walked.length, length: end, repair: null };
+}
+
+/**
+ * A frame this long (a long history) is decoded when its value is first read, not at the open: the
+ * first page needs the wallets, not ten thousand records. Its checksum is already checked, so what
+ * it holds is what was written; its key is the one its head names.
+ */
+const DECODE_AT_FIRST_READ = 65_536;
+
+function decodedAtFirstRead(bytes: Uint8Array, frame: Walked, types: RecordTypes): ParsedFrame {
+  let source: Uint8Array | null = bytes;
+  let value: unknown;
+  return {
+    key: frame.key,
+    deleted: false,
+    offset: frame.offset,
+    length: frame.length,
+    get value() {
+      if (source) {
+        value = readFrame(source, 0, frame.length, types).value;
+        source = null;
+      }
+      return value;
+    },
+  };
 }
 
 async function loadWhole(input: LoadInput): Promise<LoadedBox> {
