@@ -39,40 +39,40 @@ export type ReadAt = (offset: number, length: number) => Uint8Array | Promise<Ui
 /** Walks the records of a file of `size` bytes from offset 0. */
 export async function walkRecords(read: ReadAt, size: number, options: WalkOptions): Promise<RecordWalk> {
   const records: WalkedRecord[] = [];
-  let window: Uint8Array = new Uint8Array(0);
-  let windowStart = 0;
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
   let offset = 0;
-  // Makes bytes [at, at + count) (cut at the end of the file) available in the window.
+  // Makes bytes [at, at + count) (cut at the end of the file) available in the chunk read last.
   const load = async (at: number, count: number) => {
     const want = Math.min(count, size - at);
-    if (at >= windowStart && at + want <= windowStart + window.length) return;
-    window = await read(at, Math.min(Math.max(want, options.window), size - at));
-    windowStart = at;
+    if (at >= chunkStart && at + want <= chunkStart + chunk.length) return;
+    chunk = await read(at, Math.min(Math.max(want, options.window), size - at));
+    chunkStart = at;
   };
   while (offset < size) {
     const left = size - offset;
     if (left < 4) return { records, end: offset, clean: false };
     await load(offset, options.headLength);
-    const from = offset - windowStart;
-    if (window.length - from < 4) return { records, end: offset, clean: false };
+    const from = offset - chunkStart;
+    if (chunk.length - from < 4) return { records, end: offset, clean: false };
     const length =
-      (window[from] | (window[from + 1] << 8) | (window[from + 2] << 16) | (window[from + 3] << 24)) >>> 0;
+      (chunk[from] | (chunk[from + 1] << 8) | (chunk[from + 2] << 16) | (chunk[from + 3] << 24)) >>> 0;
     if (length < options.minLength || length > left) return { records, end: offset, clean: false };
     if (length <= options.wholeUpTo) {
       await load(offset, length);
-      const at = offset - windowStart;
-      if (window.length - at < length) return { records, end: offset, clean: false };
-      records.push({ offset, length, bytes: window.slice(at, at + length) });
+      const at = offset - chunkStart;
+      if (chunk.length - at < length) return { records, end: offset, clean: false };
+      records.push({ offset, length, bytes: chunk.slice(at, at + length) });
     } else {
-      const head = Math.min(length, options.headLength, window.length - from);
-      const bytes = window.slice(from, from + head);
+      const head = Math.min(length, options.headLength, chunk.length - from);
+      const bytes = chunk.slice(from, from + head);
       const end = offset + length;
       // One read for this record's tail and the next record's head.
       const tailStart = Math.max(offset + head, end - options.tailLength);
-      window = await read(tailStart, Math.min(end - tailStart + options.window, size - tailStart));
-      windowStart = tailStart;
-      if (window.length < end - tailStart) return { records, end: offset, clean: false };
-      records.push({ offset, length, bytes, tail: window.slice(0, end - tailStart) });
+      chunk = await read(tailStart, Math.min(end - tailStart + options.window, size - tailStart));
+      chunkStart = tailStart;
+      if (chunk.length < end - tailStart) return { records, end: offset, clean: false };
+      records.push({ offset, length, bytes, tail: chunk.slice(0, end - tailStart) });
     }
     offset += length;
   }

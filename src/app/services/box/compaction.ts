@@ -49,8 +49,8 @@ export async function copyFrames(
   const out = new Uint8Array(COMPACTION_BUFFER_SIZE);
   let outLength = 0;
   let written = 0;
-  let window: Uint8Array = new Uint8Array(0);
-  let windowStart = 0;
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
 
   const flush = async () => {
     await target.write(written, out.slice(0, outLength));
@@ -62,14 +62,14 @@ export async function copyFrames(
     let at = span.offset;
     const end = span.offset + span.length;
     while (at < end) {
-      if (at < windowStart || at >= windowStart + window.length) {
-        window = await source.read(at, COMPACTION_BUFFER_SIZE);
-        windowStart = at;
-        if (window.length === 0) throw unexpectedEof();
+      if (at < chunkStart || at >= chunkStart + chunk.length) {
+        chunk = await source.read(at, COMPACTION_BUFFER_SIZE);
+        chunkStart = at;
+        if (chunk.length === 0) throw unexpectedEof();
       }
-      const from = at - windowStart;
-      const count = Math.min(end - at, window.length - from, out.length - outLength);
-      out.set(window.subarray(from, from + count), outLength);
+      const from = at - chunkStart;
+      const count = Math.min(end - at, chunk.length - from, out.length - outLength);
+      out.set(chunk.subarray(from, from + count), outLength);
       outLength += count;
       at += count;
       if (outLength >= COMPACTION_BUFFER_SIZE) await flush();
