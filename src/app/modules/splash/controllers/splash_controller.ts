@@ -5,7 +5,7 @@ import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { withTimeLimit } from "../../../../platform/time_limit";
 import type { UpdateEvent } from "../../../../platform/updater";
-import { Utils } from "../../../data/models/utils";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import type { WalletService } from "../../../services/wallet_service";
@@ -44,7 +44,7 @@ export class SplashController {
       const version = (manifest as { version?: unknown } | null)?.version;
       if (typeof version !== "string") throw new Error("The update manifest has no version.");
       this.manifest = manifest as UpdateManifest;
-      newer = Utils.compareVersion(this.installedVersion, version);
+      newer = PlainUtils.compareVersion(this.installedVersion, version);
     } catch (error) {
       // No update server, one too slow, or an answer we cannot read: the app goes on rather than wait.
       log.debug(`Update check failed: ${error instanceof Error ? error.message : "unknown error"}`);
