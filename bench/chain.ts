@@ -96,7 +96,7 @@ async function main(): Promise<void> {
         parts: async () => {
           let key: Hex = "0x";
           const open = await timed(async () => {
-            key = (await wallet.getCredentials()).privateKey;
+            key = (await wallet.getCredentialsAsync()).privateKey;
           });
           let nonceHex = "0x0";
           const nonce = await timed(async () => {

@@ -1,4 +1,4 @@
-import { Utils } from "../data/models/utils";
+import { PlainUtils } from "../data/models/plain_utils";
 import type { Wallet } from "../data/models/wallet";
 import type { WalletService } from "../services/wallet_service";
 import { Check } from "./icons";
@@ -9,7 +9,7 @@ const ZERO_ADDRESS = "0x0000000000000000000000000000000000000000";
 
 /** Puts an address on the clipboard and says so, or that it failed, at the bottom for 2 s. */
 export function copyAddress(address: string): Promise<void> {
-  return Utils.copyAndShow(address, "Address copied", "Address copied to clipboard", {
+  return PlainUtils.copyAndShow(address, "Address copied", "Address copied to clipboard", {
     position: "bottom",
     durationMs: 2000,
   });
@@ -32,7 +32,7 @@ export function WalletCard({
     <button type="button" className="wallet-card" {...press}>
       <span className="wallet-card-text">
         <span className="wallet-card-name">{wallet.name}</span>
-        <span className="wallet-card-address">{Utils.ellipsisedHash(address)}</span>
+        <span className="wallet-card-address">{PlainUtils.ellipsisedHash(address)}</span>
       </span>
       {isCurrent && (
         <span className="wallet-card-check" role="img" aria-label="Current wallet">

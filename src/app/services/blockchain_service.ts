@@ -8,21 +8,27 @@ import type { Credentials } from "../data/models/credentials";
 import type { Wallet } from "../data/models/wallet";
 import { parseAddress } from "./chain/address";
 import { coins, firstUint, isTransactionHash, quantity } from "./chain/answers";
-import {
-  type Call,
-  type Contract,
-  contractCall,
-  decodeResult,
-  encodeCall,
-  findFunction,
-  parseAbiJson,
-} from "./chain/contract_abi";
+import { type Call, type Contract, findFunction, parseAbiJson } from "./chain/contract_abi";
 import { ServiceNotReadyError, UnexpectedResultError } from "./chain/errors";
-import { signCall } from "./chain/legacy_signer";
 import { readKovPrice } from "./chain/price";
 import { pendingNonce } from "./chain/signed_transfer";
 import { buildDeployment, type Deployment } from "./deployment";
 import { CHAIN_TIME_LIMIT_MS, JsonRpcClient } from "./json_rpc_client";
+
+// ABI encoding and signing load with the first query or transfer, not with the first page. Once
+// here they are used at once, so a query sends its request in the same turn as before.
+type AbiCodec = typeof import("./chain/abi_codec");
+type LegacySigner = typeof import("./chain/legacy_signer");
+let codec: AbiCodec | null = null;
+let signer: LegacySigner | null = null;
+async function loadCodec(): Promise<AbiCodec> {
+  codec ??= await import("./chain/abi_codec");
+  return codec;
+}
+async function loadSigner(): Promise<LegacySigner> {
+  signer ??= await import("./chain/legacy_signer");
+  return signer;
+}
 
 export interface BlockchainServiceOptions {
   deployment?: Deployment;
@@ -86,6 +92,7 @@ export class BlockchainService {
     args: readonly unknown[] = [],
   ): Promise<unknown[]> {
     const fn = findFunction(contract, functionName);
+    const { decodeResult, encodeCall } = codec ?? (await loadCodec());
     const data = encodeCall(fn, args);
     const result = await this.client.call("eth_call", [
       { to: contract.address, data: data.toLowerCase() },
@@ -153,7 +160,7 @@ export class BlockchainService {
 
   /** Sends a call of the contract's "transfer" from the wallet; completes with the transaction hash. */
   async submitByContract(args: readonly unknown[], contract: Contract, wallet: Wallet): Promise<string> {
-    const call = contractCall(contract, "transfer", args);
+    const call = (codec ?? (await loadCodec())).contractCall(contract, "transfer", args);
     const credentials = await wallet.getCredentialsAsync();
     const sender = parseAddress(wallet.address ?? "");
     const hash = await this.signAndSubmit(call, sender, credentials);
@@ -167,6 +174,7 @@ export class BlockchainService {
    */
   private async signAndSubmit(call: Call, sender: Address, credentials: Credentials): Promise<string> {
     const nonce = await pendingNonce(this.client, sender);
+    const { signCall } = signer ?? (await loadSigner());
     const raw = await signCall(call, nonce, credentials.privateKey, this.deployment.chainId);
     const hash = await this.client.call("eth_sendRawTransaction", [raw]);
     if (!isTransactionHash(hash)) {

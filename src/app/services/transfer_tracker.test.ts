@@ -10,12 +10,14 @@ import { NodeAssets } from "../../platform/node_assets";
 import { NodeFiles } from "../../platform/node_files";
 import { Transaction } from "../data/models/transaction";
 import type { Wallet } from "../data/models/wallet";
+import { walletCredentials } from "../data/models/wallet_keys";
 import { fundedWallet, units } from "../modules/assets/test_support/chain_wallets";
 import { startHttpPeer } from "../test_support/http_peer";
 import { BlockchainService } from "./blockchain_service";
 import { TransferNotFoundError } from "./chain/errors";
 import { signLegacyTransaction } from "./chain/legacy_signer";
-import { type SignedTransfer, signTransfer } from "./chain/signed_transfer";
+import { signTransfer } from "./chain/sign_transfer";
+import type { SignedTransfer } from "./chain/signed_transfer";
 import { submitTransfer } from "./chain/submit_transfer";
 import { HiveService } from "./hive_service";
 import { JsonRpcClient } from "./json_rpc_client";
@@ -189,7 +191,7 @@ describe("tracked to the end", () => {
           value: 0n,
           data: "0x",
         },
-        `0x${sender.getCredentials().privateKey.replace(/^0x/, "")}` as Hex,
+        `0x${walletCredentials(sender).privateKey.replace(/^0x/, "")}` as Hex,
         stack.deployment.chainId,
       );
       await stack.rpc("eth_sendRawTransaction", [replacement]);

@@ -2,13 +2,13 @@ import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { describe, expect, test } from "vitest";
 import {
   masterSecretFromSeed,
-  normaliseWords,
   privateKeyFromWords,
   randomWords,
   seedFromWords,
   validateWords,
   wordsFromEntropy,
 } from "./mnemonic";
+import { normaliseWords } from "./word_text";
 
 // From Trezor's BIP-39 vectors.json (English): entropy and its mnemonic.
 const BIP39: [entropy: string, mnemonic: string][] = [

@@ -20,17 +20,6 @@ export function randomWords(): string {
 // which would let "ﬁeld" (a ligature) or full-width letters pass; the mnemonic must match exactly.
 const EXACT_WORDS = /^[a-z]+(?: [a-z]+)*$/;
 
-/**
- * A pasted phrase as the word list spells it: white space trimmed, each run of spaces, tabs and line
- * breaks taken as one space, ASCII letters lower-cased. Other letters are left, so they still fail.
- */
-export function normaliseWords(text: string): string {
-  return text
-    .trim()
-    .replace(/\s+/g, " ")
-    .replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
-
 /** True for a valid English BIP-39 mnemonic with its words separated by single spaces. */
 export function validateWords(text: string): boolean {
   if (typeof text !== "string" || !EXACT_WORDS.test(text)) return false;

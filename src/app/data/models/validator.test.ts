@@ -1,6 +1,9 @@
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { TextHolder } from "../../../platform/form";
 import { Validator } from "./validator";
+import { loadWordCheck } from "./word_check";
+
+beforeAll(() => loadWordCheck());
 
 const VALID_WORDS = "legal winner thank year wave sausage worth useful legal winner thank yellow";
 const BAD_CHECKSUM = "legal winner thank year wave sausage worth useful legal winner thank thank";

@@ -1,8 +1,8 @@
 import { unitsOfText } from "./coin_units";
-import { normaliseWords } from "./mnemonic";
 import { plainNumber } from "./number_text";
 import { DECIMAL_NUMBER } from "./shapes";
-import { Utils } from "./utils";
+import { isValidWords } from "./word_check";
+import { normaliseWords } from "./word_text";
 
 /** A field's text: absent until the user types. */
 export type FieldText = string | null | undefined;
@@ -80,7 +80,7 @@ export const Validator = {
   wordsOrPrivateKey(text: FieldText): ValidationResult {
     const secret = normaliseWords(text ?? "");
     if (!text || !secret) return "words or private key is empty";
-    if (secret.includes(" ") && !Utils.validateWords(secret)) return "words is not valid";
+    if (secret.includes(" ") && !isValidWords(secret)) return "words is not valid";
     if (text.length > 1024) return "words or private key is too long";
     return null;
   },

@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import { KeystoreFormatError, KeystorePasswordError, RecordTypeError } from "./errors";
 import { Utils } from "./utils";
 import { Wallet } from "./wallet";
+import { walletCredentials, walletPrivateKey } from "./wallet_keys";
 
 // The Web3 Secret Storage test vectors' secret and its address; the pass stands in for a password hash.
 const SECRET = "7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d";
@@ -68,16 +69,16 @@ describe("text form", () => {
   });
 });
 
-describe("getPrivateKey and getCredentials", () => {
+describe("walletPrivateKey and walletCredentials", () => {
   test.each([
     ["lower case", SECRET],
     ["upper case with 0x", `0x${SECRET.toUpperCase()}`],
   ])("a keystore made from the key in %s gives it back in lower case without 0x", (_, key) => {
-    expect(walletFor(key).getPrivateKey()).toBe(SECRET);
+    expect(walletPrivateKey(walletFor(key))).toBe(SECRET);
   });
 
   test("credentials hold the key bytes, their integer, the viem form and the address", () => {
-    const credentials = walletFor(SECRET).getCredentials();
+    const credentials = walletCredentials(walletFor(SECRET));
     expect(credentials.bytes).toEqual(Uint8Array.from(Buffer.from(SECRET, "hex")));
     expect(credentials.value).toBe(BigInt(`0x${SECRET}`));
     expect(credentials.privateKey).toBe(`0x${SECRET}`);
@@ -86,7 +87,7 @@ describe("getPrivateKey and getCredentials", () => {
   });
 
   test("a short key keeps its bytes but signs as a 32-byte scalar", () => {
-    const credentials = walletFor("0x01").getCredentials();
+    const credentials = walletCredentials(walletFor("0x01"));
     expect(credentials.bytes).toEqual(Uint8Array.of(1));
     expect(credentials.value).toBe(1n);
     expect(credentials.privateKey).toBe(`0x${"0".repeat(63)}1`);
@@ -94,7 +95,7 @@ describe("getPrivateKey and getCredentials", () => {
   });
 
   test("credentials never show the key when printed, serialised or inspected", () => {
-    const credentials = walletFor(SECRET).getCredentials();
+    const credentials = walletCredentials(walletFor(SECRET));
     const shown = [
       String(credentials),
       JSON.stringify(credentials),
@@ -103,12 +104,21 @@ describe("getPrivateKey and getCredentials", () => {
     expect(shown.map((text) => text.includes(SECRET.slice(0, 16)))).toEqual([false, false, false]);
   });
 
+  test("the page's async methods give what the sync functions give", async () => {
+    const wallet = walletFor(SECRET);
+    expect(await wallet.getPrivateKeyAsync()).toBe(SECRET);
+    expect((await wallet.getCredentialsAsync()).address).toBe(ADDRESS);
+    await expect(
+      new Wallet({ ...wallet.toJson(), pass: `${PASS.slice(0, -1)}B` }).getPrivateKeyAsync(),
+    ).rejects.toThrow(KeystorePasswordError);
+  });
+
   test("an absent keystore fails as not JSON; a pass that does not open it fails its MAC", () => {
-    expect(() => new Wallet({ name: "n", pass: PASS }).getPrivateKey()).toThrow(KeystoreFormatError);
+    expect(() => walletPrivateKey(new Wallet({ name: "n", pass: PASS }))).toThrow(KeystoreFormatError);
     const wallet = walletFor(SECRET);
     const wrong = new Wallet({ ...wallet.toJson(), pass: `${PASS.slice(0, -1)}B` });
-    expect(() => wrong.getCredentials()).toThrow(KeystorePasswordError);
-    expect(() => wrong.getPrivateKey()).toThrow(KeystorePasswordError);
+    expect(() => walletCredentials(wrong)).toThrow(KeystorePasswordError);
+    expect(() => walletPrivateKey(wrong)).toThrow(KeystorePasswordError);
   });
 });
 

@@ -1,6 +1,8 @@
-import { type Credentials, credentialsFromPrivateKey } from "./credentials";
+import type { Credentials } from "./credentials";
 import { RecordTypeError } from "./errors";
-import { Utils } from "./utils";
+
+// The key code (scrypt, the curve) loads with the first page that opens a key, not with the record.
+const walletKeys = () => import("./wallet_keys");
 
 /** The fields of a wallet; `id`, `address` and `keyStore` may be left out, which leaves them absent (null). */
 export interface WalletFields {
@@ -53,24 +55,14 @@ export class Wallet {
     return { id: this.id, name: this.name, pass: this.pass, address: this.address, keyStore: this.keyStore };
   }
 
-  /** The private key, 64 lower-case hexadecimal digits; the keystore is opened with the stored hash. */
-  getPrivateKey(): string {
-    return Utils.privateKeyFromKeyStore(this.keyStore ?? "", this.pass);
+  /** The private key, 64 lower-case hexadecimal digits; the keystore is opened with the stored hash off the page's thread. */
+  async getPrivateKeyAsync(): Promise<string> {
+    return (await walletKeys()).walletPrivateKeyAsync(this);
   }
 
-  /** `getPrivateKey` with the keystore's scrypt off the page's thread. */
-  getPrivateKeyAsync(): Promise<string> {
-    return Utils.privateKeyFromKeyStoreAsync(this.keyStore ?? "", this.pass);
-  }
-
-  /** The signing key for transfers. */
-  getCredentials(): Credentials {
-    return credentialsFromPrivateKey(this.getPrivateKey());
-  }
-
-  /** `getCredentials` with the keystore's scrypt off the page's thread. */
+  /** The signing key for transfers, the keystore's scrypt off the page's thread. */
   async getCredentialsAsync(): Promise<Credentials> {
-    return credentialsFromPrivateKey(await this.getPrivateKeyAsync());
+    return (await walletKeys()).walletCredentialsAsync(this);
   }
 
   /** The same wallet: equal in every field. */

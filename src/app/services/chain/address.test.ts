@@ -1,5 +1,7 @@
+import { randomBytes } from "node:crypto";
+import { type Address, getAddress } from "viem";
 import { describe, expect, it } from "vitest";
-import { parseAddress } from "./address";
+import { checksumAddress, parseAddress } from "./address";
 import { InvalidAddressError } from "./errors";
 
 describe("addresses", () => {
@@ -29,5 +31,19 @@ describe("addresses", () => {
     expect(() => parseAddress(`0x${key}`)).toThrow(
       /^The address is not "0x" followed by 40 hexadecimal digits\.$/,
     );
+  });
+});
+
+describe("checksumAddress", () => {
+  it("spells the published EIP-55 examples and agrees with viem on random addresses", () => {
+    const published = [
+      "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed",
+      "0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359",
+      "0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB",
+      "0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb",
+    ];
+    expect(published.map((a) => checksumAddress(a.toLowerCase() as Address))).toEqual(published);
+    const lower = Array.from({ length: 50 }, () => `0x${randomBytes(20).toString("hex")}` as Address);
+    expect(lower.map(checksumAddress)).toEqual(lower.map((a) => getAddress(a)));
   });
 });

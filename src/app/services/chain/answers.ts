@@ -1,6 +1,6 @@
 /** Checks of the node's answers: a value of the wrong form fails rather than reading as 0. */
 import type { Hex } from "viem";
-import { Utils } from "../../data/models/utils";
+import { PlainUtils } from "../../data/models/plain_utils";
 import { UnexpectedResultError } from "./errors";
 
 const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
@@ -30,7 +30,7 @@ export function firstUint(values: readonly unknown[], what: string): bigint {
 
 /** Whole coins of a chain amount; one too large for a double would show as "Infinity". */
 export function coins(units: bigint, what: string): number {
-  const value = Utils.doubleFromWeiAmount(units);
+  const value = PlainUtils.doubleFromWeiAmount(units);
   if (!Number.isFinite(value)) throw new UnexpectedResultError(`The node's ${what} is too large to show.`);
   return value;
 }

@@ -4,10 +4,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import { WalletError } from "../../errors";
 import type { Call } from "./contract_abi";
 import { UnexpectedResultError } from "./errors";
-
-/** The wallet's fixed settings for every transaction it signs. */
-export const TRANSFER_GAS_LIMIT = 100_000n;
-export const TRANSFER_GAS_PRICE = 1n;
+import { TRANSFER_GAS_LIMIT, TRANSFER_GAS_PRICE } from "./gas_settings";
 
 /** A transaction before signing; gas limit and price are the wallet's fixed settings. */
 export interface LegacyTransaction {

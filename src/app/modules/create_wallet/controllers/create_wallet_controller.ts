@@ -3,7 +3,7 @@ import { messages } from "../../../../platform/messages";
 import { navigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
-import { Utils } from "../../../data/models/utils";
+import { keyUtils } from "../../../data/models/key_utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -43,13 +43,17 @@ export class CreateWalletController {
   #busy = false;
   #closed = false;
 
-  constructor(readonly pages: CreateWalletPages) {}
+  constructor(readonly pages: CreateWalletPages) {
+    // Fetched as the page opens so Create rarely waits; a failure shows when Create is tapped.
+    keyUtils().catch(() => undefined);
+  }
 
   /** Validates the form, derives a new mnemonic's key, keystore and address, and opens the notice. */
   async clickCreate(): Promise<void> {
     if (this.#busy || !this.formKey.validate()) return;
     this.#busy = true;
     try {
+      const Utils = await keyUtils();
       const words = Utils.randomWords();
       const privateKey = await Utils.privateKeyFromWords(words);
       const passHash = await Utils.hashAsync(this.pass.text);

@@ -3,11 +3,11 @@ import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { KeyFormatError } from "../../../data/models/errors";
-import { normaliseWords } from "../../../data/models/mnemonic";
-import { typedPrivateKey } from "../../../data/models/private_key";
-import { Utils } from "../../../data/models/utils";
+import { keyUtils } from "../../../data/models/key_utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
+import { loadWordCheck, wordCheckLoaded } from "../../../data/models/word_check";
+import { normaliseWords } from "../../../data/models/word_text";
 import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { addWalletOrWarn } from "../../../services/add_wallet";
@@ -19,7 +19,10 @@ import { WalletService } from "../../../services/wallet_service";
  */
 export class ImportWalletController {
   readonly formKey = new FormKey();
-  readonly wordsOrPrivateKey = this.formKey.field((text) => Validator.wordsOrPrivateKey(text));
+  // Until the word list has arrived the field shows no verdict; Import waits for it and then judges.
+  readonly wordsOrPrivateKey = this.formKey.field((text) =>
+    wordCheckLoaded() ? Validator.wordsOrPrivateKey(text) : null,
+  );
   readonly name = this.formKey.field((text) => Validator.name(text));
   readonly pass = this.formKey.field((text) => Validator.pass(text));
   readonly passConfirm = this.formKey.field((text) => Validator.passConfirm(text, this.pass));
@@ -28,11 +31,24 @@ export class ImportWalletController {
   #busy = false;
   #closed = false;
 
+  constructor() {
+    // Started as the page opens, so the word list and the key code are usually here before the tap;
+    // a failed fetch is reported when Import is tapped, which fetches again.
+    this.#loadKeyCode().catch(() => undefined);
+  }
+
   /** Validates the form, derives the address and keystore, stores the wallet and goes home. */
   async clickImport(): Promise<void> {
-    if (this.#busy || !this.formKey.validate()) return;
+    if (this.#busy) return;
     this.#busy = true;
     try {
+      try {
+        await this.#loadKeyCode();
+      } catch {
+        messages.show("Error", "The wallet could not be imported.");
+        return;
+      }
+      if (this.#closed || !this.formKey.validate()) return;
       let wallet: Wallet;
       try {
         wallet = await this.#walletFromInput();
@@ -54,6 +70,7 @@ export class ImportWalletController {
     // the same wallet; a space left inside makes it a mnemonic.
     const secret = normaliseWords(this.wordsOrPrivateKey.text);
     // One hash for both: the stored `pass` is the keystore's password.
+    const [, Utils, { typedPrivateKey }] = await this.#loadKeyCode();
     const pass = await Utils.hashAsync(this.pass.text);
     let address: string;
     let keyStore: string;
@@ -67,6 +84,10 @@ export class ImportWalletController {
       keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
     }
     return new Wallet({ name: this.name.text, pass, address, keyStore });
+  }
+
+  #loadKeyCode() {
+    return Promise.all([loadWordCheck(), keyUtils(), import("../../../data/models/private_key")]);
   }
 
   onClose(): void {

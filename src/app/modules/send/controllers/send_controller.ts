@@ -12,11 +12,7 @@ import { failureReason, loggedReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { TransferNotFoundError } from "../../../services/chain/errors";
-import {
-  type SignedTransfer,
-  signTransfer,
-  type TransferToken,
-} from "../../../services/chain/signed_transfer";
+import type { SignedTransfer, TransferToken } from "../../../services/chain/signed_transfer";
 import { submitTransfer } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { HiveService } from "../../../services/hive_service";
@@ -46,6 +42,8 @@ export function recordTime(date: Date): string {
   );
 }
 
+const signing = () => import("../../../services/chain/sign_transfer");
+
 /** The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once. */
 export class SendController {
   readonly formKey = new FormKey();
@@ -70,7 +68,10 @@ export class SendController {
   #unsubscribe: (() => void) | null = null;
 
   /** The binding hands the review sheet over, so this controller imports no view. */
-  constructor(readonly reviewSheet: PageComponent = () => null) {}
+  constructor(readonly reviewSheet: PageComponent = () => null) {
+    // The signing code is fetched as the page opens, so Confirm rarely waits for it.
+    signing().catch(() => undefined);
+  }
 
   /** Found at the first "Confirm": the form works before the transfer services are needed. */
   get outbox(): TransferOutbox {
@@ -150,7 +151,7 @@ export class SendController {
     try {
       // Opening the keystore blocks the page for a moment: let the overlay be drawn first.
       await new Promise<void>((resolve) => platform.clock.nextFrame(resolve));
-      this.#signed ??= await signTransfer(
+      this.#signed ??= await (await signing()).signTransfer(
         this.blockchainService,
         wallet,
         review.token,

@@ -1,5 +1,4 @@
-import { getAddress } from "viem";
-import { parseAddress } from "../../../services/chain/address";
+import { checksumAddress, parseAddress } from "../../../services/chain/address";
 import { TRANSFER_FEE, type TransferToken, unitsText } from "../../../services/chain/signed_transfer";
 
 const ZERO_ADDRESS = `0x${"0".repeat(40)}`;
@@ -39,7 +38,7 @@ export function transferReview(input: TransferReviewInput): TransferReview {
     token: input.token,
     amountText: input.amountText,
     units: input.units,
-    to: getAddress(recipient),
+    to: checksumAddress(recipient),
     feeText: unitsText(TRANSFER_FEE),
     totalText: input.token === "kov" ? unitsText(input.units + TRANSFER_FEE) : null,
     warning,

@@ -5,7 +5,7 @@ import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { withTimeLimit } from "../../../../platform/time_limit";
 import type { UpdateEvent } from "../../../../platform/updater";
-import { Utils } from "../../../data/models/utils";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
@@ -50,7 +50,7 @@ export class SplashController {
       const version = (manifest as { version?: unknown } | null)?.version;
       if (typeof version !== "string") throw new UpdateManifestError("The update manifest has no version.");
       this.manifest = manifest as UpdateManifest;
-      newer = Utils.compareVersion(this.installedVersion, version);
+      newer = PlainUtils.compareVersion(this.installedVersion, version);
     } catch (error) {
       // No update server, one too slow, or an answer we cannot read: the app goes on rather than wait.
       log.debug(`Update check failed: ${loggedReason(error)}`);

@@ -2,8 +2,8 @@ import { log } from "../../../../platform/log";
 import { navigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Transaction } from "../../../data/models/transaction";
-import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveService } from "../../../services/hive_service";
@@ -79,7 +79,7 @@ export class TokenDetailController {
 
   /** A row's long press: the full hash on the clipboard. */
   copyHash(record: Transaction): Promise<void> {
-    return Utils.copyAndShow(record.hash);
+    return PlainUtils.copyAndShow(record.hash);
   }
 
   /** The "in" picture marks a record sent from the current wallet, "out" every other one. */

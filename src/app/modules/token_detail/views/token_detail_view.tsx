@@ -5,8 +5,8 @@ import { BackBar } from "../../../component/back_bar";
 import { useLongPress } from "../../../component/long_press";
 import { TransferStatusText } from "../../../component/transfer_status_text";
 import { fixedTwo, plainNumber } from "../../../data/models/number_text";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Transaction } from "../../../data/models/transaction";
-import { Utils } from "../../../data/models/utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { statusOf } from "../../../services/transfer_status";
 import { TokenDetailController } from "../controllers/token_detail_controller";
@@ -92,7 +92,7 @@ function TokenDetailRow({ record, controller }: { record: Transaction; controlle
       <button type="button" className="token-detail-row" {...press}>
         <img src={controller.rowImage(record)} width={20} height={20} alt="" />
         <span className="token-detail-row-text">
-          <span className="token-detail-row-hash">{Utils.ellipsisedHash(record.hash)}</span>
+          <span className="token-detail-row-hash">{PlainUtils.ellipsisedHash(record.hash)}</span>
           <span className="token-detail-row-time">{record.time}</span>
           <TransferStatusText status={statusOf(statuses, record.hash)} />
         </span>

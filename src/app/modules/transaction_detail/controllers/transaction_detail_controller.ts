@@ -2,7 +2,7 @@ import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { navigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
-import { Utils } from "../../../data/models/utils";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
@@ -92,5 +92,5 @@ export class TransactionDetailController {
 }
 
 function copy(value: string): Promise<void> {
-  return Utils.copyAndShow(value, "Success", "Copied");
+  return PlainUtils.copyAndShow(value, "Success", "Copied");
 }

@@ -3,7 +3,7 @@ import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { CopyIcon } from "../../../component/icons";
 import { plainNumber } from "../../../data/models/number_text";
-import { Utils } from "../../../data/models/utils";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { TransactionDetailController } from "../controllers/transaction_detail_controller";
 import "./transaction_detail_view.css";
@@ -36,7 +36,7 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
       <Field label="To:" value={controller.to} onCopy={() => void controller.copyTo()} />
       <Field
         label="Hash:"
-        value={Utils.ellipsisedHash(controller.hash)}
+        value={PlainUtils.ellipsisedHash(controller.hash)}
         onCopy={() => void controller.copyHash()}
       />
       <div className="transaction-detail-line">

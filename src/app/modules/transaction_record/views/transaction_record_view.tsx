@@ -4,7 +4,7 @@ import { BackBar } from "../../../component/back_bar";
 import { ChevronRight } from "../../../component/icons";
 import { TransferStatusText } from "../../../component/transfer_status_text";
 import { plainNumber } from "../../../data/models/number_text";
-import { Utils } from "../../../data/models/utils";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { statusOf } from "../../../services/transfer_status";
 import { TransactionRecordController } from "../controllers/transaction_record_controller";
@@ -34,7 +34,7 @@ export function TransactionRecordView() {
               </span>
               <span className="transaction-record-right">
                 <span className="transaction-record-amount">{plainNumber(record.amount)}</span>
-                <span className="transaction-record-small">{Utils.ellipsisedHash(record.hash)}</span>
+                <span className="transaction-record-small">{PlainUtils.ellipsisedHash(record.hash)}</span>
               </span>
               <ChevronRight size={20} />
             </button>

@@ -3,7 +3,8 @@ import { messages } from "../../../../platform/messages";
 import { navigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
-import { Utils } from "../../../data/models/utils";
+import { keyUtils } from "../../../data/models/key_utils";
+import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
 import { WalletService } from "../../../services/wallet_service";
@@ -27,10 +28,13 @@ export class WalletDetailController {
   #passwordDialog: number | null = null;
   #checking = false;
 
-  constructor(readonly dialogs: WalletDetailDialogs) {}
+  constructor(readonly dialogs: WalletDetailDialogs) {
+    // Fetched as the page opens so the export rarely waits; a failure shows when the key is asked for.
+    keyUtils().catch(() => undefined);
+  }
 
   tapAddress(wallet: Wallet): Promise<void> {
-    return Utils.copyAndShow(wallet.address ?? "", "Copy Success", "Address copied to clipboard");
+    return PlainUtils.copyAndShow(wallet.address ?? "", "Copy Success", "Address copied to clipboard");
   }
 
   /** "Export Private Key": asks for the password. */
@@ -52,7 +56,14 @@ export class WalletDetailController {
     if (this.#checking || dialog === null) return;
     this.#checking = true;
     try {
-      if ((await Utils.hashAsync(this.pass.text)) !== wallet.pass) {
+      let hash: string;
+      try {
+        hash = await (await keyUtils()).hashAsync(this.pass.text);
+      } catch {
+        messages.show("Error", "The private key of this wallet could not be read.");
+        return;
+      }
+      if (hash !== wallet.pass) {
         if (this.#passwordDialog !== dialog) return;
         this.#closePasswordDialog();
         messages.show("Error", "password error");

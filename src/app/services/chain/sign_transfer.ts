@@ -1,0 +1,46 @@
+/** Signing one transfer; its hash is keccak-256 of the raw bytes (EIP-155). */
+import { type Hex, keccak256 } from "viem";
+import type { Wallet } from "../../data/models/wallet";
+import { walletCredentialsAsync } from "../../data/models/wallet_keys";
+import type { BlockchainService } from "../blockchain_service";
+import { contractCall } from "./abi_codec";
+import { parseAddress } from "./address";
+import { UnexpectedResultError } from "./errors";
+import { signCall } from "./legacy_signer";
+import { pendingNonce, type SignedTransfer, type TransferToken } from "./signed_transfer";
+
+/** The hash a node gives the transaction: keccak-256 of its signed bytes. */
+export function transactionHash(raw: Hex): Hex {
+  return keccak256(raw);
+}
+
+/**
+ * Signs one transfer with the sender's next nonce (counting what the node holds pending). Nothing
+ * is sent: the caller keeps the bytes so a retry sends exactly these again. `sharedNonce` is the
+ * nonce of an earlier transfer whose fate is unknown: signed with it, at most one of the two can
+ * ever be mined.
+ */
+export async function signTransfer(
+  chain: BlockchainService,
+  wallet: Wallet,
+  token: TransferToken,
+  units: bigint,
+  to: string,
+  sharedNonce?: bigint,
+): Promise<SignedTransfer> {
+  if (units < 0n) throw new UnexpectedResultError("The amount is negative.");
+  const recipient = parseAddress(to);
+  const from = parseAddress(wallet.address ?? "");
+  // The keystore opens in its worker while the node is asked for the nonce.
+  const [credentials, next] = await Promise.all([
+    walletCredentialsAsync(wallet),
+    pendingNonce(chain.client, from),
+  ]);
+  const nonce = sharedNonce !== undefined && sharedNonce < next ? sharedNonce : next;
+  const call =
+    token === "kov"
+      ? { to: recipient, value: units, data: "0x" as Hex }
+      : contractCall(chain.tokenContract, "transfer", [recipient, units]);
+  const raw = await signCall(call, nonce, credentials.privateKey, chain.deployment.chainId);
+  return { token, from, to: recipient, units, nonce, raw, hash: transactionHash(raw) };
+}

@@ -1,0 +1,56 @@
+/** The first page must not carry the key and ABI code: a static import of it would undo the split. */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, type Rolldown } from "vite";
+import { expect, test } from "vitest";
+
+const LATER = ["viem", "@noble/curves", "@noble/ciphers", "@scure/bip39", "@scure/base"];
+
+function packageOf(id: string): string | null {
+  return id.replace(/\\/g, "/").match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1] ?? null;
+}
+
+test("viem, the curve, the ciphers and the word list load only after the first page", async () => {
+  const outDir = await mkdtemp(join(tmpdir(), "kov-first-page-"));
+  try {
+    const result = await build({
+      root: process.cwd(),
+      configFile: join(process.cwd(), "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true, write: false },
+    });
+    const outputs = Array.isArray(result) ? result : [result as Rolldown.RolldownOutput];
+    const chunks = new Map<string, Rolldown.OutputChunk>();
+    for (const output of outputs) {
+      for (const item of output.output) if (item.type === "chunk") chunks.set(item.fileName, item);
+    }
+    // The entry and what it imports statically, followed through; import() targets stay out.
+    const queue = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+    const firstPage = new Set<string>();
+    while (queue.length > 0) {
+      const name = queue.shift() ?? "";
+      if (firstPage.has(name)) continue;
+      firstPage.add(name);
+      queue.push(...(chunks.get(name)?.imports ?? []));
+    }
+    const packages = new Set<string>();
+    for (const name of firstPage) {
+      for (const id of Object.keys(chunks.get(name)?.modules ?? {})) {
+        const owner = packageOf(id);
+        if (owner) packages.add(owner);
+      }
+    }
+    expect(packages.has("preact")).toBe(true);
+    expect(LATER.filter((name) => packages.has(name))).toEqual([]);
+    // ...and they are still in the build, behind import().
+    const later = new Set(
+      [...chunks.values()]
+        .filter((chunk) => !firstPage.has(chunk.fileName))
+        .flatMap((chunk) => Object.keys(chunk.modules).map(packageOf)),
+    );
+    expect(LATER.filter((name) => !later.has(name))).toEqual([]);
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}, 60_000);
