@@ -1,6 +1,6 @@
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { withTimeLimit } from "../../../../platform/time_limit";
@@ -62,7 +62,9 @@ export class SplashController {
   }
 
   toOtherPage(): void {
-    navigator.replace(this.walletService.wallets.value.length > 0 ? AppRoutes.home : AppRoutes.createWallet);
+    appNavigator.replace(
+      this.walletService.wallets.value.length > 0 ? AppRoutes.home : AppRoutes.createWallet,
+    );
   }
 
   #downloading = false;
@@ -112,14 +114,14 @@ export class SplashController {
   cancelUpdate(): void {
     const key = this.#dialog;
     this.#dialog = null;
-    if (key !== null) navigator.closeLayer(key);
+    if (key !== null) appNavigator.closeLayer(key);
     this.toOtherPage();
   }
 
   #dialog: number | null = null;
 
   private showUpdateDialog(): void {
-    const key = navigator.showDialog(this.updateDialog, {
+    const key = appNavigator.showDialog(this.updateDialog, {
       dismissible: false,
       // Closed by the system back without an answer: go on as after "Cancel".
       onClosed: () => {
