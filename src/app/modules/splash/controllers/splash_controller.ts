@@ -28,12 +28,19 @@ export class SplashController {
   installedVersion: string | null = null;
 
   /** The dialog is handed over by the binding, so the controller does not depend on its view. */
+  readonly #updateDialog: PageComponent;
+  readonly #updateUrl: string;
+  readonly #checkTimeLimitMs: number;
   constructor(
     readonly walletService: WalletService,
-    private readonly updateDialog: PageComponent,
-    private readonly updateUrl: string = buildDeployment().updateUrl,
-    private readonly checkTimeLimitMs: number = UPDATE_CHECK_TIME_LIMIT_MS,
-  ) {}
+    updateDialog: PageComponent,
+    updateUrl: string = buildDeployment().updateUrl,
+    checkTimeLimitMs: number = UPDATE_CHECK_TIME_LIMIT_MS,
+  ) {
+    this.#checkTimeLimitMs = checkTimeLimitMs;
+    this.#updateUrl = updateUrl;
+    this.#updateDialog = updateDialog;
+  }
 
   async onReady(): Promise<void> {
     await this.tryOtaUpdate();
@@ -43,8 +50,8 @@ export class SplashController {
     let newer: boolean;
     try {
       this.installedVersion = await platform.appInfo.versionName();
-      const body = await withTimeLimit(this.checkTimeLimitMs, async (signal) =>
-        (await platform.fetch(`${this.updateUrl}/latest`, { signal })).text(),
+      const body = await withTimeLimit(this.#checkTimeLimitMs, async (signal) =>
+        (await platform.fetch(`${this.#updateUrl}/latest`, { signal })).text(),
       );
       const manifest: unknown = JSON.parse(body);
       const version = (manifest as { version?: unknown } | null)?.version;
@@ -57,7 +64,7 @@ export class SplashController {
       this.toOtherPage();
       return;
     }
-    if (newer) this.showUpdateDialog();
+    if (newer) this.#showUpdateDialog();
     else this.toOtherPage();
   }
 
@@ -120,8 +127,8 @@ export class SplashController {
 
   #dialog: number | null = null;
 
-  private showUpdateDialog(): void {
-    const key = appNavigator.showDialog(this.updateDialog, {
+  #showUpdateDialog(): void {
+    const key = appNavigator.showDialog(this.#updateDialog, {
       dismissible: false,
       // Closed by the system back without an answer: go on as after "Cancel".
       onClosed: () => {
