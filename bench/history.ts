@@ -20,7 +20,7 @@ import { Config } from "../src/app/services/config";
 import { HiveService } from "../src/app/services/hive_service";
 import { WalletService } from "../src/app/services/wallet_service";
 import { log } from "../src/platform/log";
-import { navigator, type RouteDef } from "../src/platform/navigator";
+import { appNavigator, type RouteDef } from "../src/platform/navigator";
 import { NodeFiles } from "../src/platform/node_files";
 import { registry } from "../src/platform/registry";
 import { interleave, median, medianRatio } from "./interleave";
@@ -66,7 +66,7 @@ async function sideBySide(rounds: number, a: () => void, b: () => void): Promise
 async function main(): Promise<void> {
   Config.load("SALT=bench-salt-of-history\n");
   const route: RouteDef<typeof AppRoutes.tokenDetail> = { name: AppRoutes.tokenDetail, page: () => null };
-  navigator.setRoutes([route]);
+  appNavigator.setRoutes([route]);
   const rows: string[] = [];
   let worst = 0;
   for (const count of [10, 1000, 10000]) {
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     await hive.settled();
     const walletService = registry.put(WalletService, new WalletService(), { permanent: true });
     walletService.add(new Wallet({ name: "Bench", pass: "p", address: MINE, keyStore: "{}" }));
-    navigator.reset(route.name, { token: "kov", balance: 1 });
+    appNavigator.reset(route.name, { token: "kov", balance: 1 });
     const page = new TokenDetailController();
 
     const same = hive.getTransactions();

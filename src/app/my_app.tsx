@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { bindBrowserHistory } from "../platform/browser_history";
 import { messages } from "../platform/messages";
-import { navigator } from "../platform/navigator";
+import { appNavigator } from "../platform/navigator";
 import { overlay } from "../platform/overlay";
 import { MessageView } from "../platform/ui/message_view";
 import { NavigatorHost } from "../platform/ui/navigator_host";
@@ -23,14 +23,14 @@ export const MyApp = {
   run(container: HTMLElement): void {
     document.title = MyApp.title;
     document.documentElement.lang = MyApp.locale;
-    navigator.setRoutes(MyApp.routes);
-    navigator.closeMessage = () => messages.close();
-    bindBrowserHistory(navigator);
-    navigator.reset(MyApp.initialRoute);
+    appNavigator.setRoutes(MyApp.routes);
+    appNavigator.closeMessage = () => messages.close();
+    bindBrowserHistory(appNavigator);
+    appNavigator.reset(MyApp.initialRoute);
     createRoot(container).render(
       <StrictMode>
         <RootErrorBoundary>
-          <NavigatorHost nav={navigator} />
+          <NavigatorHost nav={appNavigator} />
           <OverlayView overlay={overlay} />
           <MessageView messages={messages} />
         </RootErrorBoundary>

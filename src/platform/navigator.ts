@@ -222,4 +222,4 @@ export class Navigator<M = Record<string, unknown>> {
 }
 
 /** The app's one navigator, typed by the routes the app names in `AppRouteArgs`. */
-export const navigator = new Navigator<AppRouteArgs>();
+export const appNavigator = new Navigator<AppRouteArgs>();

@@ -116,11 +116,10 @@ class DownloadStop extends Error {}
 export class FetchUpdater implements Updater {
   readonly #stallMs: number;
   readonly #totalMs: number;
+  readonly #install: (data: Uint8Array, fileName: string) => Promise<void>;
 
-  constructor(
-    private readonly install: (data: Uint8Array, fileName: string) => Promise<void>,
-    limits: DownloadLimits = {},
-  ) {
+  constructor(install: (data: Uint8Array, fileName: string) => Promise<void>, limits: DownloadLimits = {}) {
+    this.#install = install;
     this.#stallMs = limits.stallMs ?? 30_000;
     this.#totalMs = limits.totalMs ?? 600_000;
   }
@@ -197,7 +196,7 @@ export class FetchUpdater implements Updater {
       return;
     }
     try {
-      await this.install(data, update.fileName);
+      await this.#install(data, update.fileName);
     } catch {
       onEvent({ status: "error", value: "The update could not be installed." });
       return;

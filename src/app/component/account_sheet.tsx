@@ -1,4 +1,4 @@
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { AppRoutes } from "../routes/app_routes";
 import "./buttons.css";
 
@@ -10,10 +10,10 @@ export function AccountSheet() {
       aria-label="Account"
       style={{ display: "flex", flexDirection: "column", paddingTop: 16, paddingBottom: 16 }}
     >
-      <button type="button" className="text-button" onClick={() => navigator.push(AppRoutes.createWallet)}>
+      <button type="button" className="text-button" onClick={() => appNavigator.push(AppRoutes.createWallet)}>
         Create new account
       </button>
-      <button type="button" className="text-button" onClick={() => navigator.push(AppRoutes.importWallet)}>
+      <button type="button" className="text-button" onClick={() => appNavigator.push(AppRoutes.importWallet)}>
         Import wallet
       </button>
     </section>

@@ -1,4 +1,4 @@
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { ChevronLeft } from "./icons";
 import "./back_bar.css";
 
@@ -10,7 +10,7 @@ export function BackBar({ title, onBack }: { title: string; onBack?: () => void 
         type="button"
         className="back-bar-arrow"
         aria-label="Back"
-        onClick={onBack ?? (() => navigator.back())}
+        onClick={onBack ?? (() => appNavigator.back())}
       >
         <ChevronLeft size={24} />
       </button>

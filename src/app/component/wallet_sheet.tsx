@@ -1,4 +1,4 @@
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { useLayer } from "../../platform/ui/navigator_host";
 import { AppRoutes } from "../routes/app_routes";
 import type { WalletService } from "../services/wallet_service";
@@ -20,7 +20,11 @@ export function WalletSheet({ walletService }: { walletService: WalletService })
           <img src="assets/images/close.png" width={18} height={18} alt="" />
         </button>
         <h2 className="wallet-sheet-title">Select Wallet</h2>
-        <button type="button" className="text-button" onClick={() => navigator.push(AppRoutes.manageWallet)}>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => appNavigator.push(AppRoutes.manageWallet)}
+        >
           Manage
         </button>
       </div>

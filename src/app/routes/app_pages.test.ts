@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from "vitest";
 import { messages } from "../../platform/messages";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { registry, type Type } from "../../platform/registry";
 import { Wallet } from "../data/models/wallet";
 import { AssetsController } from "../modules/assets/controllers/assets_controller";
@@ -66,7 +66,7 @@ describe("the route table", () => {
   let app: AppFixture;
   beforeEach(async () => {
     app = await startAppServices();
-    navigator.setRoutes(AppPages.routes);
+    appNavigator.setRoutes(AppPages.routes);
   });
   afterEach(() => app.dispose());
 
@@ -75,35 +75,35 @@ describe("the route table", () => {
   });
 
   test.each(TABLE)("%s registers its controllers when opened", (route, args, controllers) => {
-    navigator.reset(AppRoutes.home);
-    navigator.push(route, args);
-    expect(navigator.currentRoute).toBe(route);
-    expect(navigator.currentPage?.args).toBe(args);
+    appNavigator.reset(AppRoutes.home);
+    appNavigator.push(route, args);
+    expect(appNavigator.currentRoute).toBe(route);
+    expect(appNavigator.currentPage?.args).toBe(args);
     for (const type of controllers) expect(registry.isRegistered(type), type.name).toBe(true);
   });
 
   test("a reset to create-wallet removes the home tabs' controllers; a later home builds new ones", () => {
-    navigator.reset(AppRoutes.home);
+    appNavigator.reset(AppRoutes.home);
     const home = registry.find(HomeController);
     const assets = registry.find(AssetsController);
     home.setIndex(2);
-    navigator.reset(AppRoutes.createWallet);
+    appNavigator.reset(AppRoutes.createWallet);
     expect(registry.isRegistered(HomeController)).toBe(false);
     expect(registry.isRegistered(AssetsController)).toBe(false);
-    navigator.reset(AppRoutes.home);
+    appNavigator.reset(AppRoutes.home);
     expect(registry.find(HomeController)).not.toBe(home);
     expect(registry.find(HomeController).tabIndex.value).toBe(0);
     expect(registry.find(AssetsController)).not.toBe(assets);
   });
 
   test("switching tabs keeps the assets controller; a page pushed on home leaves it alive", () => {
-    navigator.reset(AppRoutes.home);
+    appNavigator.reset(AppRoutes.home);
     const home = registry.find(HomeController);
     const assets = registry.find(AssetsController);
     home.setIndex(2);
     home.setIndex(0);
-    navigator.push(AppRoutes.transactionRecord);
-    navigator.back();
+    appNavigator.push(AppRoutes.transactionRecord);
+    appNavigator.back();
     expect(registry.find(AssetsController)).toBe(assets);
   });
 });
@@ -114,21 +114,21 @@ describe("the route arguments", () => {
   test("an opening whose argument does not fit its route is refused by the compiler", () => {
     const misfits = () => {
       // @ts-expect-error the token page needs the balance it shows
-      navigator.push(AppRoutes.tokenDetail, { token: "kov" });
+      appNavigator.push(AppRoutes.tokenDetail, { token: "kov" });
       // @ts-expect-error a renamed key
-      navigator.push(AppRoutes.send, { address: wallet.address });
+      appNavigator.push(AppRoutes.send, { address: wallet.address });
       // @ts-expect-error only KOV and PEX are sent
-      navigator.replace(AppRoutes.send, { token: "eth" });
+      appNavigator.replace(AppRoutes.send, { token: "eth" });
       // @ts-expect-error the wallet page is opened with its wallet
-      navigator.push(AppRoutes.walletDetail);
+      appNavigator.push(AppRoutes.walletDetail);
       // @ts-expect-error a page without arguments takes none
-      navigator.reset(AppRoutes.home, wallet);
+      appNavigator.reset(AppRoutes.home, wallet);
       // @ts-expect-error not a route
-      navigator.push("/nowhere");
+      appNavigator.push("/nowhere");
       // Each page reads its argument in the shape it was opened with.
-      expectTypeOf(navigator.argumentsOf(AppRoutes.send)).toEqualTypeOf<SendArgs | undefined>();
-      expectTypeOf(navigator.argumentsOf(AppRoutes.tokenDetail)).toEqualTypeOf<TokenDetailArgs>();
-      expectTypeOf(navigator.argumentsOf(AppRoutes.walletDetail)).toEqualTypeOf<Wallet>();
+      expectTypeOf(appNavigator.argumentsOf(AppRoutes.send)).toEqualTypeOf<SendArgs | undefined>();
+      expectTypeOf(appNavigator.argumentsOf(AppRoutes.tokenDetail)).toEqualTypeOf<TokenDetailArgs>();
+      expectTypeOf(appNavigator.argumentsOf(AppRoutes.walletDetail)).toEqualTypeOf<Wallet>();
     };
     expectTypeOf(misfits).toBeFunction();
   });
@@ -138,8 +138,8 @@ describe("the no-wallet guard", () => {
   let app: AppFixture;
   beforeEach(async () => {
     app = await startAppServices();
-    navigator.setRoutes(AppPages.routes);
-    navigator.reset(AppRoutes.home);
+    appNavigator.setRoutes(AppPages.routes);
+    appNavigator.reset(AppRoutes.home);
   });
   afterEach(() => app.dispose());
 
@@ -155,7 +155,7 @@ describe("the no-wallet guard", () => {
 
   test.each(taps)("%s without a wallet shows the message and stays", (_name, tap) => {
     tap();
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(messages.current.value).toMatchObject({
       title: "No Wallet",
       text: "Please Create or Import a Wallet",
@@ -169,8 +169,8 @@ describe("the no-wallet guard", () => {
     const opened: Array<[string | null, unknown]> = [];
     for (const [, tap] of taps) {
       tap();
-      opened.push([navigator.currentRoute, navigator.currentPage?.args]);
-      navigator.back();
+      opened.push([appNavigator.currentRoute, appNavigator.currentPage?.args]);
+      appNavigator.back();
     }
     expect(opened).toEqual([
       [AppRoutes.tokenDetail, { token: "kov", balance: assets.kovBalance.value }],

@@ -42,28 +42,28 @@ export interface BlockchainServiceOptions {
 export class BlockchainService {
   readonly deployment: Deployment;
   readonly client: JsonRpcClient;
-  private readonly assets: Assets | undefined;
-  private readonly fetchFn: Fetch;
-  private readonly timeLimitMs: number;
-  private token: Contract | null = null;
-  private stake: Contract | null = null;
+  readonly #assets: Assets | undefined;
+  readonly #fetchFn: Fetch;
+  readonly #timeLimitMs: number;
+  #token: Contract | null = null;
+  #stake: Contract | null = null;
 
   constructor(options: BlockchainServiceOptions = {}) {
     this.deployment = options.deployment ?? buildDeployment();
-    this.assets = options.assets;
-    this.fetchFn = options.fetch ?? ((input, init) => platform.fetch(input, init));
-    this.timeLimitMs = options.timeLimitMs ?? CHAIN_TIME_LIMIT_MS;
-    this.client = new JsonRpcClient(this.deployment.nodeUrl, this.fetchFn, this.timeLimitMs);
+    this.#assets = options.assets;
+    this.#fetchFn = options.fetch ?? ((input, init) => platform.fetch(input, init));
+    this.#timeLimitMs = options.timeLimitMs ?? CHAIN_TIME_LIMIT_MS;
+    this.client = new JsonRpcClient(this.deployment.nodeUrl, this.#fetchFn, this.#timeLimitMs);
   }
 
   get tokenContract(): Contract {
-    if (!this.token) throw new ServiceNotReadyError("The token contract is not loaded yet.");
-    return this.token;
+    if (!this.#token) throw new ServiceNotReadyError("The token contract is not loaded yet.");
+    return this.#token;
   }
 
   get stakeContract(): Contract {
-    if (!this.stake) throw new ServiceNotReadyError("The stake contract is not loaded yet.");
-    return this.stake;
+    if (!this.#stake) throw new ServiceNotReadyError("The stake contract is not loaded yet.");
+    return this.#stake;
   }
 
   /** Loads the three contracts at once; the swap contract is only checked, then dropped. */
@@ -74,13 +74,13 @@ export class BlockchainService {
       this.loadContract(swapAddress, "assets/files/swapAbi.json", "swapContract"),
       this.loadContract(stakeAddress, "assets/files/stakeAbi.json", "stakeContract"),
     ]);
-    this.token = token;
-    this.stake = stake;
+    this.#token = token;
+    this.#stake = stake;
     return this;
   }
 
   async loadContract(address: string, abiPath: string, name: string): Promise<Contract> {
-    const json = await (this.assets ?? platform.assets).text(abiPath);
+    const json = await (this.#assets ?? platform.assets).text(abiPath);
     const { functions, events } = parseAbiJson(json, name);
     return { name, functions, events, address: parseAddress(address) };
   }
@@ -134,7 +134,7 @@ export class BlockchainService {
 
   /** US dollars per KOV, from the price endpoint. */
   async getKovPrice(): Promise<number> {
-    return readKovPrice(this.fetchFn, this.deployment.priceUrl, this.timeLimitMs);
+    return readKovPrice(this.#fetchFn, this.deployment.priceUrl, this.#timeLimitMs);
   }
 
   /**
@@ -146,7 +146,7 @@ export class BlockchainService {
     const credentials = await wallet.getCredentialsAsync();
     const recipient = parseAddress(to);
     const sender = credentials.address.toLowerCase() as Address;
-    const hash = await this.signAndSubmit({ to: recipient, value, data: "0x" }, sender, credentials);
+    const hash = await this.#signAndSubmit({ to: recipient, value, data: "0x" }, sender, credentials);
     this.client.dispose();
     return hash;
   }
@@ -163,7 +163,7 @@ export class BlockchainService {
     const call = (codec ?? (await loadCodec())).contractCall(contract, "transfer", args);
     const credentials = await wallet.getCredentialsAsync();
     const sender = parseAddress(wallet.address ?? "");
-    const hash = await this.signAndSubmit(call, sender, credentials);
+    const hash = await this.#signAndSubmit(call, sender, credentials);
     this.client.dispose();
     return hash;
   }
@@ -172,7 +172,7 @@ export class BlockchainService {
    * Two requests: the sender's nonce at "pending", then the signed transaction. Nothing is sent when
    * anything before the second one fails.
    */
-  private async signAndSubmit(call: Call, sender: Address, credentials: Credentials): Promise<string> {
+  async #signAndSubmit(call: Call, sender: Address, credentials: Credentials): Promise<string> {
     const nonce = await pendingNonce(this.client, sender);
     const { signCall } = signer ?? (await loadSigner());
     const raw = await signCall(call, nonce, credentials.privateKey, this.deployment.chainId);

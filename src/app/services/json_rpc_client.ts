@@ -10,29 +10,32 @@ export const CHAIN_TIME_LIMIT_MS = 15_000;
 
 export class JsonRpcClient {
   /** The id of the next request; ids are unique for the client's life. */
-  private counter = 1;
+  #counter = 1;
 
+  readonly #fetchFn: Fetch;
   constructor(
     readonly url: string,
     // Looked up at each call, so the platform installed after the client is made is the one used.
-    private readonly fetchFn: Fetch = (input, init) => platform.fetch(input, init),
+    fetchFn: Fetch = (input, init) => platform.fetch(input, init),
     readonly timeLimitMs: number = CHAIN_TIME_LIMIT_MS,
-  ) {}
+  ) {
+    this.#fetchFn = fetchFn;
+  }
 
   /** The id the next request will carry. */
   get nextId(): number {
-    return this.counter;
+    return this.#counter;
   }
 
   /** Sends one call and completes with its "result"; the HTTP status is not looked at, only the body. */
   async call(method: string, params: readonly unknown[]): Promise<unknown> {
-    const id = this.counter;
-    this.counter += 1;
+    const id = this.#counter;
+    this.#counter += 1;
     const body = JSON.stringify({ jsonrpc: "2.0", method, params, id });
     let text: string;
     try {
       text = await withTimeLimit(this.timeLimitMs, async (signal) => {
-        const response = await this.fetchFn(this.url, {
+        const response = await this.#fetchFn(this.url, {
           method: "POST",
           headers: { "Content-Type": "application/json; charset=utf-8" },
           body,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { log } from "../../platform/log";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { NodeFiles } from "../../platform/node_files";
 import { RegistryError, registry } from "../../platform/registry";
 import { Wallet } from "../data/models/wallet";
@@ -14,7 +14,7 @@ let dir: string;
 let hive: HiveService;
 
 const page = () => null;
-navigator.setRoutes(
+appNavigator.setRoutes(
   [AppRoutes.home, AppRoutes.createWallet, AppRoutes.manageWallet, AppRoutes.walletDetail].map((name) => ({
     name,
     page,
@@ -25,9 +25,9 @@ beforeEach(async () => {
   dir = await tempDir();
   log.setConsole(false);
   registry.clear();
-  navigator.reset(AppRoutes.home);
-  navigator.push(AppRoutes.manageWallet);
-  navigator.push(AppRoutes.walletDetail, wallet(1));
+  appNavigator.reset(AppRoutes.home);
+  appNavigator.push(AppRoutes.manageWallet);
+  appNavigator.push(AppRoutes.walletDetail, wallet(1));
 });
 
 afterEach(async () => {
@@ -113,7 +113,7 @@ describe("WalletService", () => {
     expect(service.wallets.value).toEqual(rest);
     expect(service.index.value).toBe(expectedIndex);
     expect(service.current.value).toEqual(expectedCurrent);
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet]);
     expect(await storedState()).toEqual({ wallets: rest, index: expectedIndex });
   });
 
@@ -123,7 +123,7 @@ describe("WalletService", () => {
     expect(service.wallets.value).toEqual([]);
     expect(service.index.value).toBe(-1);
     expect(service.current.value).toBeNull();
-    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
     expect(await storedState()).toEqual({ wallets: [], index: -1 });
   });
 
@@ -132,7 +132,7 @@ describe("WalletService", () => {
     service.del(C);
     expect(service.wallets.value).toEqual([A, B]);
     expect(service.current.value).toEqual(B);
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet, AppRoutes.walletDetail]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet, AppRoutes.walletDetail]);
   });
 
   test("setIndex with the current position stores it again and keeps the wallet current", async () => {

@@ -1,5 +1,5 @@
 import { log } from "../../platform/log";
-import { type AppRouteArgs, navigator as appNavigator, type Navigator } from "../../platform/navigator";
+import { type AppRouteArgs, appNavigator, type Navigator } from "../../platform/navigator";
 import { Rx } from "../../platform/observable";
 import { registry } from "../../platform/registry";
 import type { Wallet } from "../data/models/wallet";

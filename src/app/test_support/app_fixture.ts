@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ManualClock } from "../../platform/clock";
 import { messages } from "../../platform/messages";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { NodeFiles } from "../../platform/node_files";
 import { overlay } from "../../platform/overlay";
 import { installPlatform, type Platform } from "../../platform/platform";
@@ -50,7 +50,7 @@ export async function startAppServices(platformParts: Partial<Platform> = {}): P
     hive,
     walletService,
     async dispose() {
-      navigator.stack.value = [];
+      appNavigator.stack.value = [];
       registry.clear();
       await hive.close();
       await rm(directory, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { log } from "../../platform/log";
 import { messages } from "../../platform/messages";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import type { Platform } from "../../platform/platform";
 import { AppPages } from "../routes/app_pages";
 import { type AppFixture, startAppServices } from "./app_fixture";
@@ -19,15 +19,15 @@ export async function startPageFixture(platformParts: Partial<Platform> = {}): P
   log.setConsole(false);
   const lines: string[] = [];
   const stopLog = log.addSink((line) => lines.push(line));
-  navigator.setRoutes(AppPages.routes);
-  navigator.closeMessage = () => messages.close();
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.closeMessage = () => messages.close();
   return {
     ...app,
     lines,
     async dispose() {
       stopLog();
       log.setConsole(true);
-      navigator.closeMessage = () => false;
+      appNavigator.closeMessage = () => false;
       await app.dispose();
     },
   };

@@ -1,9 +1,11 @@
 /**
- * The wallet's two slow key steps, the keystore's scrypt and the SHA-256-crypt password hash, run in a
- * worker where the platform has workers, so the page keeps drawing (and the spinner turning) while a
- * wallet is made, imported, exported or signs. Without workers (Node, the tests, the dev stack) they run
- * in line, with the same results.
+ * The wallet's slow key steps, the keystore's scrypt, the SHA-256-crypt password hash and a transfer's
+ * signature (whose curve tables take a long first moment to build), run in a worker where the platform
+ * has workers, so the page keeps drawing (and the spinner turning) while a wallet is made, imported,
+ * exported or signs. Without workers (Node, the tests, the dev stack) they run in line, with the same
+ * results.
  */
+import { secp256k1 } from "@noble/curves/secp256k1";
 import { scrypt } from "@noble/hashes/scrypt";
 import { SlowJobError } from "./errors";
 import { sha256Crypt } from "./sha256_crypt";
@@ -25,13 +27,27 @@ export interface CryptJob {
   rounds: number;
 }
 
-export type SlowJob = ScryptJob | CryptJob;
+/** A 32-byte digest signed with RFC 6979 and a low s, as Ethereum transactions are. */
+export interface SignJob {
+  kind: "signDigest";
+  digest: Uint8Array;
+  key: Uint8Array;
+}
+
+export type SlowJob = ScryptJob | CryptJob | SignJob;
 type Answer = { id: number; ok: true; value: Uint8Array | string } | { id: number; ok: false };
 
 /** Runs one job on the calling thread; the worker runs exactly this. */
 export function runSlowJob(job: SlowJob): Uint8Array | string {
   if (job.kind === "scrypt") {
     return scrypt(job.password, job.salt, { N: job.N, r: job.r, p: job.p, dkLen: job.dkLen });
+  }
+  if (job.kind === "signDigest") {
+    const signature = secp256k1.sign(job.digest, job.key, { lowS: true });
+    const bytes = new Uint8Array(65);
+    bytes.set(signature.toCompactRawBytes(), 0);
+    bytes[64] = signature.recovery;
+    return bytes;
   }
   return sha256Crypt(job.password, job.salt, job.rounds);
 }
@@ -110,5 +126,14 @@ export async function scryptOffThread(job: Omit<ScryptJob, "kind">): Promise<Uin
 export async function sha256CryptOffThread(job: Omit<CryptJob, "kind">): Promise<string> {
   const value = await run({ kind: "sha256Crypt", ...job });
   if (typeof value !== "string") throw new SlowJobError("The password hash answered wrongly.");
+  return value;
+}
+
+/** A signature off the page's thread: r (32 bytes), s (32 bytes) and the recovery id (1 byte). */
+export async function signDigestOffThread(job: Omit<SignJob, "kind">): Promise<Uint8Array> {
+  const value = await run({ kind: "signDigest", ...job });
+  if (!(value instanceof Uint8Array) || value.length !== 65) {
+    throw new SlowJobError("The signer answered wrongly.");
+  }
   return value;
 }

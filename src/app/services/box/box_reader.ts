@@ -22,12 +22,9 @@ export class BoxReader {
   #orderedFields = -1;
   position: number;
 
-  constructor(
-    bytes: Uint8Array,
-    start: number,
-    end: number,
-    private readonly types: RecordTypes,
-  ) {
+  readonly #types: RecordTypes;
+  constructor(bytes: Uint8Array, start: number, end: number, types: RecordTypes) {
+    this.#types = types;
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -127,7 +124,7 @@ export class BoxReader {
         });
       default: {
         const adapter =
-          type >= ValueType.recordBase ? this.types.byId(type - ValueType.recordBase) : undefined;
+          type >= ValueType.recordBase ? this.#types.byId(type - ValueType.recordBase) : undefined;
         if (!adapter) throw new BoxFormatError(`The box holds a value of unknown type ${type}.`);
         this.#enter();
         try {
@@ -140,7 +137,7 @@ export class BoxReader {
           sealRecord(record);
           if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
             const bytes = keep(this.#bytes.subarray(start, this.position));
-            this.types.encoded.set(record, { bytes, crc: crc32(bytes) });
+            this.#types.encoded.set(record, { bytes, crc: crc32(bytes) });
           }
           return record;
         } finally {

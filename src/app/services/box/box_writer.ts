@@ -16,11 +16,9 @@ export class BoxWriter {
   #knownLength = 0;
 
   /** Writes into `buffer` when given (it grows into a new one if too small), else a new buffer. */
-  constructor(
-    private readonly types: RecordTypes,
-    initialSize = 256,
-    buffer?: Uint8Array,
-  ) {
+  readonly #types: RecordTypes;
+  constructor(types: RecordTypes, initialSize = 256, buffer?: Uint8Array) {
+    this.#types = types;
     this.#bytes = buffer && buffer.length >= initialSize ? buffer : new Uint8Array(initialSize);
     this.#view = new DataView(this.#bytes.buffer, this.#bytes.byteOffset, this.#bytes.byteLength);
   }
@@ -159,7 +157,7 @@ export class BoxWriter {
     } else if (TypedList.is(value)) {
       this.#writeTypedList(value);
     } else {
-      const adapter = this.types.forValue(value);
+      const adapter = this.#types.forValue(value);
       if (!adapter) {
         const name = value.constructor?.name || "Object";
         throw new BoxValueError(
@@ -173,7 +171,7 @@ export class BoxWriter {
   }
 
   #writeFlatRecord(adapter: RecordAdapter<object>, value: object): void {
-    let encoded = this.types.encoded.get(value);
+    let encoded = this.#types.encoded.get(value);
     const start = this.#length;
     if (encoded) {
       this.writeBytes(encoded.bytes);
@@ -181,7 +179,7 @@ export class BoxWriter {
       adapter.write(this, value);
       const bytes = keep(this.#bytes.subarray(start, this.#length));
       encoded = { bytes, crc: crc32(bytes) };
-      this.types.encoded.set(value, encoded);
+      this.#types.encoded.set(value, encoded);
     }
     this.#remember(start, this.#length, encoded.crc);
   }

@@ -3,10 +3,12 @@ import { BoxFormatError, BoxValueError } from "./errors";
 
 /** The numbered fields of one stored record, with checked access for building it. */
 export class RecordFields {
-  private constructor(
-    private readonly record: string,
-    private readonly fields: readonly unknown[],
-  ) {}
+  readonly #record: string;
+  readonly #fields: readonly unknown[];
+  private constructor(record: string, fields: readonly unknown[]) {
+    this.#fields = fields;
+    this.#record = record;
+  }
 
   /** Reads the field count and the fields; indices the record does not know are kept and ignored. */
   static read(reader: BoxReader, record: string): RecordFields {
@@ -14,28 +16,28 @@ export class RecordFields {
   }
 
   requiredString(index: number, field: string): string {
-    const value = this.fields[index];
+    const value = this.#fields[index];
     if (typeof value !== "string") throw this.#wrong(index, field, "text");
     return value;
   }
 
   /** Missing or null reads as null; any other kind of value is damage. */
   optionalString(index: number, field: string): string | null {
-    const value = this.fields[index];
+    const value = this.#fields[index];
     if (value === undefined || value === null) return null;
     if (typeof value !== "string") throw this.#wrong(index, field, "text or null");
     return value;
   }
 
   requiredDouble(index: number, field: string): number {
-    const value = this.fields[index];
+    const value = this.#fields[index];
     if (typeof value !== "number") throw this.#wrong(index, field, "a double");
     return value;
   }
 
   #wrong(index: number, field: string, expected: string): BoxFormatError {
-    const what = this.fields[index] === undefined ? "lacks" : "does not hold";
-    return new BoxFormatError(`A stored ${this.record} ${what} ${expected} in field ${index} (${field}).`);
+    const what = this.#fields[index] === undefined ? "lacks" : "does not hold";
+    return new BoxFormatError(`A stored ${this.#record} ${what} ${expected} in field ${index} (${field}).`);
   }
 }
 

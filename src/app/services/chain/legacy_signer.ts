@@ -1,6 +1,14 @@
 /** Legacy transactions signed for one chain (EIP-155), with the wallet's fixed gas settings. */
-import type { Address, Hex } from "viem";
-import { privateKeyToAccount } from "viem/accounts";
+import {
+  type Address,
+  bytesToHex,
+  type Hex,
+  hexToBytes,
+  keccak256,
+  serializeTransaction,
+  type TransactionSerializableLegacy,
+} from "viem";
+import { signDigestOffThread } from "../../data/models/slow_crypto";
 import { WalletError } from "../../errors";
 import type { Call } from "./contract_abi";
 import { UnexpectedResultError } from "./errors";
@@ -27,7 +35,7 @@ export async function signLegacyTransaction(
   }
   if (tx.nonce > BigInt(Number.MAX_SAFE_INTEGER))
     throw new UnexpectedResultError("The nonce is out of range.");
-  return privateKeyToAccount(privateKey).signTransaction({
+  const unsigned: TransactionSerializableLegacy = {
     type: "legacy",
     chainId,
     nonce: Number(tx.nonce),
@@ -36,6 +44,18 @@ export async function signLegacyTransaction(
     to: tx.to,
     value: tx.value,
     data: tx.data === "0x" ? undefined : tx.data,
+  };
+  // The digest is signed in the key worker; the bytes are laid out as viem lays out a signed one.
+  const signature = await signDigestOffThread({
+    digest: hexToBytes(keccak256(serializeTransaction(unsigned))),
+    key: hexToBytes(privateKey),
+  });
+  const yParity = signature[64];
+  return serializeTransaction(unsigned, {
+    r: bytesToHex(signature.subarray(0, 32)),
+    s: bytesToHex(signature.subarray(32, 64)),
+    v: BigInt(27 + yParity),
+    yParity,
   });
 }
 

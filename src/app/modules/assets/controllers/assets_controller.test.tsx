@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { type Stack, startStack } from "../../../../../dev/stack";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
 import type { Wallet } from "../../../data/models/wallet";
@@ -37,8 +37,8 @@ beforeEach(async () => {
   app = await startAppServices();
   chain = await heldChain(stack);
   registry.put(BlockchainService, chain.service, { permanent: true });
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
 });
 afterEach(async () => {
   chain.release();
@@ -266,7 +266,7 @@ describe("loads", () => {
 
   test("a closed tab loads no more", async () => {
     const c = registry.find(AssetsController);
-    navigator.reset(AppRoutes.createWallet);
+    appNavigator.reset(AppRoutes.createWallet);
     app.walletService.add(example);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(chain.methods).toEqual([]);
@@ -278,7 +278,7 @@ describe("the assets overview", () => {
   test("starts hidden, shows the headline figure on a press, and keeps the figure it copied", async () => {
     app.walletService.add(example);
     const c = await loaded(() => registry.find(AssetsController));
-    navigator.push(AppRoutes.assetsOverview);
+    appNavigator.push(AppRoutes.assetsOverview);
     const overview = registry.find(AssetsOverviewController);
     const drawn = () => {
       const html = renderToStaticMarkup(<AssetsOverviewView />);

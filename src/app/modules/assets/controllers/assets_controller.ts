@@ -1,6 +1,6 @@
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
@@ -147,32 +147,32 @@ export class AssetsController {
 
   clickKov(): void {
     if (currentWalletOrWarn(this.walletService)) {
-      navigator.push(AppRoutes.tokenDetail, { token: "kov", balance: this.kovBalance.value });
+      appNavigator.push(AppRoutes.tokenDetail, { token: "kov", balance: this.kovBalance.value });
     }
   }
 
   clickPex(): void {
     if (currentWalletOrWarn(this.walletService)) {
-      navigator.push(AppRoutes.tokenDetail, { token: "pex", balance: this.pexBalance.value });
+      appNavigator.push(AppRoutes.tokenDetail, { token: "pex", balance: this.pexBalance.value });
     }
   }
 
   clickReceive(): void {
     const wallet = currentWalletOrWarn(this.walletService);
-    if (wallet) navigator.push(AppRoutes.receive, wallet);
+    if (wallet) appNavigator.push(AppRoutes.receive, wallet);
   }
 
   clickSend(): void {
-    if (currentWalletOrWarn(this.walletService)) navigator.push(AppRoutes.send);
+    if (currentWalletOrWarn(this.walletService)) appNavigator.push(AppRoutes.send);
   }
 
   clickAsset(): void {
     const wallet = currentWalletOrWarn(this.walletService);
-    if (wallet) navigator.push(AppRoutes.walletDetail, wallet);
+    if (wallet) appNavigator.push(AppRoutes.walletDetail, wallet);
   }
 
   clickScan(): void {
     const wallet = currentWalletOrWarn(this.walletService);
-    if (wallet) navigator.push(AppRoutes.cameraScan, wallet);
+    if (wallet) appNavigator.push(AppRoutes.cameraScan, wallet);
   }
 }

@@ -1,4 +1,4 @@
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { AccountSheet } from "../../../component/account_sheet";
@@ -45,8 +45,8 @@ export function AssetsView() {
 function TopBar({ controller }: { controller: AssetsController }) {
   const openWallets = () => {
     const walletService = controller.walletService;
-    if (walletService.wallets.value.length === 0) navigator.showSheet(AccountSheet);
-    else navigator.showSheet(() => <WalletSheet walletService={walletService} />);
+    if (walletService.wallets.value.length === 0) appNavigator.showSheet(AccountSheet);
+    else appNavigator.showSheet(() => <WalletSheet walletService={walletService} />);
   };
   return (
     <header className="assets-top-bar">

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import type { CodeScanner } from "../../../../platform/qr_scanner";
 import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
@@ -25,9 +25,9 @@ beforeEach(async () => {
   app = await startAppServices();
   // Only built, never asked: the send page needs one to open.
   registry.put(BlockchainService, new BlockchainService(), { permanent: true });
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
-  navigator.push(AppRoutes.cameraScan, scanned);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
+  appNavigator.push(AppRoutes.cameraScan, scanned);
 });
 afterEach(async () => {
   vi.unstubAllGlobals();
@@ -43,8 +43,8 @@ describe("a captured code", () => {
     ["0x and 40 characters that are not hexadecimal", `0x${"z".repeat(40)}`],
   ])("%s opens the send page in the scanner's place, filled in", (_name, text) => {
     registry.find(CameraScanController).onCapture(text);
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
-    expect(navigator.currentPage?.args).toEqual({ to: text });
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
+    expect(appNavigator.currentPage?.args).toEqual({ to: text });
     expect(registry.isRegistered(CameraScanController)).toBe(false);
     expect(registry.find(SendController).addressInput.text).toBe(text);
     expect(messages.current.value).toBeNull();
@@ -58,7 +58,7 @@ describe("a captured code", () => {
     ["nothing", ""],
   ])("%s is refused: Invalid QR Code, back on the home shell", (_name, text) => {
     registry.find(CameraScanController).onCapture(text);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(registry.isRegistered(CameraScanController)).toBe(false);
     expect(messages.current.value).toMatchObject({ title: "Error", text: "Invalid QR Code" });
   });
@@ -67,19 +67,19 @@ describe("a captured code", () => {
     const c = registry.find(CameraScanController);
     c.onCapture(`0x${hex40}`);
     c.onCapture("junk");
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
     expect(messages.current.value).toBeNull();
   });
 
   test("a refused code leaves the page even while a message shows", () => {
-    navigator.closeMessage = () => messages.close();
+    appNavigator.closeMessage = () => messages.close();
     try {
       messages.show("Camera", "Camera access was refused.");
       registry.find(CameraScanController).onCapture("junk");
     } finally {
-      navigator.closeMessage = () => false;
+      appNavigator.closeMessage = () => false;
     }
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(messages.current.value?.text).toBe("Invalid QR Code");
   });
 });
@@ -112,7 +112,7 @@ describe("the camera", () => {
     expect(scanner.stops).toBe(0);
     scanner.read(text);
     expect(scanner.stops).toBe(1);
-    expect(navigator.routeNames).toEqual(routes);
+    expect(appNavigator.routeNames).toEqual(routes);
   });
 
   test("closing the page lets the camera go", async () => {
@@ -128,9 +128,9 @@ describe("the camera", () => {
     await c.startScanner(video);
     expect(c.cameraError.value).toBe("No camera is offered here.");
     expect(messages.current.value).toMatchObject({ title: "Camera", text: "No camera is offered here." });
-    expect(navigator.currentRoute).toBe(AppRoutes.cameraScan);
+    expect(appNavigator.currentRoute).toBe(AppRoutes.cameraScan);
     c.onCapture(`0x${hex40}`);
-    expect(navigator.currentRoute).toBe(AppRoutes.send);
+    expect(appNavigator.currentRoute).toBe(AppRoutes.send);
   });
 
   test.each([
@@ -147,6 +147,6 @@ describe("the camera", () => {
     await c.startScanner(video);
     expect(getUserMedia).toHaveBeenCalledOnce();
     expect(c.cameraError.value).toBe(reason);
-    expect(navigator.currentRoute).toBe(AppRoutes.cameraScan);
+    expect(appNavigator.currentRoute).toBe(AppRoutes.cameraScan);
   });
 });

@@ -1,5 +1,5 @@
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { PartLoadError } from "../../../../platform/part_loader";
 import { CameraError, type CodeScanner } from "../../../../platform/qr_scanner";
@@ -37,7 +37,7 @@ export class CameraScanController {
     this.#captured = true;
     this.scanner.stop();
     if (text.startsWith("0x") && text.length === 42) {
-      navigator.replace(AppRoutes.send, { to: text });
+      appNavigator.replace(AppRoutes.send, { to: text });
       return;
     }
     this.#leaveToHome();
@@ -50,14 +50,14 @@ export class CameraScanController {
 
   /** Back to the home shell beneath, rather than stacking a second one on it. */
   #leaveToHome(): void {
-    const names = navigator.routeNames;
-    const onTop = navigator.currentPage?.name === AppRoutes.cameraScan;
+    const names = appNavigator.routeNames;
+    const onTop = appNavigator.currentPage?.name === AppRoutes.cameraScan;
     if (onTop && names.length >= 2 && names[names.length - 2] === AppRoutes.home) {
       // Back closes a showing message before a page.
       messages.close();
-      navigator.back();
+      appNavigator.back();
     } else {
-      navigator.replace(AppRoutes.home);
+      appNavigator.replace(AppRoutes.home);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
@@ -24,9 +24,9 @@ let app: AppFixture;
 beforeEach(async () => {
   log.setConsole(false);
   app = await startAppServices();
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
-  navigator.push(AppRoutes.cameraScan, scanned);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
+  appNavigator.push(AppRoutes.cameraScan, scanned);
 });
 afterEach(async () => {
   await app.dispose();
@@ -39,5 +39,5 @@ test("a scanner that does not load is said on the page and in a message; the pag
   await c.startScanner({} as HTMLVideoElement);
   expect(c.cameraError.value).toBe(reason);
   expect(messages.current.value).toMatchObject({ title: "Camera", text: reason });
-  expect(navigator.currentRoute).toBe(AppRoutes.cameraScan);
+  expect(appNavigator.currentRoute).toBe(AppRoutes.cameraScan);
 });

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { messages } from "../../../../platform/messages";
-import { type LayerEntry, navigator, type PageEntry } from "../../../../platform/navigator";
+import { appNavigator, type LayerEntry, type PageEntry } from "../../../../platform/navigator";
 import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
@@ -24,13 +24,14 @@ let clipboard: FakeClipboard;
 beforeEach(async () => {
   clipboard = new FakeClipboard();
   app = await startPageFixture({ clipboard });
-  navigator.reset(AppRoutes.createWallet);
+  appNavigator.reset(AppRoutes.createWallet);
 });
 
 afterEach(() => app.dispose());
 
 const controller = () => registry.find(CreateWalletController);
-const pages = () => navigator.stack.value.filter((e): e is PageEntry => e.kind === "page").map((e) => e.page);
+const pages = () =>
+  appNavigator.stack.value.filter((e): e is PageEntry => e.kind === "page").map((e) => e.page);
 
 function fill(name: string, pass: string, passConfirm: string): CreateWalletController {
   const c = controller();
@@ -95,20 +96,20 @@ describe("the backup pages", () => {
 
     c.clickNext();
     expect(pages()).toEqual([CreateWalletView, BackupWallet, BackupWordsView]);
-    navigator.back();
-    navigator.back();
+    appNavigator.back();
+    appNavigator.back();
     expect(pages()).toEqual([CreateWalletView]);
     expect(c.words.value).toBe(words);
 
     // Create again starts over with a new mnemonic.
     await c.clickCreate();
     expect(c.words.value).not.toBe(words);
-    navigator.back();
+    appNavigator.back();
 
     // The form's back arrow puts home in its place, also with no wallet at all.
     c.clickBack();
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
-    expect(navigator.stack.value).toHaveLength(1);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.stack.value).toHaveLength(1);
     expect(registry.isRegistered(CreateWalletController)).toBe(false);
     expect(c.words.value).toBe("");
     expect(app.walletService.wallets.value).toEqual([]);
@@ -128,7 +129,7 @@ describe("the backup pages", () => {
     c.clickBack();
     await creating;
     expect(pages()).toHaveLength(1);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
   });
 });
 
@@ -147,8 +148,8 @@ describe("Copy and to home page", () => {
 
     expect(clipboard.text).toBe(gridWords(words).join(" "));
     expect(clipboard.text).toBe(words);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
-    expect(navigator.stack.value).toHaveLength(1);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.stack.value).toHaveLength(1);
     expect(registry.isRegistered(CreateWalletController)).toBe(false);
     expect(messages.current.value).toMatchObject({ title: "COPY", text: "Success, cleared in 60 s" });
 
@@ -190,16 +191,16 @@ describe("Copy and to home page", () => {
     clipboard.fail = true;
     await c.clickCopy();
     const layers = () =>
-      navigator.stack.value.filter((e): e is LayerEntry => e.kind === "dialog").map((e) => e.content);
+      appNavigator.stack.value.filter((e): e is LayerEntry => e.kind === "dialog").map((e) => e.content);
     expect(layers()).toEqual([WrittenDownDialog]);
     expect(app.walletService.wallets.value).toEqual([]);
     // Cancel closes the dialog, as back does; the words are still on screen.
-    navigator.back();
+    appNavigator.back();
     expect(pages()).toEqual([CreateWalletView, BackupWallet, BackupWordsView]);
     expect((await storedWallets()).wallets).toEqual([]);
     await c.clickCopy();
     c.clickWrittenDown();
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(app.walletService.wallets.value).toHaveLength(1);
     expect((await storedWallets()).wallets).toHaveLength(1);
   });
@@ -227,12 +228,12 @@ describe("Copy and to home page", () => {
   test("leaving the flow while the copy runs stores nothing and says nothing", async () => {
     const c = await toWordsPage();
     const copying = c.clickCopy();
-    navigator.reset(AppRoutes.home);
+    appNavigator.reset(AppRoutes.home);
     expect(registry.isRegistered(CreateWalletController)).toBe(false);
     await copying;
     expect(app.walletService.wallets.value).toEqual([]);
     expect((await storedWallets()).wallets).toEqual([]);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(messages.current.value).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
-import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { keyUtils } from "../../../data/models/key_utils";
@@ -71,11 +71,11 @@ export class CreateWalletController {
     } finally {
       this.#busy = false;
     }
-    navigator.pushPage(this.pages.backup);
+    appNavigator.pushPage(this.pages.backup);
   }
 
   clickNext(): void {
-    navigator.pushPage(this.pages.words);
+    appNavigator.pushPage(this.pages.words);
   }
 
   /**
@@ -89,7 +89,7 @@ export class CreateWalletController {
       try {
         await copySecret(this.words.value);
       } catch {
-        if (!this.#closed) navigator.showDialog(this.pages.writtenDown);
+        if (!this.#closed) appNavigator.showDialog(this.pages.writtenDown);
         return;
       }
       if (this.#closed) return;
@@ -97,7 +97,7 @@ export class CreateWalletController {
     } finally {
       this.#busy = false;
     }
-    navigator.reset(AppRoutes.home);
+    appNavigator.reset(AppRoutes.home);
     messages.show("COPY", "Success, cleared in 60 s");
   }
 
@@ -105,7 +105,7 @@ export class CreateWalletController {
   clickWrittenDown(): void {
     if (this.#busy || this.#closed) return;
     if (!this.#save()) return;
-    navigator.reset(AppRoutes.home);
+    appNavigator.reset(AppRoutes.home);
   }
 
   #save(): boolean {
@@ -120,7 +120,7 @@ export class CreateWalletController {
 
   /** The form's back arrow: home in place of the form, whatever was beneath it. */
   clickBack(): void {
-    navigator.replace(AppRoutes.home);
+    appNavigator.replace(AppRoutes.home);
   }
 
   /** The flow is over: drop the secrets with it. */

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -14,8 +14,8 @@ let app: AppFixture;
 
 beforeEach(async () => {
   app = await startAppServices();
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.createWallet);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.createWallet);
 });
 afterEach(() => app.dispose());
 

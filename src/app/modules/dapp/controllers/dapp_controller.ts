@@ -1,4 +1,4 @@
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { AppRoutes } from "../../../routes/app_routes";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
@@ -9,12 +9,12 @@ export class DappController {
   constructor(readonly walletService: WalletService = registry.find(WalletService)) {}
 
   clickDapp(): void {
-    if (currentWalletOrWarn(this.walletService)) navigator.push(AppRoutes.dappKov);
+    if (currentWalletOrWarn(this.walletService)) appNavigator.push(AppRoutes.dappKov);
   }
 
   /** The search bar's scanner: the current wallet's, as on the assets tab. */
   clickScan(): void {
     const wallet = currentWalletOrWarn(this.walletService);
-    if (wallet) navigator.push(AppRoutes.cameraScan, wallet);
+    if (wallet) appNavigator.push(AppRoutes.cameraScan, wallet);
   }
 }

@@ -3,7 +3,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -19,8 +19,8 @@ let container: HTMLDivElement;
 
 beforeEach(async () => {
   app = await startAppServices();
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.dapp);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.dapp);
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
@@ -53,13 +53,13 @@ test("the DApp entry refuses without a wallet and opens the DApp page with one",
     title: "No Wallet",
     text: "Please Create or Import a Wallet",
   });
-  expect(navigator.routeNames).toEqual([AppRoutes.dapp]);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.dapp]);
 
   messages.close();
   app.walletService.add(new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` }));
   tapDapp();
-  expect(navigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.dappKov]);
-  expect(navigator.currentPage?.args).toBeUndefined();
+  expect(appNavigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.dappKov]);
+  expect(appNavigator.currentPage?.args).toBeUndefined();
   expect(messages.current.value).toBeNull();
 });
 
@@ -71,12 +71,12 @@ test("the search bar's scanner refuses without a wallet and opens the current wa
     title: "No Wallet",
     text: "Please Create or Import a Wallet",
   });
-  expect(navigator.routeNames).toEqual([AppRoutes.dapp]);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.dapp]);
 
   messages.close();
   const wallet = new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` });
   app.walletService.add(wallet);
   scan();
-  expect(navigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.cameraScan]);
-  expect(navigator.currentPage?.args).toBe(wallet);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.dapp, AppRoutes.cameraScan]);
+  expect(appNavigator.currentPage?.args).toBe(wallet);
 });

@@ -4,7 +4,7 @@ import { GENESIS } from "../../../../../dev/demo";
 import { PROJECT_ROOT, type Stack, startStack } from "../../../../../dev/stack";
 import type { Fetch } from "../../../../platform/fetch";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NodeAssets } from "../../../../platform/node_assets";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
@@ -67,8 +67,8 @@ beforeEach(async () => {
     { permanent: true },
   );
   app.walletService.add(new Wallet({ name: "demo", pass: "unused", address: stack.demo.address }));
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
   // The assets tab's figures as the staking page copies them; the price is the one the stack serves.
   const assets = registry.find(AssetsController);
   assets.kovPrice.value = 0.5;
@@ -78,7 +78,7 @@ afterEach(() => app.dispose());
 
 /** Opens the DApp page and builds the Staking tab's controller, as the tab does when first shown. */
 function openStaking(): StakingController {
-  navigator.push(AppRoutes.dappKov);
+  appNavigator.push(AppRoutes.dappKov);
   return registry.find(StakingController);
 }
 
@@ -148,7 +148,7 @@ describe("opening the Staking tab", () => {
       expect(stakeCalls.length).toBe(before);
     }
     expect([staking.stakeAmount.error.value, staking.withdrawAmount.error.value]).toEqual([null, null]);
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.dappKov]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.dappKov]);
   });
 });
 
@@ -171,7 +171,7 @@ describe("the reward refresh", () => {
   test("leaving the page stops the ticks; opening it again starts exactly one new refresh", async () => {
     const first = openStaking();
     await loaded(first);
-    navigator.back();
+    appNavigator.back();
     expect(registry.isRegistered(StakingController)).toBe(false);
     app.clock.advance(10 * REWARD_REFRESH_MS);
     expect(count("earned")).toBe(1);
@@ -208,7 +208,7 @@ describe("the reward refresh", () => {
     beforeStakeCall = (call) => (call === "balanceOf" ? slow.gate : undefined);
     const staking = openStaking();
     await vi.waitFor(() => expect(count("balanceOf")).toBe(1));
-    navigator.back();
+    appNavigator.back();
     slow.release();
     await vi.waitFor(() => expect(staking.earned.value).toBeGreaterThan(0));
     app.clock.advance(10 * REWARD_REFRESH_MS);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { PROJECT_ROOT } from "../../../../../dev/stack";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NodeAssets } from "../../../../platform/node_assets";
 import { registry } from "../../../../platform/registry";
 import { AppPages } from "../../../routes/app_pages";
@@ -22,8 +22,8 @@ beforeEach(async () => {
     () => new BlockchainService({ assets: new NodeAssets(PROJECT_ROOT), fetch: offline }).init(),
     { permanent: true },
   );
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
 });
 afterEach(() => app.dispose());
 
@@ -31,7 +31,7 @@ function openSwap(balances: { kov: number; pex: number } = { kov: 0, pex: 0 }): 
   const assets = registry.find(AssetsController);
   assets.kovBalance.value = balances.kov;
   assets.pexBalance.value = balances.pex;
-  navigator.push(AppRoutes.dappKov);
+  appNavigator.push(AppRoutes.dappKov);
   return registry.find(SwapController);
 }
 
@@ -113,11 +113,11 @@ test("Swap, with empty fields too, only shows the coming-soon message", () => {
     null,
     null,
   ]);
-  expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.dappKov]);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.dappKov]);
 });
 
 test("the page's first draw finds the tabs on Swap", () => {
-  navigator.push(AppRoutes.dappKov);
+  appNavigator.push(AppRoutes.dappKov);
   const swap = registry.findHeld(SwapController);
   expect([swap.tc.length, swap.tc.index.value]).toEqual([2, 0]);
   registry.releaseHeld();
@@ -130,12 +130,12 @@ test("the page starts on the Swap tab; leaving it stops the conversion and relea
   expect([swap.tc.length, swap.tc.index.value]).toEqual([2, 0]);
   swap.tc.animateTo(1);
   expect(swap.tc.index.value).toBe(1);
-  navigator.back();
+  appNavigator.back();
   expect(registry.isRegistered(SwapController)).toBe(false);
   expect(swap.tc.disposed).toBe(true);
   swap.from.text = "4";
   expect(swap.to.text).toBe("");
-  navigator.push(AppRoutes.dappKov);
+  appNavigator.push(AppRoutes.dappKov);
   const again = registry.find(SwapController);
   expect(again).not.toBe(swap);
   expect([again.tc.index.value, again.from.text]).toEqual([0, ""]);

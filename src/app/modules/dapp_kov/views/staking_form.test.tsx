@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { PROJECT_ROOT } from "../../../../../dev/stack";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NodeAssets } from "../../../../platform/node_assets";
 import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
@@ -51,10 +51,10 @@ beforeEach(async () => {
     { permanent: true },
   );
   app.walletService.add(new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` }));
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
   registry.find(AssetsController).kovPrice.value = 0.5;
-  navigator.push(AppRoutes.dappKov);
+  appNavigator.push(AppRoutes.dappKov);
 });
 afterEach(async () => {
   await app.dispose();

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Clipboard } from "../../../../platform/clipboard";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
 import { SlowJobError } from "../../../data/models/errors";
@@ -38,8 +38,8 @@ beforeEach(async () => {
     },
   };
   app = await startPageFixture({ clipboard });
-  navigator.reset(AppRoutes.home);
-  navigator.push(AppRoutes.importWallet);
+  appNavigator.reset(AppRoutes.home);
+  appNavigator.push(AppRoutes.importWallet);
 });
 
 afterEach(() => app.dispose());
@@ -76,8 +76,8 @@ async function storedWallets(): Promise<Wallet[]> {
 }
 
 const stayed = () => {
-  expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.importWallet]);
-  expect(navigator.currentPage?.page).toBe(ImportWalletView);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.importWallet]);
+  expect(appNavigator.currentPage?.page).toBe(ImportWalletView);
   expect(app.walletService.wallets.value).toEqual([]);
 };
 
@@ -113,7 +113,7 @@ describe("a successful import", () => {
       const { key, address } = await expected();
       await fill(secret).clickImport();
 
-      expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.home]);
+      expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.home]);
       expect(registry.isRegistered(ImportWalletController)).toBe(false);
       expect(messages.current.value).toBeNull();
       const [wallet] = app.walletService.wallets.value;
@@ -130,7 +130,7 @@ describe("a successful import", () => {
   );
 
   test("a mnemonic created on this app imports to the same address, beside the first wallet", async () => {
-    navigator.push(AppRoutes.createWallet);
+    appNavigator.push(AppRoutes.createWallet);
     const create = registry.find(CreateWalletController);
     create.name.text = "Made";
     create.pass.text = "made-pass-1";
@@ -140,7 +140,7 @@ describe("a successful import", () => {
     await create.clickCopy();
     const made = app.walletService.current.value!;
 
-    navigator.push(AppRoutes.importWallet);
+    appNavigator.push(AppRoutes.importWallet);
     await fill(clipboard.text!, "Again", "other-pass-2").clickImport();
     const [first, second] = app.walletService.wallets.value;
     expect(first).toBe(made);
@@ -161,7 +161,7 @@ describe("a successful import", () => {
   test("no mnemonic, key or typed password reaches the debug log or the store file", async () => {
     const { key } = await keyOfWords(DEMO_WORDS);
     await fill(DEMO_WORDS).clickImport();
-    navigator.push(AppRoutes.importWallet);
+    appNavigator.push(AppRoutes.importWallet);
     await fill(SECRET, "Keyed").clickImport();
     await app.hive.settled();
     const file = (await readFile(join(app.directory, "db.box"))).toString("latin1");

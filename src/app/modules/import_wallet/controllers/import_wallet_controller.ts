@@ -1,6 +1,6 @@
 import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { KeyFormatError } from "../../../data/models/errors";
 import { keyUtils } from "../../../data/models/key_utils";
@@ -62,7 +62,7 @@ export class ImportWalletController {
     } finally {
       this.#busy = false;
     }
-    navigator.replace(AppRoutes.home);
+    appNavigator.replace(AppRoutes.home);
   }
 
   async #walletFromInput(): Promise<Wallet> {

@@ -2,7 +2,7 @@
 
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NavigatorHost } from "../../../../platform/ui/navigator_host";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
@@ -22,7 +22,7 @@ let container: HTMLElement;
 
 beforeEach(async () => {
   app = await startAppServices();
-  navigator.setRoutes(AppPages.routes);
+  appNavigator.setRoutes(AppPages.routes);
   container = document.body.appendChild(document.createElement("div"));
   root = createRoot(container);
 });
@@ -34,8 +34,8 @@ afterEach(async () => {
 });
 
 async function showManagePage() {
-  navigator.reset(AppRoutes.manageWallet);
-  await act(async () => root.render(<NavigatorHost nav={navigator} />));
+  appNavigator.reset(AppRoutes.manageWallet);
+  await act(async () => root.render(<NavigatorHost nav={appNavigator} />));
 }
 
 const page = () => container.querySelector<HTMLElement>(".nav-page:not([hidden])")!;
@@ -70,31 +70,31 @@ describe("the manage page", () => {
     // The same address: both carry the check mark.
     expect(checked()).toEqual([true, true]);
     act(() => cards()[1].click());
-    expect(navigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
-    expect(navigator.currentPage?.args).toBe(twins[1]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
+    expect(appNavigator.currentPage?.args).toBe(twins[1]);
     expect(page().querySelector('[data-route="/wallet-detail"]')).not.toBeNull();
     expect(page().querySelector('[data-testid="wallet-address"]')?.textContent).toBe(ADDRESS);
-    act(() => navigator.back());
+    act(() => appNavigator.back());
     act(() => cards()[0].click());
-    expect(navigator.currentPage?.args).toBe(twins[0]);
+    expect(appNavigator.currentPage?.args).toBe(twins[0]);
   });
 
   test("the add button's sheet opens creation or import on top and stays beneath them", async () => {
     app.walletService.add(new Wallet({ name: "First", pass: "p", address: ADDRESS }));
     await showManagePage();
     act(() => container.querySelector<HTMLButtonElement>('[aria-label="Add wallet"]')!.click());
-    const top = navigator.stack.value.at(-1)!;
+    const top = appNavigator.stack.value.at(-1)!;
     expect(top.kind === "sheet" && top.content).toBe(AddWalletSheet);
     const sheet = container.querySelector(".add-wallet-sheet")!;
     const buttons = [...sheet.querySelectorAll("button")];
     expect(buttons.map((b) => b.textContent)).toEqual(["Create Wallet", "Import Wallet"]);
 
     act(() => buttons[0].click());
-    expect(navigator.stack.value.map((e) => e.kind)).toEqual(["page", "sheet", "page"]);
-    expect(navigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.createWallet]);
-    act(() => navigator.back());
+    expect(appNavigator.stack.value.map((e) => e.kind)).toEqual(["page", "sheet", "page"]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.createWallet]);
+    act(() => appNavigator.back());
     act(() => container.querySelector<HTMLButtonElement>(".add-wallet-sheet button:last-child")!.click());
-    expect(navigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.importWallet]);
-    expect(navigator.stack.value.map((e) => e.kind)).toEqual(["page", "sheet", "page"]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.importWallet]);
+    expect(appNavigator.stack.value.map((e) => e.kind)).toEqual(["page", "sheet", "page"]);
   });
 });

@@ -1,4 +1,4 @@
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { useRx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { useController } from "../../../../platform/use_controller";
@@ -37,7 +37,7 @@ export function ManageWallets({ walletService }: { walletService: WalletService 
               type="button"
               className="icon-button manage-wallet-add"
               aria-label="Add wallet"
-              onClick={() => navigator.showSheet(AddWalletSheet)}
+              onClick={() => appNavigator.showSheet(AddWalletSheet)}
             >
               <PlusInCircle />
             </button>
@@ -49,7 +49,7 @@ export function ManageWallets({ walletService }: { walletService: WalletService 
                 key={i}
                 wallet={wallet}
                 walletService={walletService}
-                onTap={() => navigator.push(AppRoutes.walletDetail, wallet)}
+                onTap={() => appNavigator.push(AppRoutes.walletDetail, wallet)}
               />
             ))}
           </div>
@@ -63,10 +63,10 @@ export function ManageWallets({ walletService }: { walletService: WalletService 
 export function AddWalletSheet() {
   return (
     <section className="add-wallet-sheet" aria-label="Add wallet">
-      <button type="button" className="text-button" onClick={() => navigator.push(AppRoutes.createWallet)}>
+      <button type="button" className="text-button" onClick={() => appNavigator.push(AppRoutes.createWallet)}>
         Create Wallet
       </button>
-      <button type="button" className="text-button" onClick={() => navigator.push(AppRoutes.importWallet)}>
+      <button type="button" className="text-button" onClick={() => appNavigator.push(AppRoutes.importWallet)}>
         Import Wallet
       </button>
     </section>

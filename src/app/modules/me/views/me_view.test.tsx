@@ -2,7 +2,7 @@
 
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -19,8 +19,8 @@ let container: HTMLElement;
 
 beforeEach(async () => {
   app = await startAppServices();
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
   container = document.body.appendChild(document.createElement("div"));
   root = createRoot(container);
 });
@@ -47,9 +47,9 @@ test("the Me tab is a menu of three rows that open their pages, top to bottom", 
   const opened: Array<string | null> = [];
   for (const row of rows) {
     act(() => row.click());
-    opened.push(navigator.currentRoute);
-    navigator.back();
+    opened.push(appNavigator.currentRoute);
+    appNavigator.back();
   }
   expect(opened).toEqual([AppRoutes.assetsOverview, AppRoutes.manageWallet, AppRoutes.transactionRecord]);
-  expect(navigator.routeNames).toEqual([AppRoutes.home]);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
 });

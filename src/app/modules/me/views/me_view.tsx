@@ -1,4 +1,4 @@
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { useController } from "../../../../platform/use_controller";
 import { NaviRow } from "../../../component/navi_row";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -14,18 +14,18 @@ export function MeView() {
       <NaviRow
         image="assets/images/assets.png"
         label="Assets Overview"
-        onTap={() => navigator.push(AppRoutes.assetsOverview)}
+        onTap={() => appNavigator.push(AppRoutes.assetsOverview)}
       />
       <NaviRow
         image="assets/images/wallet.png"
         label="Manage Your Wallets"
-        onTap={() => navigator.push(AppRoutes.manageWallet)}
+        onTap={() => appNavigator.push(AppRoutes.manageWallet)}
       />
       <div className="me-gap" />
       <NaviRow
         image="assets/images/record.png"
         label="Transaction Record"
-        onTap={() => navigator.push(AppRoutes.transactionRecord)}
+        onTap={() => appNavigator.push(AppRoutes.transactionRecord)}
       />
     </section>
   );

@@ -2,7 +2,7 @@
 
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NavigatorHost } from "../../../../platform/ui/navigator_host";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
@@ -21,16 +21,16 @@ const ADDRESS = `0x${"3c".repeat(20)}`;
 let app: AppFixture;
 beforeEach(async () => {
   app = await startAppServices();
-  navigator.setRoutes(AppPages.routes);
+  appNavigator.setRoutes(AppPages.routes);
   app.walletService.add(new Wallet({ name: "Main", pass: "p", address: ADDRESS, keyStore: "{}" }));
-  navigator.reset(AppRoutes.receive);
+  appNavigator.reset(AppRoutes.receive);
 });
 afterEach(() => app.dispose());
 
 test("an encoder that does not load: the code's place says why, and the address is still shown", async () => {
   const container = document.createElement("div");
   const root = createRoot(container);
-  await act(async () => root.render(<NavigatorHost nav={navigator} />));
+  await act(async () => root.render(<NavigatorHost nav={appNavigator} />));
   await vi.waitFor(() => expect(container.querySelector('[role="alert"]')).not.toBeNull());
   expect(container.querySelector('[role="alert"]')?.textContent).toBe(
     "The QR code encoder could not be loaded. Check the connection and reload the app.",

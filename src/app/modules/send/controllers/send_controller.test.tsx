@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { type Stack, startStack } from "../../../../../dev/stack";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
 import type { Wallet } from "../../../data/models/wallet";
@@ -47,8 +47,8 @@ beforeEach(async () => {
   const outbox = registry.put(TransferOutbox, new TransferOutbox(app.hive), { permanent: true });
   const tracker = new TransferTracker({ client: chain.service.client, hive: app.hive, outbox });
   registry.put(TransferTracker, tracker, { permanent: true });
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
   lines = [];
   log.setConsole(false);
   stopLog = log.addSink((line) => lines.push(line));
@@ -66,7 +66,7 @@ async function openSend(wallets: Wallet[], args?: SendArgs): Promise<SendControl
   const assets = registry.find(AssetsController);
   if (wallets.length > 0) await until(() => overlay.state.value.kind === "success");
   overlay.dismiss();
-  navigator.push(AppRoutes.send, args);
+  appNavigator.push(AppRoutes.send, args);
   const send = registry.find(SendController);
   // The page's balances are the ones the tab loaded, not a second controller's zeros.
   expect(send.assetsController).toBe(assets);
@@ -124,7 +124,7 @@ describe("the form", () => {
       });
       expect(lines).toContain("clickSend valid:(false)");
       expect(chain.methods).not.toContain("eth_sendRawTransaction");
-      expect(navigator.currentRoute).toBe(AppRoutes.send);
+      expect(appNavigator.currentRoute).toBe(AppRoutes.send);
     },
   );
 
@@ -198,7 +198,7 @@ describe("a send", () => {
     expect(mined.to).toBe(stack.contracts.token.toLowerCase());
     expect(await pexOf(receiver.address!)).toBe(units("1.5"));
     expect(overlay.state.value.kind).toBe("none");
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(lines).toContain("clickSend valid:(true)");
   });
 
@@ -212,7 +212,7 @@ describe("a send", () => {
 
     const history = (index: number, token: TransferToken) => {
       app.walletService.setIndex(index);
-      navigator.push(AppRoutes.tokenDetail, { token, balance: 0 });
+      appNavigator.push(AppRoutes.tokenDetail, { token, balance: 0 });
       const page = registry.find(TokenDetailController);
       const seen = { total: 0, in: 0, out: 0 };
       seen.total = page.shownTransactions.value.length;
@@ -220,7 +220,7 @@ describe("a send", () => {
       seen.in = page.shownTransactions.value.length;
       page.showOut();
       seen.out = page.shownTransactions.value.length;
-      navigator.back();
+      appNavigator.back();
       return seen;
     };
     expect(history(1, "kov")).toEqual({ total: 1, in: 0, out: 1 });
@@ -252,15 +252,15 @@ describe("a send", () => {
     const sending = c.clickConfirm();
     await until(() => chain.waiting === 1);
     // Back closes the review sheet first, then the page.
-    navigator.back();
-    navigator.back();
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    appNavigator.back();
+    appNavigator.back();
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     // The user goes on elsewhere; the finished send must not close that page.
-    navigator.push(AppRoutes.transactionRecord);
+    appNavigator.push(AppRoutes.transactionRecord);
     chain.release();
     await sending;
     expect(app.hive.getTransactions()).toHaveLength(1);
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.transactionRecord]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.transactionRecord]);
     expect(overlay.state.value.kind).toBe("none");
   });
 
@@ -271,13 +271,13 @@ describe("a send", () => {
     expect(messages.current.value?.title).toBe("validate false");
     fill(c, SOMEONE, "1");
     // Back closes a message first in the app.
-    navigator.closeMessage = () => messages.close();
+    appNavigator.closeMessage = () => messages.close();
     try {
       await send(c);
     } finally {
-      navigator.closeMessage = () => false;
+      appNavigator.closeMessage = () => false;
     }
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
   });
 });
 
@@ -310,7 +310,7 @@ describe("one transfer per review", () => {
     expect(await nonceOf(sender.address!)).toBe(1);
     expect(await kovOf(receiver)).toBe(units("1"));
     expect(app.hive.getTransactions()).toHaveLength(1);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
   });
 
   test("a new review after an unsettled transfer signs the same nonce: the recipient is paid once", async () => {
@@ -353,7 +353,7 @@ describe("one transfer per review", () => {
     expect(chain.methods).not.toContain("eth_getTransactionCount");
     c.clickCancel();
     expect(c.review.value).toBeNull();
-    expect([c.addressInput.text, c.amountInput.text, navigator.currentRoute]).toEqual([
+    expect([c.addressInput.text, c.amountInput.text, appNavigator.currentRoute]).toEqual([
       SOMEONE,
       "1.25",
       AppRoutes.send,
@@ -377,7 +377,7 @@ describe("a failed send", () => {
     expect(message?.text).not.toContain(PASS);
     expect(message?.text).not.toContain(sender.keyStore!.slice(0, 40));
     expect(app.hive.getTransactions()).toEqual([]);
-    expect(navigator.currentRoute).toBe(AppRoutes.send);
+    expect(appNavigator.currentRoute).toBe(AppRoutes.send);
     expect([c.addressInput.text, c.amountInput.text, c.token.value]).toEqual([SOMEONE, "50", "kov"]);
     // The page stays usable: back from the review, a send that fits goes through.
     c.clickCancel();
@@ -403,7 +403,7 @@ describe("a failed send", () => {
     expect(overlay.state.value.kind).toBe("none");
     expect(messages.current.value).toMatchObject({ title: "Error", text: reason });
     expect(app.hive.getTransactions()).toEqual([]);
-    expect(navigator.currentRoute).toBe(AppRoutes.send);
+    expect(appNavigator.currentRoute).toBe(AppRoutes.send);
   });
 });
 
@@ -415,7 +415,7 @@ describe("exact amounts", () => {
     fill(c, receiver.address!, "1.1");
     await send(c);
     expect(await kovOf(receiver.address!)).toBe(1_100_000_000_000_000_000n);
-    navigator.push(AppRoutes.send);
+    appNavigator.push(AppRoutes.send);
     c = registry.find(SendController);
     c.clickSwitch();
     fill(c, receiver.address!, "1.123456789012345678");
@@ -474,7 +474,7 @@ describe("a transfer the store cannot record", () => {
     });
     const mined = await stack.rpc<{ from: string; value: Hex }>("eth_getTransactionByHash", [hash]);
     expect([mined.from, BigInt(mined.value)]).toEqual([sender.address, units("1")]);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(c.sending).toBe(false);
   });
 

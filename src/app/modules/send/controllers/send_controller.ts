@@ -1,7 +1,7 @@
 import { FormKey } from "../../../../platform/form";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
@@ -49,7 +49,7 @@ export class SendController {
   readonly formKey = new FormKey();
   readonly addressInput = this.formKey.field((text) => Validator.address(text));
   readonly amountInput = this.formKey.field((text) => Validator.amount(text, this.availableBalance.value));
-  readonly #args = navigator.argumentsOf(AppRoutes.send);
+  readonly #args = appNavigator.argumentsOf(AppRoutes.send);
   readonly token = new Rx<SendToken>(this.#args?.token ?? "kov");
   /** The transfer under review, or null while the form is shown alone. */
   readonly review = new Rx<TransferReview | null>(null);
@@ -127,13 +127,13 @@ export class SendController {
     }
     this.#signed = null;
     this.review.value = review;
-    this.#sheet = navigator.showSheet(this.reviewSheet, { onClosed: () => this.#reviewClosed() });
+    this.#sheet = appNavigator.showSheet(this.reviewSheet, { onClosed: () => this.#reviewClosed() });
   }
 
   /** Back to the filled form; a transfer signed for this review is never sent again from here. */
   clickCancel(): void {
     if (this.#sending) return;
-    if (this.#sheet !== null) navigator.closeLayer(this.#sheet);
+    if (this.#sheet !== null) appNavigator.closeLayer(this.#sheet);
   }
 
   /**
@@ -194,13 +194,13 @@ export class SendController {
     overlay.dismiss();
     this.#sending = false;
     this.#signed = null;
-    if (this.#sheet !== null) navigator.closeLayer(this.#sheet);
+    if (this.#sheet !== null) appNavigator.closeLayer(this.#sheet);
     void this.assetsController.reload();
     // The page may have been left while the transfer ran; then there is nothing to close.
     if (!this.#closed) {
       // Back closes a showing message first; the page itself must close.
       messages.close();
-      navigator.back();
+      appNavigator.back();
     }
     if (!(await saved)) {
       messages.show(

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { checkUpdateStart, type UpdateEvent, type Updater } from "../../../../platform/updater";
 import { Wallet } from "../../../data/models/wallet";
@@ -54,14 +54,14 @@ describe("SplashController", () => {
     onEvent = null;
     app = await startAppServices({ appInfo: { versionName: async () => installed }, updater });
     for (let i = 0; i < wallets; i++) app.walletService.add(new Wallet({ name: `W${i}`, pass: "p" }));
-    navigator.setRoutes(AppPages.routes);
-    navigator.reset(AppRoutes.splash);
+    appNavigator.setRoutes(AppPages.routes);
+    appNavigator.reset(AppRoutes.splash);
     const controller = new SplashController(app.walletService, UpdateDialog, server.url, checkLimitMs);
     await controller.tryOtaUpdate();
     return controller;
   }
 
-  const dialogOpen = () => navigator.stack.value.at(-1)?.kind === "dialog";
+  const dialogOpen = () => appNavigator.stack.value.at(-1)?.kind === "dialog";
 
   test.each([
     ["1.0.2", "1.1.0", true],
@@ -73,12 +73,12 @@ describe("SplashController", () => {
   ])("installed %s, offered %s: dialog %s", async (installed, offered, dialog) => {
     await splash(installed, offered);
     expect(dialogOpen()).toBe(dialog);
-    expect(navigator.routeNames).toEqual(dialog ? [AppRoutes.splash] : [AppRoutes.createWallet]);
+    expect(appNavigator.routeNames).toEqual(dialog ? [AppRoutes.splash] : [AppRoutes.createWallet]);
   });
 
   test("going on leads home when a wallet exists", async () => {
     await splash("1.1.0", "1.1.0", 1);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
   });
 
   test.each<[string, string | object, string | null]>([
@@ -100,7 +100,7 @@ describe("SplashController", () => {
     } finally {
       stop();
     }
-    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
     const failed = lines.filter((line) => line.startsWith("Update check failed: "));
     expect(failed).toHaveLength(1);
     if (reason !== null) expect(failed[0]).toBe(`Update check failed: ${reason}`);
@@ -108,10 +108,10 @@ describe("SplashController", () => {
 
   test("an unreachable update server goes on", async () => {
     app = await startAppServices({ appInfo: { versionName: async () => "1.0.0" }, updater });
-    navigator.setRoutes(AppPages.routes);
-    navigator.reset(AppRoutes.splash);
+    appNavigator.setRoutes(AppPages.routes);
+    appNavigator.reset(AppRoutes.splash);
     await new SplashController(app.walletService, UpdateDialog, "http://127.0.0.1:9").tryOtaUpdate();
-    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
   });
 
   test("the update check asks through the platform's HTTP client", async () => {
@@ -125,8 +125,8 @@ describe("SplashController", () => {
         return new Response(JSON.stringify(manifest));
       },
     });
-    navigator.setRoutes(AppPages.routes);
-    navigator.reset(AppRoutes.splash);
+    appNavigator.setRoutes(AppPages.routes);
+    appNavigator.reset(AppRoutes.splash);
     const controller = new SplashController(app.walletService, UpdateDialog, "https://updates.example");
     await controller.tryOtaUpdate();
     expect(asked).toEqual(["https://updates.example/latest"]);
@@ -142,18 +142,18 @@ describe("SplashController", () => {
     const started = Date.now();
     await splash("1.0.2", "1.1.0", 1, 200);
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(dialogOpen()).toBe(false);
   });
 
   test("Cancel closes the dialog and goes on; so does the system back", async () => {
     const controller = await splash("1.0.2", "1.1.0", 1);
     controller.cancelUpdate();
-    expect(navigator.stack.value.map((e) => e.kind)).toEqual(["page"]);
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.stack.value.map((e) => e.kind)).toEqual(["page"]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     await splash("1.0.2", "1.1.0");
-    navigator.back();
-    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+    appNavigator.back();
+    expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
   });
 
   test("Ok starts the updater with the manifest; progress 0, 37, 100 shows 0, 0.37, 1 and the last dismisses", async () => {
@@ -195,7 +195,7 @@ describe("SplashController", () => {
     controller.clickUpdate();
     expect(started).toHaveLength(2);
     controller.cancelUpdate();
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
   });
 
   test("a second Ok while the download runs starts no second download", async () => {

@@ -1,6 +1,6 @@
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { withTimeLimit } from "../../../../platform/time_limit";
@@ -28,12 +28,19 @@ export class SplashController {
   installedVersion: string | null = null;
 
   /** The dialog is handed over by the binding, so the controller does not depend on its view. */
+  readonly #updateDialog: PageComponent;
+  readonly #updateUrl: string;
+  readonly #checkTimeLimitMs: number;
   constructor(
     readonly walletService: WalletService,
-    private readonly updateDialog: PageComponent,
-    private readonly updateUrl: string = buildDeployment().updateUrl,
-    private readonly checkTimeLimitMs: number = UPDATE_CHECK_TIME_LIMIT_MS,
-  ) {}
+    updateDialog: PageComponent,
+    updateUrl: string = buildDeployment().updateUrl,
+    checkTimeLimitMs: number = UPDATE_CHECK_TIME_LIMIT_MS,
+  ) {
+    this.#checkTimeLimitMs = checkTimeLimitMs;
+    this.#updateUrl = updateUrl;
+    this.#updateDialog = updateDialog;
+  }
 
   async onReady(): Promise<void> {
     await this.tryOtaUpdate();
@@ -43,8 +50,8 @@ export class SplashController {
     let newer: boolean;
     try {
       this.installedVersion = await platform.appInfo.versionName();
-      const body = await withTimeLimit(this.checkTimeLimitMs, async (signal) =>
-        (await platform.fetch(`${this.updateUrl}/latest`, { signal })).text(),
+      const body = await withTimeLimit(this.#checkTimeLimitMs, async (signal) =>
+        (await platform.fetch(`${this.#updateUrl}/latest`, { signal })).text(),
       );
       const manifest: unknown = JSON.parse(body);
       const version = (manifest as { version?: unknown } | null)?.version;
@@ -57,12 +64,14 @@ export class SplashController {
       this.toOtherPage();
       return;
     }
-    if (newer) this.showUpdateDialog();
+    if (newer) this.#showUpdateDialog();
     else this.toOtherPage();
   }
 
   toOtherPage(): void {
-    navigator.replace(this.walletService.wallets.value.length > 0 ? AppRoutes.home : AppRoutes.createWallet);
+    appNavigator.replace(
+      this.walletService.wallets.value.length > 0 ? AppRoutes.home : AppRoutes.createWallet,
+    );
   }
 
   #downloading = false;
@@ -112,14 +121,14 @@ export class SplashController {
   cancelUpdate(): void {
     const key = this.#dialog;
     this.#dialog = null;
-    if (key !== null) navigator.closeLayer(key);
+    if (key !== null) appNavigator.closeLayer(key);
     this.toOtherPage();
   }
 
   #dialog: number | null = null;
 
-  private showUpdateDialog(): void {
-    const key = navigator.showDialog(this.updateDialog, {
+  #showUpdateDialog(): void {
+    const key = appNavigator.showDialog(this.#updateDialog, {
       dismissible: false,
       // Closed by the system back without an answer: go on as after "Cancel".
       onClosed: () => {

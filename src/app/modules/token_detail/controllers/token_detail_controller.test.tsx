@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { Transaction } from "../../../data/models/transaction";
 import { Wallet } from "../../../data/models/wallet";
@@ -44,8 +44,8 @@ beforeEach(async () => {
   for (const r of RECORDS) app.hive.saveTransaction(r);
   app.walletService.add(W1);
   app.walletService.add(W2);
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
   lines = [];
   stopLog = log.addSink((line) => lines.push(line));
 });
@@ -56,7 +56,7 @@ afterEach(async () => {
 });
 
 function open(token: TransferToken, balance = 0): TokenDetailController {
-  navigator.push(AppRoutes.tokenDetail, { token, balance });
+  appNavigator.push(AppRoutes.tokenDetail, { token, balance });
   return registry.find(TokenDetailController);
 }
 
@@ -106,8 +106,8 @@ describe("the filters", () => {
     const fresh = await startAppServices();
     try {
       fresh.walletService.add(W1);
-      navigator.setRoutes(AppPages.routes);
-      navigator.reset(AppRoutes.home);
+      appNavigator.setRoutes(AppPages.routes);
+      appNavigator.reset(AppRoutes.home);
       const c = open("kov");
       expect(c.shownTransactions.value).toEqual([]);
       c.showIn();
@@ -158,8 +158,8 @@ describe("the page", () => {
     app.walletService.setIndex(0);
     const c = open("kov");
     c.openRecord(c.shownTransactions.value[0]);
-    expect(navigator.currentRoute).toBe(AppRoutes.transactionDetail);
-    expect(navigator.currentPage?.args).toEqual({
+    expect(appNavigator.currentRoute).toBe(AppRoutes.transactionDetail);
+    expect(appNavigator.currentPage?.args).toEqual({
       from: W1.address,
       to: W2.address,
       hash: hash(1),
@@ -172,9 +172,15 @@ describe("the page", () => {
   test("transfer opens the send page on the page's token; Collect opens receive without arguments", () => {
     const c = open("pex");
     c.clickTransfer();
-    expect([navigator.currentRoute, navigator.currentPage?.args]).toEqual([AppRoutes.send, { token: "pex" }]);
-    navigator.back();
+    expect([appNavigator.currentRoute, appNavigator.currentPage?.args]).toEqual([
+      AppRoutes.send,
+      { token: "pex" },
+    ]);
+    appNavigator.back();
     c.clickCollect();
-    expect([navigator.currentRoute, navigator.currentPage?.args]).toEqual([AppRoutes.receive, undefined]);
+    expect([appNavigator.currentRoute, appNavigator.currentPage?.args]).toEqual([
+      AppRoutes.receive,
+      undefined,
+    ]);
   });
 });

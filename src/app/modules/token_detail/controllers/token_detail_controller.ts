@@ -1,5 +1,5 @@
 import { log } from "../../../../platform/log";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
@@ -44,7 +44,7 @@ export class TokenDetailController {
   #unsubscribe: (() => void) | null = null;
 
   constructor() {
-    const args = navigator.argumentsOf(AppRoutes.tokenDetail);
+    const args = appNavigator.argumentsOf(AppRoutes.tokenDetail);
     this.token = args.token;
     this.balance = args.balance;
   }
@@ -74,7 +74,7 @@ export class TokenDetailController {
   /** A row's tap: the record's detail page. */
   openRecord(record: Transaction): void {
     const { from, to, hash, time, amount, token } = record;
-    navigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
+    appNavigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
   }
 
   /** A row's long press: the full hash on the clipboard. */
@@ -90,11 +90,11 @@ export class TokenDetailController {
 
   clickTransfer(): void {
     // The send page opens on this page's token.
-    navigator.push(AppRoutes.send, { token: this.token });
+    appNavigator.push(AppRoutes.send, { token: this.token });
   }
 
   clickCollect(): void {
-    navigator.push(AppRoutes.receive);
+    appNavigator.push(AppRoutes.receive);
   }
 
   /** Reads the stored list anew, keeps what passes in stored order, and shows it. */

@@ -1,6 +1,6 @@
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { loggedReason, WalletError } from "../../../errors";
@@ -31,7 +31,7 @@ export class TransactionDetailController {
   readonly statuses = trackedStatuses();
 
   constructor(explorerUrl = buildDeployment().explorerUrl) {
-    const args = navigator.argumentsOf(AppRoutes.transactionDetail);
+    const args = appNavigator.argumentsOf(AppRoutes.transactionDetail);
     this.amount = args.amount;
     this.from = args.from;
     this.to = args.to;

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { Transaction } from "../../../data/models/transaction";
@@ -49,8 +49,8 @@ beforeEach(async () => {
     clipboard: { writeText: async (text) => void clipboard.push(text) },
     urlLauncher: { open: async (url) => void opened.push(url) },
   });
-  navigator.setRoutes(AppPages.routes);
-  navigator.reset(AppRoutes.home);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.reset(AppRoutes.home);
 });
 afterEach(async () => {
   await app.dispose();
@@ -76,7 +76,7 @@ describe("the record page", () => {
   }
 
   test("with no transfers it shows only its header", () => {
-    navigator.push(AppRoutes.transactionRecord);
+    appNavigator.push(AppRoutes.transactionRecord);
     expect(rows()).toEqual([]);
     expect(renderToStaticMarkup(<TransactionRecordView />)).toContain("Transaction Record");
   });
@@ -84,7 +84,7 @@ describe("the record page", () => {
   test("every wallet's transfers, oldest first, as they stood when the page opened", () => {
     app.hive.saveTransaction(PEX);
     app.hive.saveTransaction(KOV);
-    navigator.push(AppRoutes.transactionRecord);
+    appNavigator.push(AppRoutes.transactionRecord);
     const c = registry.find(TransactionRecordController);
     app.hive.saveTransaction(PEX);
     expect(rows()).toEqual([
@@ -92,8 +92,8 @@ describe("the record page", () => {
       ["KOV", "2026-02-04 00:00:00", "2.5", "0xffff...ffffff"],
     ]);
     c.openRecord(c.transactions.value[0]);
-    expect(navigator.currentRoute).toBe(AppRoutes.transactionDetail);
-    expect(navigator.currentPage?.args).toEqual({
+    expect(appNavigator.currentRoute).toBe(AppRoutes.transactionDetail);
+    expect(appNavigator.currentPage?.args).toEqual({
       amount: 3,
       token: "pex",
       from: FROM,
@@ -107,7 +107,7 @@ describe("the record page", () => {
 describe("the detail page", () => {
   function openDetail(record: Transaction): TransactionDetailController {
     const { from, to, hash, time, amount, token } = record;
-    navigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
+    appNavigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
     return registry.find(TransactionDetailController);
   }
 
@@ -125,7 +125,7 @@ describe("the detail page", () => {
     const explorer = buildDeployment().explorerUrl;
     const shown = `${explorer.slice(explorer.indexOf("://") + 3)}/#/transactions?hash=${HASH}`;
     expect(html).toContain(`>${shown}</a>`);
-    navigator.back();
+    appNavigator.back();
     openDetail(KOV);
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">2.5 KOV<");
   });

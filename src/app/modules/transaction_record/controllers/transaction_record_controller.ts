@@ -1,4 +1,4 @@
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import type { Transaction } from "../../../data/models/transaction";
@@ -27,6 +27,6 @@ export class TransactionRecordController {
 
   openRecord(record: Transaction): void {
     const { amount, token, from, to, hash, time } = record;
-    navigator.push(AppRoutes.transactionDetail, { amount, token, from, to, hash, time });
+    appNavigator.push(AppRoutes.transactionDetail, { amount, token, from, to, hash, time });
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { messages } from "../../../../platform/messages";
-import { type LayerEntry, navigator } from "../../../../platform/navigator";
+import { appNavigator, type LayerEntry } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
@@ -38,15 +38,15 @@ async function wallet(name: string, key: string, password = PASSWORD): Promise<W
 
 /** The manage page with the detail page of `shown` on top, as a card tap opens it. */
 function openDetail(shown: Wallet): WalletDetailController {
-  navigator.reset(AppRoutes.manageWallet);
-  navigator.push(AppRoutes.walletDetail, shown);
+  appNavigator.reset(AppRoutes.manageWallet);
+  appNavigator.push(AppRoutes.walletDetail, shown);
   const c = registry.find(WalletDetailController);
   expect(c.wallet).toBe(shown);
   return c;
 }
 
 const layers = () =>
-  navigator.stack.value.filter((e): e is LayerEntry => e.kind !== "page").map((e) => e.content);
+  appNavigator.stack.value.filter((e): e is LayerEntry => e.kind !== "page").map((e) => e.content);
 
 describe("the address", () => {
   test("a tap copies the full address and says so", async () => {
@@ -96,7 +96,7 @@ describe("the key export", () => {
     c.pass.text = "still-wrong";
     await c.clickDialogConfirm(a);
     expect(layers()).toEqual([]);
-    expect(navigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
   });
 
   test("the right password shows the key the wallet was made from, until its dialog closes", async () => {
@@ -112,7 +112,7 @@ describe("the key export", () => {
     expect(c.pass.text).toBe("");
     expect(app.lines.some((line) => line.includes(KEY_A) || line.includes(PASSWORD))).toBe(false);
 
-    navigator.back();
+    appNavigator.back();
     expect(layers()).toEqual([]);
     expect(c.privateKey.value).toBe("");
     c.clickExport();
@@ -125,7 +125,7 @@ describe("the key export", () => {
     const c = openDetail(a);
     c.clickExport();
     c.pass.text = PASSWORD;
-    navigator.back();
+    appNavigator.back();
     expect(layers()).toEqual([]);
     expect(c.pass.text).toBe("");
   });
@@ -161,14 +161,14 @@ describe("deletion", () => {
     c.clickDelete();
     expect(layers()).toEqual([DeleteDialog]);
     c.confirmDelete(c.wallet);
-    expect(navigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet]);
-    expect(navigator.stack.value).toHaveLength(2);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.manageWallet]);
+    expect(appNavigator.stack.value).toHaveLength(2);
     expect(app.walletService.wallets.value).toEqual(left.map((i) => all[i]));
     expect(app.walletService.index.value).toBe(index);
     expect(app.hive.getWallets().map((w) => w.name)).toEqual(left.map((i) => all[i].name));
     // The way back leads to the home shell.
-    navigator.back();
-    expect(navigator.routeNames).toEqual([AppRoutes.home]);
+    appNavigator.back();
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
   });
 
   test("deleting the only wallet leaves only the create page", async () => {
@@ -177,8 +177,8 @@ describe("deletion", () => {
     const c = openDetail(a);
     c.clickDelete();
     c.confirmDelete(c.wallet);
-    expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
-    expect(navigator.stack.value).toHaveLength(1);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
+    expect(appNavigator.stack.value).toHaveLength(1);
     expect(app.walletService.current.value).toBeNull();
     expect(app.hive.getWallets()).toEqual([]);
     expect(app.hive.getSelectedIndex()).toBe(-1);

@@ -1,6 +1,6 @@
 import { TextHolder } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
-import { navigator, type PageComponent } from "../../../../platform/navigator";
+import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { keyUtils } from "../../../data/models/key_utils";
@@ -22,7 +22,7 @@ export class WalletDetailController {
   readonly pass = new TextHolder();
   readonly walletService = registry.find(WalletService);
   /** The route's argument: the very record of the wallet list, which deletion looks for. */
-  readonly wallet = navigator.argumentsOf(AppRoutes.walletDetail);
+  readonly wallet = appNavigator.argumentsOf(AppRoutes.walletDetail);
   /** The exported key while its dialog is open, else empty. */
   readonly privateKey = new Rx("");
   #passwordDialog: number | null = null;
@@ -40,7 +40,7 @@ export class WalletDetailController {
   /** "Export Private Key": asks for the password. */
   clickExport(): void {
     this.pass.clear();
-    const key = navigator.showDialog(this.dialogs.password, {
+    const key = appNavigator.showDialog(this.dialogs.password, {
       dismissible: false,
       onClosed: () => {
         if (this.#passwordDialog === key) this.#passwordDialog = null;
@@ -81,7 +81,7 @@ export class WalletDetailController {
       if (this.#passwordDialog !== dialog) return;
       this.#closePasswordDialog();
       this.privateKey.value = privateKey;
-      navigator.showDialog(this.dialogs.privateKey, {
+      appNavigator.showDialog(this.dialogs.privateKey, {
         onClosed: () => {
           this.privateKey.value = "";
         },
@@ -93,7 +93,7 @@ export class WalletDetailController {
 
   /** "Delete Wallet": asks first. */
   clickDelete(): void {
-    navigator.showDialog(this.dialogs.confirmDelete, { dismissible: false });
+    appNavigator.showDialog(this.dialogs.confirmDelete, { dismissible: false });
   }
 
   /** Removes the wallet; the wallet service then opens the wallet list, or creation when none is left. */
@@ -115,6 +115,6 @@ export class WalletDetailController {
     const key = this.#passwordDialog;
     this.#passwordDialog = null;
     this.pass.clear();
-    if (key !== null) navigator.closeLayer(key);
+    if (key !== null) appNavigator.closeLayer(key);
   }
 }

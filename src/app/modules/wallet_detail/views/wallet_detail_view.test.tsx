@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { Clipboard } from "../../../../platform/clipboard";
 import { messages } from "../../../../platform/messages";
-import { navigator } from "../../../../platform/navigator";
+import { appNavigator } from "../../../../platform/navigator";
 import { NavigatorHost } from "../../../../platform/ui/navigator_host";
 import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
@@ -29,7 +29,7 @@ beforeEach(async () => {
   copied = [];
   const clipboard: Clipboard = { writeText: async (text) => void copied.push(text) };
   app = await startAppServices({ clipboard });
-  navigator.setRoutes(AppPages.routes);
+  appNavigator.setRoutes(AppPages.routes);
   const pass = Utils.hash(PASSWORD);
   wallet = new Wallet({
     name: "Savings",
@@ -38,11 +38,11 @@ beforeEach(async () => {
     keyStore: Utils.keyStoreFromPrivateKey(KEY, pass),
   });
   app.walletService.add(wallet);
-  navigator.reset(AppRoutes.manageWallet);
-  navigator.push(AppRoutes.walletDetail, wallet);
+  appNavigator.reset(AppRoutes.manageWallet);
+  appNavigator.push(AppRoutes.walletDetail, wallet);
   container = document.body.appendChild(document.createElement("div"));
   root = createRoot(container);
-  await act(async () => root.render(<NavigatorHost nav={navigator} />));
+  await act(async () => root.render(<NavigatorHost nav={appNavigator} />));
 });
 
 afterEach(async () => {
@@ -109,7 +109,7 @@ test("delete: Cancel keeps the wallet, Ok deletes it and leaves the create page 
 
   act(() => button(page, "Delete Wallet").click());
   act(() => button(dialog()!, "Ok").click());
-  expect(navigator.routeNames).toEqual([AppRoutes.createWallet]);
+  expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
   expect(dialog()).toBeNull();
   expect($('[data-route="/create-wallet"]')).not.toBeNull();
 });
