@@ -75,8 +75,10 @@ async function main(): Promise<void> {
 
     const openHive = async (dir: string) => {
       let hive: HiveService | null = null;
+      // The history is decoded when first read: the open counts until the records are in hand.
       const took = await timed(async () => {
         hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+        (hive as HiveService).getTransactions();
       });
       await (hive as HiveService | null)?.close();
       return took;
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
       },
       { rounds: ROUNDS, warmup: WARMUP },
     );
-    console.log("open (store service init), medians:");
+    console.log("open (store service init and the history read), medians:");
     console.log(
       `  worst file ${ms(median(opens.worst))} | fresh file ${ms(median(opens.fresh))} | readFile + JSON.parse ${ms(median(opens.json))}`,
     );
@@ -122,6 +124,8 @@ async function main(): Promise<void> {
     const saveAfterOpen = async (source: string, later: number) => {
       await copyFile(join(source, BOX_FILE), join(dirs.save, BOX_FILE));
       const hive = await new HiveService({ files: new NodeFiles(), directory: dirs.save }).init();
+      // Read as the app reads it before a save; the open's own cost is measured above.
+      hive.getTransactions();
       try {
         const first = await saveOnce(hive);
         const rest: number[] = [];

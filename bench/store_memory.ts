@@ -34,7 +34,9 @@ await stat(join(dir, what === "box" ? "db.box" : "records.json"));
 const before = settledMemory();
 let kept: unknown;
 if (what === "box") {
-  kept = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+  const hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+  // Held once the history is read, as it is once a page shows it.
+  kept = [hive, hive.getTransactions()];
 } else {
   kept = JSON.parse(await readFile(join(dir, "records.json"), "utf8"));
 }
