@@ -1,5 +1,5 @@
 import { bytesToNumberBE } from "@noble/curves/abstract/utils";
-import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
+import { addressOfKeyBytes, keyBytesFromHex, scalarFromKeyBytes } from "./private_key";
 
 /**
  * The signing key of a wallet. The key lives in private fields and stays out of `toString`, JSON and
@@ -7,12 +7,19 @@ import { addressOfKeyBytes, keyBytesFromHex } from "./private_key";
  */
 export class Credentials {
   readonly #bytes: Uint8Array;
-  /** "0x" and 40 lower-case hexadecimal digits. */
-  readonly address: string;
+  #address: string | null = null;
 
   constructor(bytes: Uint8Array) {
-    this.address = addressOfKeyBytes(bytes);
+    // Checked at once, so a key that cannot sign fails here; its address is derived only when asked
+    // for: the curve's first use builds its tables, a long moment on a slow phone.
+    scalarFromKeyBytes(bytes).fill(0);
     this.#bytes = Uint8Array.from(bytes);
+  }
+
+  /** "0x" and 40 lower-case hexadecimal digits. */
+  get address(): string {
+    this.#address ??= addressOfKeyBytes(this.#bytes);
+    return this.#address;
   }
 
   /** The key bytes as stored (32 for every key the wallet makes); a copy. */
