@@ -3,7 +3,7 @@
  * browser context (an empty cache) for every run, from navigation start to the first usable page (see
  * usable_page.ts): the create page with an empty store, the home shell with a wallet and 10 000 stored
  * transfer records (the worst file a box can hold, and a fresh one), against a blank page of the same setup
- * (Vite, React 19, @vitejs/plugin-react, the same build target) with one button. The app runs on the dev
+ * (Vite, React 19, the same build target) with one button. The app runs on the dev
  * stack (its update check answered, its node reachable). The variants take turns in one loop; the median of
  * the per-round ratios is reported. Goals: <= 1.3x the blank page empty, <= 1.5x with 10 000 records.
  *
@@ -15,7 +15,6 @@ import { copyFileSync, mkdirSync, statSync, symlinkSync, writeFileSync } from "n
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import { build, loadConfigFromFile } from "vite";
 import { type Stack, startStack } from "../dev/stack";
 import {
@@ -176,7 +175,8 @@ createRoot(document.getElementById("root")!).render(<Blank />);
     configFile: false,
     cacheDir: join(dir, ".vite"),
     logLevel: "warn",
-    plugins: [react()],
+    // Vite's own JSX transform, as the app's build uses.
+    oxc: { jsx: { runtime: "automatic" } },
     build: { outDir, emptyOutDir: true, sourcemap: false, ...(target === undefined ? {} : { target }) },
   });
   return outDir;
