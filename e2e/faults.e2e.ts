@@ -6,6 +6,7 @@ import { phoneAppSuite } from "./support/app_bench";
 import type { BrowserContext, Page } from "./support/browser";
 import {
   importFirstWallet,
+  messageGoneNow,
   nextAndConfirm,
   pullToRefresh,
   reviewSheet,
@@ -40,13 +41,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
   });
 
   const overlay = () => page.locator(".overlay");
-  /** Brings on the end of a showing message and of a success overlay instead of waiting 3 and 2 seconds. */
-  async function messageGone(): Promise<void> {
-    const showing = await page.evaluate(() => document.querySelector('[role="status"], .overlay') !== null);
-    if (showing) await context.clock.fastForward(3_100);
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
-    await overlay().waitFor({ state: "detached", timeout: 10_000 });
-  }
+  const messageGone = () => messageGoneNow(page);
   const chainKov = async (address: string) =>
     BigInt(await stack.rpc<Hex>("eth_getBalance", [address, "latest"]));
   const tab = (name: string) => page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });

@@ -5,6 +5,7 @@ import { phoneAppSuite } from "./support/app_bench";
 import type { BrowserContext, Page } from "./support/browser";
 import {
   importFirstWallet,
+  messageGoneNow,
   nextAndConfirm,
   pullToRefresh,
   route,
@@ -41,12 +42,7 @@ describe("a hostile network", () => {
 
   const overlay = () => page.locator(".overlay");
 
-  async function messageGone(): Promise<void> {
-    const showing = await page.evaluate(() => document.querySelector('[role="status"], .overlay') !== null);
-    if (showing) await context.clock.fastForward(3_100);
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
-    await overlay().waitFor({ state: "detached", timeout: 10_000 });
-  }
+  const messageGone = () => messageGoneNow(page);
 
   test("an update server that never answers holds the splash 5 seconds, then the app goes on", async () => {
     await page.route("**/latest", hang);

@@ -98,47 +98,38 @@ export async function openPhoneApp(options: BenchOptions & PhoneOptions = {}): P
   };
 }
 
-function open<T>(current: T | undefined): T {
-  if (current === undefined) throw new Error("The suite's app is not open: read it inside a test or hook.");
-  return current;
+/** Hooks that open the bench for the enclosing `describe` and close it after; the bench read lazily. */
+function suite<T extends AppBench>(openIt: () => Promise<T>): () => T {
+  let current: T | undefined;
+  beforeAll(async () => {
+    current = await openIt();
+  });
+  afterAll(() => current?.close());
+  return () => {
+    if (current === undefined) throw new Error("The suite's app is not open: read it inside a test or hook.");
+    return current;
+  };
+}
+
+/** An object whose fields read `read()`'s at each access, so it can be handed out before the hooks run. */
+function lazyFields<T extends object, K extends keyof T>(read: () => T, keys: readonly K[]): Pick<T, K> {
+  const view = {} as Pick<T, K>;
+  for (const key of keys) Object.defineProperty(view, key, { get: () => read()[key], enumerable: true });
+  return view;
 }
 
 /** One bench for the enclosing `describe`: opened before its tests, closed after them. */
 export function benchSuite(options: BenchOptions = {}): Bench {
-  let current: AppBench | undefined;
-  beforeAll(async () => {
-    current = await openBench(options);
-  });
-  afterAll(() => current?.close());
-  return {
-    get stack() {
-      return open(current).stack;
-    },
-    get browser() {
-      return open(current).browser;
-    },
-  };
+  return lazyFields(
+    suite(() => openBench(options)),
+    ["stack", "browser"],
+  );
 }
 
 /** One bench and phone for the enclosing `describe`, shared by its tests in order. */
 export function phoneAppSuite(options: BenchOptions & PhoneOptions = {}): Bench & Phone {
-  let current: PhoneApp | undefined;
-  beforeAll(async () => {
-    current = await openPhoneApp(options);
-  });
-  afterAll(() => current?.close());
-  return {
-    get stack() {
-      return open(current).stack;
-    },
-    get browser() {
-      return open(current).browser;
-    },
-    get context() {
-      return open(current).context;
-    },
-    get page() {
-      return open(current).page;
-    },
-  };
+  return lazyFields(
+    suite(() => openPhoneApp(options)),
+    ["stack", "browser", "context", "page"],
+  );
 }
