@@ -1,16 +1,9 @@
 import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
+import { phoneAppSuite } from "./support/app_bench";
 import { axeFindings } from "./support/axe";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  screenshot,
-} from "./support/browser";
+import { type Browser, type BrowserContext, type Page, phoneContext, screenshot } from "./support/browser";
 import { reviewSheet, route, shownMessage } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
@@ -98,21 +91,11 @@ describe("accessibility in Chromium", () => {
   const home = (tab: "Assets" | "Dapp" | "Me") =>
     page.getByRole("button", { name: tab, exact: true }).click();
 
-  beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
+  const app = phoneAppSuite({ permissions: ["clipboard-read", "clipboard-write"] });
+  beforeAll(() => {
+    ({ stack, browser, context, page } = app);
     addSecret("mnemonic", stack.demo.mnemonic);
     addSecret("private key", stack.demo.privateKey);
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.url });
-    page = await context.newPage();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await stack?.stop();
   });
 
   test("axe finds no WCAG 2.2 A or AA violation on any page, sheet or dialog; each has one main and a heading", async () => {

@@ -1,16 +1,9 @@
 import { formatEther } from "viem";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
 import { fixedTwo } from "../src/app/data/models/number_text";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  screenshot,
-} from "./support/browser";
+import { phoneAppSuite } from "./support/app_bench";
+import { type BrowserContext, type Page, screenshot } from "./support/browser";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -23,7 +16,6 @@ const PASSWORD = "dapp-e2e-pass";
 addSecret("password", PASSWORD);
 
 let stack: Stack;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const pageErrors: string[] = [];
@@ -75,19 +67,11 @@ async function selectedTab(): Promise<string> {
   return page.locator('[role="tab"][aria-selected="true"]').innerText();
 }
 
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack({ app: "dist" });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+// Blocks mined every 2 seconds, so the staking reward moves.
+const app = phoneAppSuite({ stack: { blockIntervalMs: 2000 } });
+beforeAll(() => {
+  ({ stack, context, page } = app);
   page.on("pageerror", (error) => pageErrors.push(String(error)));
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
 
 describe("the DApp tab and page", () => {

@@ -1,14 +1,8 @@
 import type { Hex } from "viem";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-} from "./support/browser";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
+import { benchSuite, openPhone } from "./support/app_bench";
+import type { BrowserContext, Page } from "./support/browser";
 import { nextAndConfirm, route, shownMessage } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
@@ -18,23 +12,15 @@ const WEI = 10n ** 18n;
 
 describe("amounts, keys and the way back in Chromium", () => {
   let stack: Stack;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-
-  beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
+  const bench = benchSuite();
+  beforeAll(() => {
+    ({ stack } = bench);
   });
   // Each journey starts as a new user: a fresh profile with an empty store.
   beforeEach(async () => {
-    context = await phoneContext(browser);
-    page = await context.newPage();
+    ({ context, page } = await openPhone(bench));
     await page.goto(stack.url);
     await route(page, "/create-wallet").waitFor();
   });

@@ -1,17 +1,12 @@
 import type { CDPSession } from "playwright-core";
 import type { Hex } from "viem";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-} from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
+import { phoneAppSuite } from "./support/app_bench";
+import type { BrowserContext, Page } from "./support/browser";
 import {
   importFirstWallet,
+  messageGoneNow,
   nextAndConfirm,
   pullToRefresh,
   reviewSheet,
@@ -34,37 +29,19 @@ const WEI = 10n ** 18n;
 
 describe("faults in the node, the price endpoint and the update server", () => {
   let stack: Stack;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let cdp: CDPSession;
-
+  // Page time runs as usual, but a message's 3 seconds and the staking tab's 30-second refresh can be
+  // brought on at once.
+  const app = phoneAppSuite({ clock: true });
   beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    // Page time runs as usual, but a message's 3 seconds and the staking tab's 30-second refresh can be
-    // brought on at once.
-    await context.clock.install();
-    page = await context.newPage();
+    ({ stack, context, page } = app);
     cdp = await context.newCDPSession(page);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await stack?.stop();
-  });
-
   const overlay = () => page.locator(".overlay");
-  /** Brings on the end of a showing message and of a success overlay instead of waiting 3 and 2 seconds. */
-  async function messageGone(): Promise<void> {
-    const showing = await page.evaluate(() => document.querySelector('[role="status"], .overlay') !== null);
-    if (showing) await context.clock.fastForward(3_100);
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
-    await overlay().waitFor({ state: "detached", timeout: 10_000 });
-  }
+  const messageGone = () => messageGoneNow(page);
   const chainKov = async (address: string) =>
     BigInt(await stack.rpc<Hex>("eth_getBalance", [address, "latest"]));
   const tab = (name: string) => page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
 import { Wallet } from "../src/app/data/models/wallet";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-} from "./support/browser";
+import { phoneAppSuite } from "./support/app_bench";
+import type { Page } from "./support/browser";
 import { route } from "./support/journeys";
 import { seedStore, storeFileBytes } from "./support/seed_store";
 
@@ -20,8 +14,6 @@ const WALLETS = [
 /** Keyboard use of the dialogs and sheets, as a person with a keyboard or a switch device meets them. */
 describe("dialogs and sheets from the keyboard, in Chromium", () => {
   let stack: Stack;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
 
   /** The focused control's name as a screen reader would give it (near enough). */
@@ -51,22 +43,12 @@ describe("dialogs and sheets from the keyboard, in Chromium", () => {
     return stops;
   }
 
+  const app = phoneAppSuite({ permissions: ["clipboard-read", "clipboard-write"] });
   beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.url });
-    page = await context.newPage();
+    ({ stack, page } = app);
     await seedStore(page, `${stack.url}/`, await storeFileBytes(WALLETS, 0, []));
     await page.goto(stack.url);
     await route(page, "/assets").waitFor();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await stack?.stop();
   });
 
   test("the wallet sheet: focus moves in, Tab and Shift+Tab go round inside it, Escape closes it and focus is back on Wallets", async () => {

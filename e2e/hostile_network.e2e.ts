@@ -1,16 +1,11 @@
 import type { CDPSession, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-} from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
+import { phoneAppSuite } from "./support/app_bench";
+import type { BrowserContext, Page } from "./support/browser";
 import {
   importFirstWallet,
+  messageGoneNow,
   nextAndConfirm,
   pullToRefresh,
   route,
@@ -36,35 +31,18 @@ const hang = (_route: Route) => {};
 
 describe("a hostile network", () => {
   let stack: Stack;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let cdp: CDPSession;
-
+  const app = phoneAppSuite({ clock: true });
   beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await context.clock.install();
-    page = await context.newPage();
+    ({ stack, context, page } = app);
     cdp = await context.newCDPSession(page);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await stack?.stop();
   });
 
   const overlay = () => page.locator(".overlay");
 
-  async function messageGone(): Promise<void> {
-    const showing = await page.evaluate(() => document.querySelector('[role="status"], .overlay') !== null);
-    if (showing) await context.clock.fastForward(3_100);
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
-    await overlay().waitFor({ state: "detached", timeout: 10_000 });
-  }
+  const messageGone = () => messageGoneNow(page);
 
   test("an update server that never answers holds the splash 5 seconds, then the app goes on", async () => {
     await page.route("**/latest", hang);

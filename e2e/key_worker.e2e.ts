@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { DEMO_MNEMONIC } from "../dev/demo";
-import { type Stack, startStack } from "../dev/stack";
-import { assertBuilt, type Browser, launchBrowser, phoneContext } from "./support/browser";
+import { benchSuite, openPhone } from "./support/app_bench";
 import { importFirstWallet, route } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
@@ -9,22 +8,11 @@ const PASSWORD = "worker-pass-17";
 addSecret("password", PASSWORD);
 
 describe("the slow key steps in Chromium", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const bench = benchSuite();
 
   test("an import hashes and seals in a worker, and the wallet's key still opens for the export", async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { stack } = bench;
+    const { context, page } = await openPhone(bench);
     const workers: string[] = [];
     page.on("worker", (worker) => workers.push(worker.url()));
     await page.goto(stack.url);

@@ -1,15 +1,9 @@
 import { getAddress, type Hex } from "viem";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Stack } from "../dev/stack";
 import { fixedTwo } from "../src/app/data/models/number_text";
-import {
-  assertBuilt,
-  type Browser,
-  type BrowserContext,
-  launchBrowser,
-  type Page,
-  phoneContext,
-} from "./support/browser";
+import { benchSuite, openPhone, phoneAppSuite } from "./support/app_bench";
+import type { BrowserContext, Page } from "./support/browser";
 import { importFirstWallet, nextAndConfirm, reviewSheet, route, tabFigures } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
@@ -25,22 +19,10 @@ const WEI = 10n ** 18n;
 
 describe("transfers a user can trust", () => {
   let stack: Stack;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-
-  beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await stack?.stop();
+  const app = phoneAppSuite();
+  beforeAll(() => {
+    ({ stack, page } = app);
   });
 
   const overlay = () => page.locator(".overlay");
@@ -224,27 +206,18 @@ describe("transfers a user can trust", () => {
 
 describe("a recovery phrase on the clipboard", () => {
   let stack: Stack;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-
-  beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
-    browser = await launchBrowser();
+  const bench = benchSuite();
+  beforeAll(() => {
+    ({ stack } = bench);
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
-
   // Each test starts from a fresh profile, on the create-wallet page.
   beforeEach(async () => {
-    context = await phoneContext(browser);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.url });
-    await context.clock.install();
-    page = await context.newPage();
+    ({ context, page } = await openPhone(bench, {
+      permissions: ["clipboard-read", "clipboard-write"],
+      clock: true,
+    }));
   });
 
   afterEach(() => context?.close());

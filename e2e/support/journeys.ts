@@ -79,3 +79,14 @@ export async function nextAndConfirm(page: Page, form: Locator): Promise<void> {
   await form.getByRole("button", { name: "Next" }).click();
   await reviewSheet(page).getByRole("button", { name: "Confirm" }).click();
 }
+
+/**
+ * Brings on the end of a showing message and of a success overlay instead of waiting 3 and 2 seconds;
+ * the page's context runs under an installed clock.
+ */
+export async function messageGoneNow(page: Page): Promise<void> {
+  const showing = await page.evaluate(() => document.querySelector('[role="status"], .overlay') !== null);
+  if (showing) await page.context().clock.fastForward(3_100);
+  await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+  await page.locator(".overlay").waitFor({ state: "detached", timeout: 10_000 });
+}

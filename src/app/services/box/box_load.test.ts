@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { log } from "../../../platform/log";
+import { capturedLog } from "../../../platform/log_test_support";
 import type { Transaction } from "../../data/models/transaction";
 import { TransactionAdapter } from "../../data/models/transaction_adapter";
 import { FRAME_WALK } from "./box_load";
@@ -31,21 +31,12 @@ import { RecordTypes } from "./record_types";
 import { isSealedRecord } from "./sealed_record";
 
 let dir: string;
-let lines: string[];
-let stopLog: () => void;
+const lines = capturedLog();
 
 beforeEach(async () => {
   dir = await tempDir();
-  lines = [];
-  log.setConsole(false);
-  stopLog = log.addSink((line) => lines.push(line));
 });
-
-afterEach(async () => {
-  stopLog();
-  log.setConsole(true);
-  await removeDir(dir);
-});
+afterEach(() => removeDir(dir));
 
 const records = (count: number) => Array.from({ length: count }, (_, i) => transaction(i));
 

@@ -3,7 +3,7 @@ import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FileLockedError } from "../../../platform/files";
-import { log } from "../../../platform/log";
+import { capturedLog } from "../../../platform/log_test_support";
 import { NodeFiles } from "../../../platform/node_files";
 import { Wallet } from "../../data/models/wallet";
 import { BoxStore } from "./box_store";
@@ -32,21 +32,12 @@ import type { BoxKey } from "./key_order";
 import { RecordTypes } from "./record_types";
 
 let dir: string;
-let lines: string[];
-let stopLog: () => void;
+const lines = capturedLog();
 
 beforeEach(async () => {
   dir = await tempDir();
-  lines = [];
-  log.setConsole(false);
-  stopLog = log.addSink((line) => lines.push(line));
 });
-
-afterEach(async () => {
-  stopLog();
-  log.setConsole(true);
-  await removeDir(dir);
-});
+afterEach(() => removeDir(dir));
 
 /** Opens the box "db" in `dir`, reads everything out and closes it again. */
 async function openAndRead(where = dir) {

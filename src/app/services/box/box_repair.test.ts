@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { log } from "../../../platform/log";
+import { capturedLog } from "../../../platform/log_test_support";
 import {
   appStore,
   appTypes,
@@ -25,15 +25,12 @@ import { parseFrames } from "./frames";
 
 let dir: string;
 
+capturedLog();
+
 beforeEach(async () => {
   dir = await tempDir();
-  log.setConsole(false);
 });
-
-afterEach(async () => {
-  log.setConsole(true);
-  await removeDir(dir);
-});
+afterEach(() => removeDir(dir));
 
 const kept = (n = 1) => `${boxPath(dir)}.damaged${n === 1 ? "" : `-${n}`}`;
 

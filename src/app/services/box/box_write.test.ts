@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { log } from "../../../platform/log";
+import { capturedLog } from "../../../platform/log_test_support";
 import {
   appStore,
   boxPath,
@@ -24,16 +24,13 @@ import { sealRecord } from "./sealed_record";
 let dir: string;
 let files: FaultyFiles;
 
+capturedLog();
+
 beforeEach(async () => {
   dir = await tempDir();
   files = new FaultyFiles();
-  log.setConsole(false);
 });
-
-afterEach(async () => {
-  log.setConsole(true);
-  await removeDir(dir);
-});
+afterEach(() => removeDir(dir));
 
 const open = () => appStore(dir, files).openBox("db");
 

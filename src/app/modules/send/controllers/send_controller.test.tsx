@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import type { Hex } from "viem";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Stack, startStack } from "../../../../../dev/stack";
-import { log } from "../../../../platform/log";
+import { capturedLog } from "../../../../platform/log_test_support";
 import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
@@ -32,8 +32,6 @@ import { recordTime, SendController } from "./send_controller";
 let stack: Stack;
 let chain: HeldChain;
 let app: AppFixture;
-let lines: string[];
-let stopLog: () => void;
 
 beforeAll(async () => {
   stack = await startStack({ blockIntervalMs: 0 });
@@ -49,16 +47,13 @@ beforeEach(async () => {
   registry.put(TransferTracker, tracker, { permanent: true });
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.reset(AppRoutes.home);
-  lines = [];
-  log.setConsole(false);
-  stopLog = log.addSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  stopLog();
-  log.setConsole(true);
   chain.release();
   await app.dispose();
 });
+// After the services' start, so only what the test itself logs is kept.
+const lines = capturedLog();
 
 /** Adds the wallets (the last is current), waits for the tab's load, and opens the send page. */
 async function openSend(wallets: Wallet[], args?: SendArgs): Promise<SendController> {
