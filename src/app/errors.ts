@@ -1,4 +1,4 @@
-import { type ErrorParts, PlatformError } from "../platform/platform_error";
+import { type ErrorParts, PlatformError, ShortMessageError } from "../platform/platform_error";
 
 export type { ErrorParts };
 
@@ -8,16 +8,8 @@ export type { ErrorParts };
  * failure underneath. Neither the message nor the details ever carry a password, private key,
  * mnemonic or keystore, nor echo an address the user typed: any of them may be shown or logged.
  */
-export class WalletError extends Error {
+export class WalletError extends ShortMessageError {
   override name = "WalletError";
-  readonly shortMessage: string;
-  readonly details: string | undefined;
-
-  constructor(shortMessage: string, parts: ErrorParts = {}) {
-    super(shortMessage, "cause" in parts ? { cause: parts.cause } : undefined);
-    this.shortMessage = shortMessage;
-    this.details = parts.details;
-  }
 }
 
 /** A kind of error whose short message may be shown to the user. */

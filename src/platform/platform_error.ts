@@ -6,12 +6,8 @@ export interface ErrorParts {
   readonly cause?: unknown;
 }
 
-/**
- * The root of the platform's errors: a short message that says what failed, optional details for
- * the debug log, and the cause. The app decides which of them it shows to the user.
- */
-export class PlatformError extends Error {
-  override name = "PlatformError";
+/** An error with a short message for people, optional details for the debug log, and a cause. */
+export class ShortMessageError extends Error {
   readonly shortMessage: string;
   readonly details: string | undefined;
 
@@ -20,4 +16,12 @@ export class PlatformError extends Error {
     this.shortMessage = shortMessage;
     this.details = parts.details;
   }
+}
+
+/**
+ * The root of the platform's errors: a short message that says what failed, optional details for
+ * the debug log, and the cause. The app decides which of them it shows to the user.
+ */
+export class PlatformError extends ShortMessageError {
+  override name = "PlatformError";
 }

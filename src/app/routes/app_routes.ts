@@ -1,3 +1,4 @@
+import type { TransferFacts } from "../data/models/transaction";
 import type { Wallet } from "../data/models/wallet";
 import type { TransferToken } from "../services/chain/signed_transfer";
 
@@ -39,14 +40,7 @@ export interface TokenDetailArgs {
 }
 
 /** One recorded transfer's fields, as the record holds them. */
-export interface TransactionDetailArgs {
-  from: string;
-  to: string;
-  hash: string;
-  time: string;
-  amount: number;
-  token: string;
-}
+export type TransactionDetailArgs = TransferFacts;
 
 /** What each route is opened with; `undefined` where it takes nothing. */
 export interface RouteArguments {

@@ -1,4 +1,4 @@
-import { Transaction } from "../data/models/transaction";
+import { Transaction, type TransferFacts } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 
 const PENDING = "pendingTransfers";
@@ -8,13 +8,7 @@ export type TransferStatus = "Pending" | "Confirmed" | "Failed" | "Dropped";
 const FINAL: ReadonlySet<string> = new Set(["Confirmed", "Failed", "Dropped"]);
 
 /** A signed transfer kept from before its bytes go out until the chain has settled it. */
-export interface OutboxEntry {
-  readonly from: string;
-  readonly to: string;
-  readonly hash: string;
-  readonly time: string;
-  readonly amount: number;
-  readonly token: string;
+export interface OutboxEntry extends Readonly<TransferFacts> {
   readonly raw: string;
   readonly nonce: bigint;
   /** Its transfer record is in the history: the node took the bytes. */

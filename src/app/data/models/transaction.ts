@@ -1,24 +1,22 @@
 import { plainNumber } from "./number_text";
 
-/** The fields of a transaction record; `id` may be left out, which leaves it absent (null). */
-export interface TransactionFields {
+/** What a transfer record says of the transfer: the fields every page and entry that shows one has. */
+export interface TransferFacts {
   from: string;
   to: string;
   hash: string;
   time: string;
   amount: number;
   token: string;
+}
+
+/** The fields of a transaction record; `id` may be left out, which leaves it absent (null). */
+export interface TransactionFields extends TransferFacts {
   id?: string | null;
 }
 
 /** The map form of a transaction record, keys in field order; an absent `id` is null. */
-export interface TransactionJson {
-  from: string;
-  to: string;
-  hash: string;
-  time: string;
-  amount: number;
-  token: string;
+export interface TransactionJson extends TransferFacts {
   id: string | null;
 }
 
