@@ -43,8 +43,10 @@ export class CreateWalletController {
   #busy = false;
   #closed = false;
 
-  constructor(readonly pages: CreateWalletPages) {
-    // Fetched as the page opens so Create rarely waits; a failure shows when Create is tapped.
+  constructor(readonly pages: CreateWalletPages) {}
+
+  /** Fetched once the page is drawn, so Create rarely waits; a failure shows when Create is tapped. */
+  onReady(): void {
     keyUtils().catch(() => undefined);
   }
 

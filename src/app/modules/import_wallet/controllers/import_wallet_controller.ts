@@ -31,9 +31,11 @@ export class ImportWalletController {
   #busy = false;
   #closed = false;
 
-  constructor() {
-    // Started as the page opens, so the word list and the key code are usually here before the tap;
-    // a failed fetch is reported when Import is tapped, which fetches again.
+  /**
+   * Started once the page is drawn, so the word list and the key code are usually here before the
+   * tap; a failed fetch is reported when Import is tapped, which fetches again.
+   */
+  onReady(): void {
     this.#loadKeyCode().catch(() => undefined);
   }
 

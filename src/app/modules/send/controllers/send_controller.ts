@@ -68,8 +68,10 @@ export class SendController {
   #unsubscribe: (() => void) | null = null;
 
   /** The binding hands the review sheet over, so this controller imports no view. */
-  constructor(readonly reviewSheet: PageComponent = () => null) {
-    // The signing code is fetched as the page opens, so Confirm rarely waits for it.
+  constructor(readonly reviewSheet: PageComponent = () => null) {}
+
+  /** The signing code is fetched once the page is drawn, so Confirm rarely waits for it. */
+  onReady(): void {
     signing().catch(() => undefined);
   }
 

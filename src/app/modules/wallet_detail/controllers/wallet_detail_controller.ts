@@ -28,8 +28,10 @@ export class WalletDetailController {
   #passwordDialog: number | null = null;
   #checking = false;
 
-  constructor(readonly dialogs: WalletDetailDialogs) {
-    // Fetched as the page opens so the export rarely waits; a failure shows when the key is asked for.
+  constructor(readonly dialogs: WalletDetailDialogs) {}
+
+  /** Fetched once the page is drawn, so the export rarely waits; a failure shows when it is asked for. */
+  onReady(): void {
     keyUtils().catch(() => undefined);
   }
 
