@@ -19,7 +19,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
-import { nextAndConfirm, reviewSheet } from "./support/journeys";
+import { nextAndConfirm, pullToRefresh, reviewSheet } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const DEMO_PASSWORD = "demo-pass-77";
@@ -119,21 +119,9 @@ describe("assets and transfers in Chromium", () => {
     };
   }
 
-  /** A finger drags the list down from its top and lets go. */
-  async function pullToRefresh() {
-    const box = (await assets().locator(".assets-list").boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 20;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    for (let d = 10; d <= 160; d += 10) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + d }] });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-
   /** Pulls, then waits for the load to end. */
   async function refreshed() {
-    await pullToRefresh();
+    await pullToRefresh(page, cdp);
     await expect.poll(() => page.locator(".overlay-text").textContent()).toBe("Loading Success");
     await overlay().waitFor({ state: "detached" });
   }
@@ -436,7 +424,7 @@ describe("assets and transfers in Chromium", () => {
     await stack.stopNode();
     let form: Awaited<ReturnType<typeof send>>;
     try {
-      await pullToRefresh();
+      await pullToRefresh(page, cdp);
       await expect.poll(() => message().locator(".message-title").textContent()).toBe("Error");
       expect(await message().locator(".message-text").textContent()).toMatch(
         /^The chain node could not be reached/,
