@@ -237,10 +237,16 @@ async function openLog(request: FilesRequest, walk: WalkOptions): Promise<Opened
       throw error;
     }
   } catch (error) {
-    close(lockId);
-    await remove(lockPath).catch(() => {});
+    await unlock(lockId, lockPath).catch(() => {});
     throw error;
   }
+}
+
+/** Gives up the lock: its handle, the Web Lock a refused tab waits on, and the lock file. */
+async function unlock(id: number | undefined, path: string): Promise<void> {
+  close(id);
+  letGoOfWebLock(id);
+  await remove(path);
 }
 
 /** The buffers of an answer, moved to the page rather than copied. */
@@ -271,9 +277,7 @@ async function run(request: FilesRequest): Promise<unknown> {
     case "lock":
       return lock(path);
     case "unlock":
-      close(request.handle);
-      letGoOfWebLock(request.handle);
-      await remove(path);
+      await unlock(request.handle, path);
       return undefined;
     case "rename":
       await rename(path, request.to ?? "");
