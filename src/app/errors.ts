@@ -1,6 +1,4 @@
-import { type ErrorParts, PlatformError, ShortMessageError } from "../platform/platform_error";
-
-export type { ErrorParts };
+import { ShortMessageError } from "../platform/platform_error";
 
 /**
  * The root of the wallet's own errors. Its message is the short sentence a user reads (what
@@ -13,7 +11,7 @@ export class WalletError extends ShortMessageError {
 }
 
 /** A kind of error whose short message may be shown to the user. */
-export type ShownError = abstract new (...args: never[]) => WalletError | PlatformError;
+export type ShownError = abstract new (...args: never[]) => ShortMessageError;
 
 const OWN: readonly ShownError[] = [WalletError];
 
@@ -23,13 +21,13 @@ const OWN: readonly ShownError[] = [WalletError];
  */
 export function failureReason(error: unknown, fallback: string, shown: readonly ShownError[] = OWN): string {
   const known = shown.some((kind) => error instanceof kind);
-  const message = known ? (error as WalletError | PlatformError).shortMessage : "";
+  const message = known ? (error as ShortMessageError).shortMessage : "";
   return message !== "" ? message : fallback;
 }
 
 /** A failure as the debug log writes it: its message and details, or what it is when it is no error. */
 export function loggedReason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const details = error instanceof WalletError || error instanceof PlatformError ? error.details : undefined;
+  const details = error instanceof ShortMessageError ? error.details : undefined;
   return details === undefined ? error.message : `${error.message} (${details})`;
 }

@@ -13,7 +13,7 @@ import { ServiceNotReadyError, UnexpectedResultError } from "./chain/errors";
 import { readKovPrice } from "./chain/price";
 import { pendingNonce } from "./chain/signed_transfer";
 import { buildDeployment, type Deployment } from "./deployment";
-import { CHAIN_TIME_LIMIT_MS, JsonRpcClient } from "./json_rpc_client";
+import { JsonRpcClient } from "./json_rpc_client";
 
 // ABI encoding and signing load with the first query or transfer, not with the first page. Once
 // here they are used at once, so a query sends its request in the same turn as before.
@@ -44,7 +44,6 @@ export class BlockchainService {
   readonly client: JsonRpcClient;
   readonly #assets: Assets | undefined;
   readonly #fetchFn: Fetch;
-  readonly #timeLimitMs: number;
   #token: Contract | null = null;
   #stake: Contract | null = null;
 
@@ -52,8 +51,7 @@ export class BlockchainService {
     this.deployment = options.deployment ?? buildDeployment();
     this.#assets = options.assets;
     this.#fetchFn = options.fetch ?? ((input, init) => platform.fetch(input, init));
-    this.#timeLimitMs = options.timeLimitMs ?? CHAIN_TIME_LIMIT_MS;
-    this.client = new JsonRpcClient(this.deployment.nodeUrl, this.#fetchFn, this.#timeLimitMs);
+    this.client = new JsonRpcClient(this.deployment.nodeUrl, this.#fetchFn, options.timeLimitMs);
   }
 
   get tokenContract(): Contract {
@@ -134,7 +132,7 @@ export class BlockchainService {
 
   /** US dollars per KOV, from the price endpoint. */
   async getKovPrice(): Promise<number> {
-    return readKovPrice(this.#fetchFn, this.deployment.priceUrl, this.#timeLimitMs);
+    return readKovPrice(this.#fetchFn, this.deployment.priceUrl, this.client.timeLimitMs);
   }
 
   /**

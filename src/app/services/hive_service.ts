@@ -130,10 +130,11 @@ export class HiveService {
     return this.#box?.get(key);
   }
 
-  saveEntry(key: string, value: unknown): void {
+  /** Ends true once the entry is written, false when the store refused it (after saying so). */
+  saveEntry(key: string, value: unknown): Promise<boolean> {
     if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
-    if (!this.#box) return;
-    this.#store(key, value);
+    if (!this.#box) return Promise.resolve(false);
+    return this.#store(key, value);
   }
 
   /** Ends when every change made so far has been written (or has failed); for tests and tools. */

@@ -7,6 +7,11 @@ const STATUSES = "transferStatus";
 export type TransferStatus = "Pending" | "Confirmed" | "Failed" | "Dropped";
 const FINAL: ReadonlySet<string> = new Set(["Confirmed", "Failed", "Dropped"]);
 
+/** A transfer without a settled status is pending, or its receipt has not been read yet. */
+export function statusOf(statuses: ReadonlyMap<string, TransferStatus>, hash: string): TransferStatus {
+  return statuses.get(hash) ?? "Pending";
+}
+
 /** A signed transfer kept from before its bytes go out until the chain has settled it. */
 export interface OutboxEntry extends Readonly<TransferFacts> {
   readonly raw: string;
@@ -60,32 +65,34 @@ function fromMap(value: unknown): OutboxEntry | null {
  * in the store; the history's records keep their layout.
  */
 export class TransferOutbox {
-  constructor(private readonly hive: HiveService) {}
+  readonly #hive: HiveService;
+
+  constructor(hive: HiveService) {
+    this.#hive = hive;
+  }
 
   /** Entries that do not read back as one are skipped: they cannot be tracked anyway. */
   entries(): OutboxEntry[] {
-    const value = this.hive.getEntry(PENDING);
+    const value = this.#hive.getEntry(PENDING);
     if (!Array.isArray(value)) return [];
     return value.map(fromMap).filter((entry): entry is OutboxEntry => entry !== null);
   }
 
-  /** Adds the entry, or replaces the one with its hash. */
-  put(entry: OutboxEntry): void {
+  /** Adds the entry, or replaces the one with its hash; ends true once the file holds it. */
+  put(entry: OutboxEntry): Promise<boolean> {
     const others = this.entries().filter((e) => e.hash !== entry.hash);
-    this.hive.saveEntry(PENDING, [...others, entry].map(toMap));
+    return this.#hive.saveEntry(PENDING, [...others, entry].map(toMap));
   }
 
   /** Adds the entry and waits for the store file to hold it; false when it could not be written. */
-  async putDurably(entry: OutboxEntry): Promise<boolean> {
-    this.put(entry);
-    await this.hive.settled();
-    return this.entries().some((e) => e.hash === entry.hash);
+  putDurably(entry: OutboxEntry): Promise<boolean> {
+    return this.put(entry);
   }
 
   remove(hash: string): void {
     const entries = this.entries();
     const kept = entries.filter((e) => e.hash !== hash);
-    if (kept.length !== entries.length) this.hive.saveEntry(PENDING, kept.map(toMap));
+    if (kept.length !== entries.length) this.#hive.saveEntry(PENDING, kept.map(toMap));
   }
 
   /**
@@ -94,29 +101,25 @@ export class TransferOutbox {
    * entry that the next start marks, never a lost record or a second one.
    */
   record(entry: OutboxEntry): OutboxEntry {
+    return this.recordDurably(entry).recorded;
+  }
+
+  /** `record`, with whether the history's record reached the store file. */
+  recordDurably(entry: OutboxEntry): { recorded: OutboxEntry; saved: Promise<boolean> } {
     const recorded = { ...entry, recorded: true };
     // The send page and the tracker may both learn that the node took it: one record only.
-    if (!this.hive.getTransactions().some((record) => record.hash === entry.hash)) {
-      this.hive.saveTransaction(
-        new Transaction({
-          from: entry.from,
-          to: entry.to,
-          hash: entry.hash,
-          time: entry.time,
-          amount: entry.amount,
-          token: entry.token,
-        }),
-      );
-    }
+    const saved = this.#hive.getTransactions().some((record) => record.hash === entry.hash)
+      ? Promise.resolve(true)
+      : this.#hive.saveTransaction(new Transaction(entry));
     const stored = this.entries().find((e) => e.hash === entry.hash);
     // An entry already settled and gone stays gone.
-    if (stored ? !stored.recorded : !this.statuses().has(entry.hash)) this.put(recorded);
-    return recorded;
+    if (stored ? !stored.recorded : !this.statuses().has(entry.hash)) void this.put(recorded);
+    return { recorded, saved };
   }
 
   /** The settled statuses by hash; a transfer without one is still pending or not yet read. */
   statuses(): Map<string, TransferStatus> {
-    const value = this.hive.getEntry(STATUSES);
+    const value = this.#hive.getEntry(STATUSES);
     const statuses = new Map<string, TransferStatus>();
     if (!(value instanceof Map)) return statuses;
     for (const [hash, status] of value) {
@@ -130,6 +133,6 @@ export class TransferOutbox {
   setStatus(hash: string, status: TransferStatus): void {
     const statuses = this.statuses();
     statuses.set(hash, status);
-    this.hive.saveEntry(STATUSES, statuses);
+    this.#hive.saveEntry(STATUSES, statuses);
   }
 }

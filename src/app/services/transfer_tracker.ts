@@ -7,7 +7,7 @@ import { loggedReason } from "../errors";
 import { isHexQuantity } from "./chain/answers";
 import { isKnown, type RpcCaller } from "./chain/submit_transfer";
 import type { HiveService } from "./hive_service";
-import type { OutboxEntry, TransferOutbox, TransferStatus } from "./transfer_outbox";
+import { type OutboxEntry, statusOf, type TransferOutbox, type TransferStatus } from "./transfer_outbox";
 
 /** The first look comes soon after a send; quiet rounds then space out up to the longest wait. */
 export const FIRST_WAIT_MS = 1500;
@@ -87,7 +87,7 @@ export class TransferTracker {
 
   /** What the history shows for a transfer. */
   status(hash: string): TransferStatus {
-    return this.statuses.value.get(hash) ?? "Pending";
+    return statusOf(this.statuses.value, hash);
   }
 
   get watching(): number {
@@ -180,8 +180,7 @@ export class TransferTracker {
         if (watched.nonce >= count) {
           // Not mined yet; bytes the node may never have taken are looked for now and then.
           if (watched.entry && !watched.entry.recorded && watched.due <= now) {
-            requests += 1;
-            if (await isKnown(this.#client, watched.hash as Hex)) {
+            if (await isKnown({ call }, watched.hash as Hex)) {
               watched.entry = this.#outbox.record(watched.entry);
               this.changes.value += 1;
               changed = true;

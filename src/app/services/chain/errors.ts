@@ -1,6 +1,6 @@
 /** The errors of the road to the chain node and the price feed. */
 import { WalletError } from "../../errors";
-import { nodeRefusal, type RefusalKind } from "../node_refusal";
+import { nodeRefusal, type RefusalKind } from "./node_refusal";
 
 /**
  * An address that is not "0x" and 40 hexadecimal digits, or a mixed-case one with a wrong EIP-55

@@ -9,11 +9,6 @@ import { UnexpectedResultError } from "./errors";
 import { signCall } from "./legacy_signer";
 import { pendingNonce, type SignedTransfer, type TransferToken } from "./signed_transfer";
 
-/** The hash a node gives the transaction: keccak-256 of its signed bytes. */
-export function transactionHash(raw: Hex): Hex {
-  return keccak256(raw);
-}
-
 /**
  * Signs one transfer with the sender's next nonce (counting what the node holds pending). Nothing
  * is sent: the caller keeps the bytes so a retry sends exactly these again. `sharedNonce` is the
@@ -42,5 +37,5 @@ export async function signTransfer(
       ? { to: recipient, value: units, data: "0x" as Hex }
       : contractCall(chain.tokenContract, "transfer", [recipient, units]);
   const raw = await signCall(call, nonce, credentials.privateKey, chain.deployment.chainId);
-  return { token, from, to: recipient, units, nonce, raw, hash: transactionHash(raw) };
+  return { token, from, to: recipient, units, nonce, raw, hash: keccak256(raw) };
 }

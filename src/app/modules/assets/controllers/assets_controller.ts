@@ -9,8 +9,8 @@ import type { Wallet } from "../../../data/models/wallet";
 import { failureReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
-import { currentWalletOrWarn } from "../../../services/current_wallet";
-import { TransferTracker } from "../../../services/transfer_tracker";
+import { currentWalletOrWarn, openScanner } from "../../../services/current_wallet";
+import { settledTransfers } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
 
 const LOADING = "Loading...";
@@ -63,8 +63,7 @@ export class AssetsController {
 
   /** A transfer of the current wallet that the chain settled moves its balances: load them anew. */
   #onSettled(): () => void {
-    if (!registry.isRegistered(TransferTracker)) return () => {};
-    return registry.find(TransferTracker).settled.subscribe((settled) => {
+    return settledTransfers().subscribe((settled) => {
       const current = this.walletService.current.value;
       if (settled && current && settled.from === current.address?.toLowerCase()) {
         void this.reload();
@@ -172,7 +171,6 @@ export class AssetsController {
   }
 
   clickScan(): void {
-    const wallet = currentWalletOrWarn(this.walletService);
-    if (wallet) appNavigator.push(AppRoutes.cameraScan, wallet);
+    openScanner(this.walletService);
   }
 }

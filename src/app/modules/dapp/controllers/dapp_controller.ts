@@ -1,7 +1,7 @@
 import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { AppRoutes } from "../../../routes/app_routes";
-import { currentWalletOrWarn } from "../../../services/current_wallet";
+import { currentWalletOrWarn, openScanner } from "../../../services/current_wallet";
 import { WalletService } from "../../../services/wallet_service";
 
 /** The DApp tab. */
@@ -14,7 +14,6 @@ export class DappController {
 
   /** The search bar's scanner: the current wallet's, as on the assets tab. */
   clickScan(): void {
-    const wallet = currentWalletOrWarn(this.walletService);
-    if (wallet) appNavigator.push(AppRoutes.cameraScan, wallet);
+    openScanner(this.walletService);
   }
 }

@@ -22,16 +22,6 @@ import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import { type TransferReview, transferReview } from "./transfer_review";
 
-export type SendToken = TransferToken;
-
-/**
- * The amount in 10^-18 units: the one place the typed text becomes the integer that is signed,
- * exactly, with integer arithmetic (the validator has refused what has no exact units).
- */
-export function amountUnits(text: string): bigint {
-  return unitsFromText(text);
-}
-
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Local time as "yyyy-MM-dd HH:mm:ss", 24-hour clock, zero-padded. */
@@ -50,7 +40,7 @@ export class SendController {
   readonly addressInput = this.formKey.field((text) => Validator.address(text));
   readonly amountInput = this.formKey.field((text) => Validator.amount(text, this.availableBalance.value));
   readonly #args = appNavigator.argumentsOf(AppRoutes.send);
-  readonly token = new Rx<SendToken>(this.#args?.token ?? "kov");
+  readonly token = new Rx<TransferToken>(this.#args?.token ?? "kov");
   /** The transfer under review, or null while the form is shown alone. */
   readonly review = new Rx<TransferReview | null>(null);
   readonly availableBalance = new Rx(0);
@@ -119,7 +109,8 @@ export class SendController {
       review = transferReview({
         token: this.token.value,
         amountText,
-        units: amountUnits(amountText),
+        // Exactly the typed decimal, with integer arithmetic: the validator refused what has no units.
+        units: unitsFromText(amountText),
         to: this.addressInput.text,
         tokenContract: this.blockchainService.deployment.tokenAddress,
       });
@@ -216,9 +207,9 @@ export class SendController {
   /** Records the sent transfer and tracks it; completes with whether the record reached the file. */
   async #record(entry: OutboxEntry): Promise<boolean> {
     try {
-      this.tracker.track(this.outbox.record(entry));
-      await this.hiveService.settled();
-      return this.hiveService.getTransactions().some((record) => record.hash === entry.hash);
+      const { recorded, saved } = this.outbox.recordDurably(entry);
+      this.tracker.track(recorded);
+      return await saved;
     } catch (error) {
       log.debug(`The record of ${entry.hash} could not be stored: ${loggedReason(error)}`);
       return false;
@@ -251,12 +242,12 @@ export class SendController {
     this.review.value = null;
   }
 
-  #tokenChanged(token: SendToken): void {
+  #tokenChanged(token: TransferToken): void {
     log.debug(`SendController newToken:(${token})`);
     this.availableBalance.value = this.#balanceOf(token);
   }
 
-  #balanceOf(token: SendToken): number {
+  #balanceOf(token: TransferToken): number {
     return token === "kov" ? this.assetsController.kovBalance.value : this.assetsController.pexBalance.value;
   }
 }
