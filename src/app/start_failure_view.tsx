@@ -1,7 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { AssetNotFoundError } from "../platform/assets";
+import { FileLockedError } from "../platform/files";
 import { FullWidthButton } from "./component/full_width_button";
-import { failureReason } from "./errors";
+import { failureReason, WalletError } from "./errors";
 import "./theme.css";
 import "./start_failure_view.css";
 
@@ -11,13 +12,12 @@ const UNEXPECTED = "Something unexpected stopped the wallet from starting. Close
 export function describeStartFailure(error: unknown): string {
   if (error instanceof AssetNotFoundError)
     return `A file of the app is missing (${error.path}). Reinstall the app.`;
-  if (isLockedOut(error)) return (error as Error).message;
-  return failureReason(error, UNEXPECTED);
+  return failureReason(error, UNEXPECTED, [WalletError, FileLockedError]);
 }
 
 /** Another tab of the app holds the store. */
 export function isLockedOut(error: unknown): boolean {
-  return error instanceof Error && error.name === "FileLockedError";
+  return error instanceof FileLockedError;
 }
 
 export interface ErrorPageProps {

@@ -2,25 +2,16 @@
  * The BIP-39 word-list check, kept out of the first page: the import page starts loading it when it
  * opens and its Import action waits for it, so the check itself stays synchronous.
  */
+import { keyUtils } from "./key_utils";
+
 type Check = (text: string) => boolean;
 
 let check: Check | null = null;
-let loading: Promise<void> | null = null;
 
-/** Loads the word list once; a failed fetch is tried again on the next call. */
-export function loadWordCheck(): Promise<void> {
-  if (!loading) {
-    loading = import("./mnemonic").then(
-      (module) => {
-        check = module.validateWords;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-  }
-  return loading;
+/** Loads the word list with the key code; a failed fetch is tried again on the next call. */
+export async function loadWordCheck(): Promise<void> {
+  const Utils = await keyUtils();
+  check = Utils.validateWords;
 }
 
 export function wordCheckLoaded(): boolean {

@@ -41,10 +41,13 @@ export class TransactionDetailController {
     this.explorerUrl = explorerUrl;
   }
 
+  confirmed(statuses: ReadonlyMap<string, TransferStatus>): boolean {
+    return statusOf(statuses, this.hash) === "Confirmed";
+  }
+
   /** "Successful" only once the chain has confirmed it. */
   stateText(statuses: ReadonlyMap<string, TransferStatus>): string {
-    const status = statusOf(statuses, this.hash);
-    return status === "Confirmed" ? "Successful " : status;
+    return this.confirmed(statuses) ? "Successful " : statusOf(statuses, this.hash);
   }
 
   /** The explorer's page of this transfer. */

@@ -23,7 +23,7 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
   const state = controller.stateText(statuses);
   return (
     <section className="transaction-detail-card" aria-label="Transfer">
-      {state === "Successful " && (
+      {controller.confirmed(statuses) && (
         <img src="assets/images/successful.png" width={110} alt="" className="transaction-detail-image" />
       )}
       <div className="transaction-detail-line">
