@@ -20,7 +20,7 @@ export function isLockedOut(error: unknown): boolean {
   return error instanceof FileLockedError;
 }
 
-export interface ErrorPageProps {
+interface ErrorPageProps {
   readonly error: unknown;
   /** The page's heading; start-up's unless told. */
   readonly title?: string;

@@ -7,7 +7,7 @@ export function openLog(files: Files, request: LogOpening): Promise<OpenedLog> {
 }
 
 /** The steps of `LogOpening`, through the basic file operations; positioned reads for the walk. */
-export async function openLogInSteps(files: Files, request: LogOpening): Promise<OpenedLog> {
+async function openLogInSteps(files: Files, request: LogOpening): Promise<OpenedLog> {
   const { path, replacementPath } = request;
   await files.createDirectory(request.directory);
   // The lock comes first: nothing of the file is touched while another holder may have it.

@@ -3,7 +3,7 @@ import { InputText } from "./input_text";
 import "./wallet_form_fields.css";
 
 /** The fields a new wallet needs, whether it is created or imported. */
-export interface WalletForm {
+interface WalletForm {
   readonly name: TextHolder;
   readonly pass: TextHolder;
   readonly passConfirm: TextHolder;

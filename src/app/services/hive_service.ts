@@ -17,8 +17,7 @@ const BOX_NAME = "db";
 const WALLETS = "wallets";
 const TRANSACTIONS = "transactions";
 const SELECTED_INDEX = "selectedIndex";
-export const REPAIRED =
-  "The store on this device was damaged and has been repaired. Please check your wallets.";
+const REPAIRED = "The store on this device was damaged and has been repaired. Please check your wallets.";
 const CORE_KEYS: ReadonlySet<string> = new Set([WALLETS, TRANSACTIONS, SELECTED_INDEX]);
 
 export interface HiveServiceOptions {

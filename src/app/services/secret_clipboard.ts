@@ -2,7 +2,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import { platform } from "../../platform/platform";
 
 /** How long a copied recovery phrase or private key may stay on the clipboard. */
-export const SECRET_CLEAR_MS = 60_000;
+const SECRET_CLEAR_MS = 60_000;
 
 /**
  * Puts a secret on the clipboard and takes it off after a minute, unless something else was copied

@@ -10,7 +10,7 @@ const TABBABLE = [
 ].join(", ");
 
 /** The controls Tab reaches inside `root`, in order. */
-export function tabbables(root: HTMLElement): HTMLElement[] {
+function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (el) =>
       !el.closest("[hidden], [inert]") && (typeof el.checkVisibility !== "function" || el.checkVisibility()),

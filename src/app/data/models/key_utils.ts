@@ -4,7 +4,7 @@
  */
 import type { Utils } from "./utils";
 
-export type KeyUtils = typeof Utils;
+type KeyUtils = typeof Utils;
 
 let loading: Promise<KeyUtils> | null = null;
 

@@ -5,7 +5,7 @@ import { BoxCompactionError } from "./errors";
 export const COMPACTION_BUFFER_SIZE = 64000;
 
 /** Dead bytes below this never compact the box by themselves. */
-export const DEAD_BYTES_FLOOR = 1_000_000;
+const DEAD_BYTES_FLOOR = 1_000_000;
 
 export interface FileUse {
   readonly deadFrames: number;

@@ -1,13 +1,13 @@
 /** The arithmetic of pull-to-refresh, apart from the pointer, touch and wheel events that feed it. */
 
 /** How far the list must be pulled down, in CSS pixels, before letting go refreshes it. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 /** The list follows the finger no further than this. */
-export const PULL_MAX = PULL_THRESHOLD * 1.5;
+const PULL_MAX = PULL_THRESHOLD * 1.5;
 /** Upward wheel travel at the top of the list that counts as a pull. */
-export const WHEEL_THRESHOLD = 120;
+const WHEEL_THRESHOLD = 120;
 /** The indicator's height while the refresh runs. */
-export const REFRESHING_HEIGHT = 48;
+const REFRESHING_HEIGHT = 48;
 
 /** How far the list is pulled when the finger is at `y`, having started at `startY`. */
 export function pullDistance(startY: number, y: number): number {

@@ -3,14 +3,14 @@
 export type SwipeAxis = "x" | "y";
 
 /** Movement below this, in CSS pixels along both axes, decides nothing yet. */
-export const DECIDE_PX = 8;
+const DECIDE_PX = 8;
 /** A drag past this share of the width, or a quick flick, turns the page. */
-export const TURN_SHARE = 0.2;
-export const FLICK_PX_PER_MS = 0.4;
+const TURN_SHARE = 0.2;
+const FLICK_PX_PER_MS = 0.4;
 /** A flick shorter than this is a slip of the finger. */
-export const FLICK_MIN_PX = 40;
+const FLICK_MIN_PX = 40;
 /** Past the first or last tab the page follows the finger only this much. */
-export const EDGE_GIVE = 1 / 4;
+const EDGE_GIVE = 1 / 4;
 
 /** The axis a gesture takes once the finger has moved far enough; null while it is still undecided. */
 export function swipeAxis(dx: number, dy: number): SwipeAxis | null {
@@ -19,7 +19,7 @@ export function swipeAxis(dx: number, dy: number): SwipeAxis | null {
 }
 
 /** The tab a drag of `dx` moves toward: the next one for a drag to the left, else the one before. */
-export function swipeToward(dx: number, index: number): number {
+function swipeToward(dx: number, index: number): number {
   return dx < 0 ? index + 1 : index - 1;
 }
 
