@@ -7,7 +7,7 @@ import { startStack } from "../dev/stack";
 import type { Deployment } from "../src/app/services/deployment";
 import { type DelayProxy, startDelayProxy } from "./delay_proxy";
 
-export const ROUND_TRIP_MS = 30;
+const ROUND_TRIP_MS = 30;
 
 const port = parentPort;
 if (!port) throw new Error("chain_worker.ts runs as a worker thread.");

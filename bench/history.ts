@@ -23,7 +23,7 @@ import { log } from "../src/platform/log";
 import { appNavigator, type RouteDef } from "../src/platform/navigator";
 import { NodeFiles } from "../src/platform/node_files";
 import { registry } from "../src/platform/registry";
-import { interleave, median, medianRatio } from "./interleave";
+import { againstGoal, interleave, median, medianRatio } from "./interleave";
 
 log.setConsole(false);
 
@@ -121,9 +121,7 @@ async function main(): Promise<void> {
     "bench:history  token page history filter against Array.filter (15 interleaved rounds, medians per run):",
   );
   for (const row of rows) console.log(row);
-  console.log(
-    `goal: showTotal at most 2x; worst ratio ${worst.toFixed(2)}x ${worst <= 2 ? "(met)" : "(NOT met)"}`,
-  );
+  console.log(`showTotal / plain filter, worst run: ${againstGoal(worst, 2)}`);
 }
 
 await main();

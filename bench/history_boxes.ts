@@ -3,15 +3,12 @@
  * history with as many dead copies as the box lets pile up before a save compacts it) and a fresh one
  * with the same live records, plus a history grown one save per record with its largest file size.
  */
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Transaction } from "../src/app/data/models/transaction";
-import { TransactionAdapter } from "../src/app/data/models/transaction_adapter";
 import { Utils } from "../src/app/data/models/utils";
 import { Wallet } from "../src/app/data/models/wallet";
-import { WalletAdapter } from "../src/app/data/models/wallet_adapter";
-import { BoxStore } from "../src/app/services/box/box_store";
+import { appStore, removeDir, tempDir } from "../src/app/services/box/box_test_support";
 import { sealRecord } from "../src/app/services/box/sealed_record";
 import { HiveService } from "../src/app/services/hive_service";
 import type { Files } from "../src/platform/files";
@@ -38,16 +35,16 @@ export function transferRecord(i: number, address: string): Transaction {
   });
 }
 
-export function transferRecords(count: number, address: string, first = 0): Transaction[] {
+function transferRecords(count: number, address: string, first = 0): Transaction[] {
   return Array.from({ length: count }, (_, i) => transferRecord(first + i, address));
 }
 
 async function inTempDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), "kov-bench-box-"));
+  const dir = await tempDir();
   try {
     return await work(dir);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await removeDir(dir);
   }
 }
 
@@ -56,11 +53,7 @@ async function inTempDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
  * store holds them after a compaction. The store service's own keys, since the app reads this file.
  */
 async function writeBase(dir: string, wallet: Wallet, records: readonly Transaction[]): Promise<void> {
-  const store = new BoxStore(new NodeFiles());
-  store.init(dir);
-  store.registerAdapter(new WalletAdapter());
-  store.registerAdapter(new TransactionAdapter());
-  const box = await store.openBox("db");
+  const box = await appStore(dir).openBox("db");
   await box.put("wallets", Object.freeze([sealRecord(wallet)]));
   await box.put("selectedIndex", 0n);
   await box.put("transactions", Object.freeze(records.map((r) => sealRecord(r))));

@@ -95,9 +95,7 @@ async function threadShares(
   target: Target,
   seeds: BytesServer,
 ): Promise<Map<string, number>> {
-  let page: Page | null = null;
   const { context, page: opened } = await open(browser, target, seeds, async (p) => {
-    page = p;
     await browser.startTracing(p, { categories: ["toplevel", "__metadata"] });
   });
   try {
@@ -118,7 +116,6 @@ async function threadShares(
           : null;
       if (kind) busy.set(kind, (busy.get(kind) ?? 0) + e.dur / 1000);
     }
-    if (page === null) throw new Error("unreachable");
     return busy;
   } finally {
     await context.close();

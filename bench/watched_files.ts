@@ -3,11 +3,10 @@
  * the size it knows for that path, so the largest size a file reached is known even when a compaction
  * shrinks it again within the same save.
  */
-import type { FileHandle, FileLock, Files, OpenOptions } from "../src/platform/files";
+import type { FileHandle, OpenOptions } from "../src/platform/files";
 import { NodeFiles } from "../src/platform/node_files";
 
-export class WatchedFiles implements Files {
-  readonly #files = new NodeFiles();
+export class WatchedFiles extends NodeFiles {
   readonly #sizes = new Map<string, number>();
   readonly #peaks = new Map<string, number>();
   /** The largest sum of all watched sizes at one moment: the box file and its compaction file together. */
@@ -26,24 +25,8 @@ export class WatchedFiles implements Files {
     this.peakTotal = Math.max(this.peakTotal, total);
   }
 
-  documentsDirectory(): Promise<string> {
-    return this.#files.documentsDirectory();
-  }
-
-  join(directory: string, name: string): string {
-    return this.#files.join(directory, name);
-  }
-
-  createDirectory(path: string): Promise<void> {
-    return this.#files.createDirectory(path);
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.#files.exists(path);
-  }
-
-  async open(path: string, options?: OpenOptions): Promise<FileHandle> {
-    const handle = await this.#files.open(path, options);
+  override async open(path: string, options?: OpenOptions): Promise<FileHandle> {
+    const handle = await super.open(path, options);
     this.#set(path, await handle.size());
     return {
       size: () => handle.size(),
@@ -61,18 +44,14 @@ export class WatchedFiles implements Files {
     };
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await this.#files.rename(from, to);
+  override async rename(from: string, to: string): Promise<void> {
+    await super.rename(from, to);
     this.#set(to, this.#sizes.get(from) ?? 0);
     this.#sizes.delete(from);
   }
 
-  async delete(path: string): Promise<void> {
-    await this.#files.delete(path);
+  override async delete(path: string): Promise<void> {
+    await super.delete(path);
     this.#sizes.delete(path);
-  }
-
-  lock(path: string): Promise<FileLock> {
-    return this.#files.lock(path);
   }
 }

@@ -163,9 +163,8 @@ describe("who the node answers", () => {
   const OTHER_HOST = "This server answers only its own host.\n";
   const OTHER_ORIGIN = "This server answers only pages of the app's own origin.\n";
   const endpoints = () => ({ "the app's /rpc": `${stack.url}/rpc`, "the node's port": stack.nodeUrl });
-  const portOfEndpoint = (url: string) => new URL(url).port;
 
-  type Case = [string, (port: string) => Record<string, string>, string | null];
+  type Case = [string, (port: number) => Record<string, string>, string | null];
   const cases: Case[] = [
     ["a tool or a test in Node (no Origin)", () => ({}), null],
     ["the app's page", () => ({ Origin: stack.url }), null],
@@ -190,10 +189,10 @@ describe("who the node answers", () => {
 
   it.each(cases)("%s", async (_name, headers, refused) => {
     for (const [where, url] of Object.entries(endpoints())) {
-      const answer = await rawRpc(url, "eth_chainId", [], headers(portOfEndpoint(url)));
+      const answer = await rawRpc(url, "eth_chainId", [], headers(portOf(url)));
       if (refused === null) {
         expect([where, answer.status, JSON.parse(answer.body).result]).toEqual([where, 200, "0x7a69"]);
-        const origin = headers(portOfEndpoint(url)).Origin;
+        const origin = headers(portOf(url)).Origin;
         expect(answer.headers["access-control-allow-origin"]).toBe(origin);
       } else {
         expect([where, answer.status, answer.body]).toEqual([where, 403, refused]);
@@ -207,7 +206,7 @@ describe("who the node answers", () => {
     const before = await nonce();
     const spend = [{ from: stack.demo.address, to: `0x${"66".repeat(20)}`, value: "0x1", gasPrice: "0x1" }];
     for (const url of Object.values(endpoints())) {
-      const p = portOfEndpoint(url);
+      const p = portOf(url);
       const forged: Record<string, string>[] = [
         { Origin: "http://evil.test" },
         { Host: `evil.test:${p}`, Origin: `http://evil.test:${p}` },

@@ -4,7 +4,7 @@ import type { Stack } from "../dev/stack";
 import { phoneAppSuite } from "./support/app_bench";
 import { axeFindings } from "./support/axe";
 import { type Browser, type BrowserContext, type Page, phoneContext, screenshot } from "./support/browser";
-import { reviewSheet, route, shownMessage } from "./support/journeys";
+import { fillImportForm, holdRequests, reviewSheet, route, shownMessage } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -100,14 +100,7 @@ describe("accessibility in Chromium", () => {
 
   test("axe finds no WCAG 2.2 A or AA violation on any page, sheet or dialog; each has one main and a heading", async () => {
     // The splash stays while the update server has not answered.
-    let answerLatest: () => void = () => {};
-    const latest = new Promise<void>((resolve) => {
-      answerLatest = resolve;
-    });
-    await page.route("**/latest", async (r) => {
-      await latest;
-      await r.continue().catch(() => undefined);
-    });
+    const answerLatest = await holdRequests(page, "**/latest");
     await page.goto(stack.url);
     await at("/splash").waitFor();
     await check("splash");
@@ -200,11 +193,7 @@ describe("accessibility in Chromium", () => {
     await form.getByRole("button", { name: "Import" }).click();
     await expect.poll(() => form.locator(".input-error").count()).toBeGreaterThan(0);
     await check("import with errors");
-    await form.getByLabel("Private key or mnemonic").fill(stack.demo.mnemonic);
-    await form.getByLabel("Name").fill("Demo");
-    await form.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await form.getByLabel("Password confirm").fill(PASSWORD);
-    await form.getByRole("button", { name: "Import" }).click();
+    await fillImportForm(form, { words: stack.demo.mnemonic, name: "Demo", password: PASSWORD });
     await at("/home").waitFor();
 
     await home("Me");

@@ -1,9 +1,16 @@
+import type { Locator } from "playwright-core";
 import type { Hex } from "viem";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Stack } from "../dev/stack";
 import { benchSuite, openPhone } from "./support/app_bench";
 import type { BrowserContext, Page } from "./support/browser";
-import { nextAndConfirm, route, shownMessage } from "./support/journeys";
+import {
+  fillImportForm,
+  nextAndConfirm,
+  openImportFromAccountSheet,
+  route,
+  shownMessage,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const PASSWORD = "exact-pass-31";
@@ -26,22 +33,9 @@ describe("amounts, keys and the way back in Chromium", () => {
   });
   afterEach(() => context?.close());
 
-  async function openImport(): Promise<ReturnType<typeof route>> {
-    await route(page, "/create-wallet").getByRole("button", { name: "Back" }).click();
-    await route(page, "/assets").getByRole("button", { name: "Wallets" }).click();
-    await page.locator(".account-sheet").getByRole("button", { name: "Import wallet" }).click();
-    const form = route(page, "/import-wallet");
-    await form.waitFor();
-    return form;
-  }
-
-  async function fillImport(form: ReturnType<typeof route>, secret: string, name: string) {
-    await form.getByLabel("Private key or mnemonic").fill(secret);
-    await form.getByLabel("Name").fill(name);
-    await form.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await form.getByLabel("Password confirm").fill(PASSWORD);
-    await form.getByRole("button", { name: "Import" }).click();
-  }
+  const openImport = () => openImportFromAccountSheet(page);
+  const fillImport = (form: Locator, words: string, name: string) =>
+    fillImportForm(form, { words, name, password: PASSWORD });
 
   const kovOf = async (address: string) =>
     BigInt(await stack.rpc<Hex>("eth_getBalance", [address, "latest"]));

@@ -1,30 +1,9 @@
-import type { Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type AppMode, type Stack, startStack } from "../dev/stack";
+import { describe, expect, test } from "vitest";
+import type { AppMode } from "../dev/stack";
+import { benchSuite, openPhone } from "./support/app_bench";
 import { axeFindings } from "./support/axe";
-import {
-  assertBuilt,
-  type Browser,
-  launchBrowser,
-  type Page,
-  phoneContext,
-  screenshot,
-} from "./support/browser";
-import { route } from "./support/journeys";
-
-/** Holds the requests for the app's entry script until released: what shows is what the page itself draws. */
-async function holdEntryScript(page: Page, pattern: RegExp): Promise<() => void> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(pattern, (r) => {
-    if (released) return r.continue();
-    held.push(r);
-  });
-  return () => {
-    released = true;
-    for (const r of held.splice(0)) void r.continue();
-  };
-}
+import { type Page, screenshot } from "./support/browser";
+import { holdRequests, route } from "./support/journeys";
 
 /** The logo's drawn box, once its picture has loaded. */
 async function shownLogo(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -51,35 +30,17 @@ describe.each([
   ["dist", /\/static\/index-[\w-]+\.js$/],
   ["vite", /\/src\/main\.tsx(\?.*)?$/],
 ] as [AppMode, RegExp][])("the splash logo shows as soon as the page loads (%s)", (mode, entry) => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    if (mode === "dist") assertBuilt();
-    // An update server that never answers keeps the app's own splash up too.
-    stack = await startStack({ app: mode, blockIntervalMs: 0 });
-    browser = await launchBrowser();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  // An update server that never answers keeps the app's own splash up too.
+  const bench = benchSuite({ stack: { app: mode } });
 
   test("before any of the app's code has run, then the same picture once the app draws its splash", async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { stack } = bench;
+    const { context, page } = await openPhone(bench);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    const release = await holdEntryScript(page, entry);
-    let answerLatest: () => void = () => {};
-    const latest = new Promise<void>((resolve) => {
-      answerLatest = resolve;
-    });
-    await page.route("**/latest", async (r) => {
-      await latest;
-      await r.continue().catch(() => undefined);
-    });
+    // Held back, what shows is what the page itself draws.
+    const release = await holdRequests(page, entry);
+    const answerLatest = await holdRequests(page, "**/latest");
     await page.goto(stack.url, { waitUntil: "commit" });
 
     // The page's stylesheet blocks its first paint; the live server compiles it on the first request.

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
+import type { Stack } from "../dev/stack";
 import { Wallet } from "../src/app/data/models/wallet";
+import { benchSuite, openPhone } from "./support/app_bench";
 import {
   assertBuilt,
   type Browser,
@@ -11,7 +12,7 @@ import {
   type Page,
   phoneContext,
 } from "./support/browser";
-import { importFirstWallet, route } from "./support/journeys";
+import { fillImportForm, importFirstWallet, route } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 import { rawStoreFileBytes, seedStore, storeFileBytes } from "./support/seed_store";
 import { type StaticServer, serveStatic } from "./support/static_server";
@@ -33,26 +34,19 @@ async function expectDrawn(
 
 describe("the page never goes blank, with the dev stack", () => {
   let stack: Stack;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let consoleLines: string[];
   let errors: string[];
 
-  beforeAll(async () => {
-    assertBuilt();
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
+  const bench = benchSuite();
+  beforeAll(() => {
+    ({ stack } = bench);
     addSecret("mnemonic", stack.demo.mnemonic);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
   });
   /** A fresh profile, as a new user has. */
   async function freshPage(): Promise<void> {
-    context = await phoneContext(browser);
-    page = await context.newPage();
+    ({ context, page } = await openPhone(bench));
     consoleLines = collectConsole(page);
     errors = [];
     page.on("pageerror", (e) => errors.push(String(e)));
@@ -122,11 +116,7 @@ describe("the page never goes blank, with the dev stack", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Import Wallet" }).click();
     const form = route(page, "/import-wallet");
     await form.waitFor();
-    await form.getByLabel("Private key or mnemonic").fill(stack.demo.mnemonic);
-    await form.getByLabel("Name").fill("Demo");
-    await form.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await form.getByLabel("Password confirm").fill(PASSWORD);
-    await form.getByRole("button", { name: "Import" }).click();
+    await fillImportForm(form, demo());
     await route(page, "/home").waitFor();
 
     await tab("Dapp").click();

@@ -43,7 +43,7 @@ export interface Phone {
 export interface PhoneApp extends AppBench, Phone {}
 
 /** Starts the stack and the browser; what started is stopped again when the rest fails. */
-export async function openBench(options: BenchOptions = {}): Promise<AppBench> {
+async function openBench(options: BenchOptions = {}): Promise<AppBench> {
   const stackOptions: StackOptions = { app: "dist", blockIntervalMs: 0, ...options.stack };
   if (stackOptions.app === "dist") assertBuilt();
   const stack = await startStack(stackOptions);
@@ -76,7 +76,7 @@ export async function openPhone(bench: Bench, options: PhoneOptions = {}): Promi
 }
 
 /** A bench with one phone open on it; `close` closes the phone's context first. */
-export async function openPhoneApp(options: BenchOptions & PhoneOptions = {}): Promise<PhoneApp> {
+async function openPhoneApp(options: BenchOptions & PhoneOptions = {}): Promise<PhoneApp> {
   const bench = await openBench(options);
   let phone: Phone;
   try {

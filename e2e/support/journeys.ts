@@ -1,5 +1,5 @@
 /** Small steps of the app's journeys that several browser tests take: finding pages, importing a wallet, the assets tab. */
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { CDPSession, Locator, Page, Route } from "playwright-core";
 
 /** The visible page of a route. */
 export function route(page: Page, name: string): Locator {
@@ -21,22 +21,52 @@ export async function shownMessage(page: Page): Promise<[string, string] | null>
   }
 }
 
-/** Imports a wallet from a mnemonic or key through the account sheet of a store without wallets, as a new user does. */
-export async function importFirstWallet(
-  page: Page,
-  wallet: { words: string; name: string; password: string },
-): Promise<void> {
+/** The import form, reached through the account sheet of a store without wallets, from the create page. */
+export async function openImportFromAccountSheet(page: Page): Promise<Locator> {
   await route(page, "/create-wallet").getByRole("button", { name: "Back" }).click();
   await route(page, "/assets").getByRole("button", { name: "Wallets" }).click();
   await page.locator(".account-sheet").getByRole("button", { name: "Import wallet" }).click();
   const form = route(page, "/import-wallet");
   await form.waitFor();
+  return form;
+}
+
+/** Fills the import form with a mnemonic or key, a name and the password twice, then taps Import. */
+export async function fillImportForm(
+  form: Locator,
+  wallet: { words: string; name: string; password: string },
+): Promise<void> {
   await form.getByLabel("Private key or mnemonic").fill(wallet.words);
   await form.getByLabel("Name").fill(wallet.name);
   await form.getByLabel("Password", { exact: true }).fill(wallet.password);
   await form.getByLabel("Password confirm").fill(wallet.password);
   await form.getByRole("button", { name: "Import" }).click();
+}
+
+/** Imports a wallet from a mnemonic or key through the account sheet of a store without wallets, as a new user does. */
+export async function importFirstWallet(
+  page: Page,
+  wallet: { words: string; name: string; password: string },
+): Promise<void> {
+  await fillImportForm(await openImportFromAccountSheet(page), wallet);
   await route(page, "/assets").waitFor();
+}
+
+/**
+ * Holds the requests matching `pattern` until the returned release is called; later ones go straight
+ * through. A request the page gave up on meanwhile is let go quietly.
+ */
+export async function holdRequests(page: Page, pattern: string | RegExp): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(pattern, (r) => {
+    if (released) return r.continue().catch(() => undefined);
+    held.push(r);
+  });
+  return () => {
+    released = true;
+    for (const r of held.splice(0)) void r.continue().catch(() => undefined);
+  };
 }
 
 /** The texts of the assets tab's headline and its two token rows. */

@@ -1,11 +1,9 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Transaction } from "../../src/app/data/models/transaction";
 import type { Wallet } from "../../src/app/data/models/wallet";
-import { WalletAdapter } from "../../src/app/data/models/wallet_adapter";
-import { BoxStore } from "../../src/app/services/box/box_store";
+import { appStore, removeDir, tempDir } from "../../src/app/services/box/box_test_support";
 import { HiveService } from "../../src/app/services/hive_service";
 import { NodeFiles } from "../../src/platform/node_files";
 
@@ -15,7 +13,7 @@ export async function storeFileBytes(
   index: number,
   transactions: readonly Transaction[] = [],
 ): Promise<Uint8Array> {
-  const directory = await mkdtemp(join(tmpdir(), "kov-seed-"));
+  const directory = await tempDir();
   try {
     const hive = await new HiveService({ files: new NodeFiles(), directory }).init();
     for (const wallet of wallets) hive.saveWallet(wallet);
@@ -24,23 +22,20 @@ export async function storeFileBytes(
     await hive.close();
     return new Uint8Array(await readFile(join(directory, "db.box")));
   } finally {
-    await rm(directory, { recursive: true, force: true });
+    await removeDir(directory);
   }
 }
 
 /** The bytes of a store file holding exactly these entries, as a damaged or foreign store may. */
 export async function rawStoreFileBytes(entries: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
-  const directory = await mkdtemp(join(tmpdir(), "kov-seed-"));
+  const directory = await tempDir();
   try {
-    const store = new BoxStore(new NodeFiles());
-    store.init(directory);
-    store.registerAdapter(new WalletAdapter());
-    const box = await store.openBox("db");
+    const box = await appStore(directory).openBox("db");
     for (const [key, value] of Object.entries(entries)) await box.put(key, value);
     await box.close();
     return new Uint8Array(await readFile(join(directory, "db.box")));
   } finally {
-    await rm(directory, { recursive: true, force: true });
+    await removeDir(directory);
   }
 }
 
