@@ -122,11 +122,67 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
   };
 }
 
+/**
+ * The page names the app's script and its styles itself, so they load alongside the small entry that
+ * starts the file worker; the entry's own import() of them would start that fetch only once it runs.
+ */
+function preloadedAppScript(entry: string): Plugin {
+  let base = "/";
+  return {
+    name: "preloaded-app-script",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+        if (!app) throw new Error(`The build has no chunk for ${entry}.`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        // The page's own entry is named already, with its styles.
+        const named = new Set(
+          chunks
+            .filter((chunk) => chunk.isEntry)
+            .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+        );
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!named.has(css)) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(app.fileName);
+        return [
+          ...[...scripts].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, "VITE_");
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [appAssets(), installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL])],
+    plugins: [
+      appAssets(),
+      installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL]),
+      preloadedAppScript("/src/start_app.tsx"),
+    ],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },

@@ -1,3 +1,4 @@
+import type { EarlyOpening } from "./early_files_worker";
 import { fileLockName } from "./file_lock_name";
 import {
   type FileHandle,
@@ -9,6 +10,7 @@ import {
   type OpenedLog,
   type OpenOptions,
 } from "./files";
+import { BROWSER_DOCUMENTS, browserJoin, startFilesWorker } from "./files_worker_start";
 import type { RecordWalk, WalkOptions } from "./record_walk";
 
 /** The lock files this tab was refused because another tab holds them. */
@@ -89,9 +91,16 @@ export type FilesResponse =
 
 type Call = Omit<FilesRequest, "id">;
 
-/** The worker the browser build runs; Vite bundles it from this reference. */
-export function startFilesWorker(): Worker {
-  return new Worker(new URL("./files_worker.ts", import.meta.url), { type: "module" });
+export { startFilesWorker };
+
+function settle(
+  response: FilesResponse,
+  resolve: (value: unknown) => void,
+  reject: (error: Error) => void,
+): void {
+  if (response.ok) resolve(response.value);
+  else if (response.name === "FileLockedError") reject(new FileLockedError(response.message));
+  else reject(new FilesError(response.message));
 }
 
 /**
@@ -108,8 +117,15 @@ export class BrowserFiles implements Files {
   #nextId = 1;
   #persistAsked = false;
 
-  constructor(worker: Worker = startFilesWorker()) {
+  readonly #takeEarly: (request: LogOpening) => EarlyOpening | null;
+
+  /** `takeEarly` gives an open of the log file that was asked of `worker` before the app ran. */
+  constructor(
+    worker: Worker = startFilesWorker(),
+    takeEarly: (request: LogOpening) => EarlyOpening | null = () => null,
+  ) {
     this.#worker = worker;
+    this.#takeEarly = takeEarly;
     worker.onmessage = (event: MessageEvent<FilesResponse>) => this.#answer(event.data);
     worker.onerror = (event) => {
       event.preventDefault?.();
@@ -123,11 +139,11 @@ export class BrowserFiles implements Files {
       // Without it the browser may clear the origin's files, the wallets among them, when space runs low.
       globalThis.navigator?.storage?.persist?.().catch(() => {});
     }
-    return "/";
+    return BROWSER_DOCUMENTS;
   }
 
   join(directory: string, name: string): string {
-    return directory.endsWith("/") ? `${directory}${name}` : `${directory}/${name}`;
+    return browserJoin(directory, name);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -150,17 +166,18 @@ export class BrowserFiles implements Files {
 
   /** All of it in the worker, in one request: each request waits for a turn of the page's busy thread. */
   async openLog(request: LogOpening): Promise<OpenedLog> {
-    const reply = (await noteRefusal(
-      request.lockPath,
-      this.#call({
-        op: "openLog",
-        directory: request.directory,
-        path: request.path,
-        lockPath: request.lockPath,
-        replacementPath: request.replacementPath,
-        walk: request.walk,
-      }),
-    )) as OpenedLogReply;
+    const early = this.#takeEarly(request);
+    const asking = early
+      ? early.reply.then((response) => new Promise((resolve, reject) => settle(response, resolve, reject)))
+      : this.#call({
+          op: "openLog",
+          directory: request.directory,
+          path: request.path,
+          lockPath: request.lockPath,
+          replacementPath: request.replacementPath,
+          walk: request.walk,
+        });
+    const reply = (await noteRefusal(request.lockPath, asking)) as OpenedLogReply;
     return {
       lock: this.#lock(request.lockPath, reply.lock),
       handle: this.#handle(reply.handle),
@@ -226,9 +243,7 @@ export class BrowserFiles implements Files {
     const waiting = this.#waiting.get(response.id);
     if (!waiting) return;
     this.#waiting.delete(response.id);
-    if (response.ok) waiting.resolve(response.value);
-    else if (response.name === "FileLockedError") waiting.reject(new FileLockedError(response.message));
-    else waiting.reject(new FilesError(response.message));
+    settle(response, waiting.resolve, waiting.reject);
   }
 
   #failAll(error: Error): void {

@@ -331,3 +331,6 @@ scope.onmessage = (event) => {
     }
   });
 };
+
+// Says the worker runs (no request has id 0), so the page can hold its long first work until then.
+scope.postMessage({ id: 0, ok: true, value: null });

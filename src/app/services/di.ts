@@ -7,12 +7,19 @@ import { TransferOutbox } from "./transfer_outbox";
 import { TransferTracker } from "./transfer_tracker";
 import { WalletService } from "./wallet_service";
 
-/** Start-up: each step awaited before the next; any failure ends start-up with its error. */
+/**
+ * Start-up: each step registered in turn; any failure ends start-up with its error, the earlier step's
+ * first. The contracts load while the store opens: neither needs the other, and the store's open is
+ * mostly waiting on its file worker.
+ */
 export const DenpendencyInjection = {
   async init(): Promise<void> {
     Config.load(await platform.assets.text(".env"));
+    const contracts = new BlockchainService().init();
+    // Reported below, after the store's own failure if both fail.
+    contracts.catch(() => {});
     await registry.putAsync(HiveService, () => new HiveService().init(), { permanent: true });
-    await registry.putAsync(BlockchainService, () => new BlockchainService().init(), { permanent: true });
+    await registry.putAsync(BlockchainService, () => contracts, { permanent: true });
     // The wallet service finds the store in its constructor, so the store must be registered first.
     // Its onInit loads the stored list and index: a stored entry it cannot read ends start-up too.
     await registry.putStarted(WalletService, new WalletService(), { permanent: true });

@@ -8,12 +8,12 @@ import { Wallet } from "../data/models/wallet";
 import { WalletAdapter } from "../data/models/wallet_adapter";
 import { loggedReason } from "../errors";
 import type { Box } from "./box/box";
+import { HIVE_BOX_NAME } from "./box/box_files";
 import { BoxStore } from "./box/box_store";
 import { BoxCompactionError } from "./box/errors";
 import { isSealedRecord, sealRecord } from "./box/sealed_record";
 import { HiveError } from "./errors";
 
-const BOX_NAME = "db";
 const WALLETS = "wallets";
 const TRANSACTIONS = "transactions";
 const SELECTED_INDEX = "selectedIndex";
@@ -56,7 +56,7 @@ export class HiveService {
     store.init(this.#options.directory ?? (await files.documentsDirectory()));
     store.registerAdapter(new WalletAdapter());
     store.registerAdapter(new TransactionAdapter());
-    this.#box = await store.openBox(BOX_NAME);
+    this.#box = await store.openBox(HIVE_BOX_NAME);
     // Once: the repaired file opens clean next time. Long enough to outlast the rest of start-up.
     if (this.#box.repair) messages.show("Warning", REPAIRED, { durationMs: 10_000 });
     return this;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { capturedLog } from "../../../platform/log_test_support";
 import type { Transaction } from "../../data/models/transaction";
 import { TransactionAdapter } from "../../data/models/transaction_adapter";
-import { FRAME_WALK } from "./box_load";
+import { FRAME_WALK } from "./box_files";
 import type { BoxReader } from "./box_reader";
 import {
   appStore,

@@ -1,12 +1,11 @@
 import type { FileHandle, Files } from "../../../platform/files";
 import { log } from "../../../platform/log";
-import type { RecordWalk, WalkOptions } from "../../../platform/record_walk";
+import type { RecordWalk } from "../../../platform/record_walk";
 import { type BoxRepair, repairBox } from "./box_repair";
 import {
   checksumHolds,
   endsWithWholeFrame,
   type FrameHead,
-  MAX_HEAD_LENGTH,
   type ParsedFrame,
   parseFrames,
   readFrame,
@@ -15,20 +14,6 @@ import {
 } from "./frames";
 import type { BoxKey } from "./key_order";
 import type { RecordTypes } from "./record_types";
-
-/**
- * How an open walks the box file: frames up to 64 kB are read whole and their checksums checked on
- * the way; of a longer one only its head and its last 4 kB are read (with the next frame's head)
- * unless it is its key's last frame. Small reads: a box holds few frames, and a long list's dead
- * copies are what must not be read.
- */
-export const FRAME_WALK: WalkOptions = {
-  minLength: 8,
-  headLength: MAX_HEAD_LENGTH,
-  wholeUpTo: 65_536,
-  window: 4096,
-  tailLength: 4096,
-};
 
 export interface LoadInput {
   readonly files: Files;

@@ -2,12 +2,12 @@ import type { Files } from "../../../platform/files";
 import { log } from "../../../platform/log";
 import { openLog } from "../../../platform/open_log";
 import { Box } from "./box";
-import { FRAME_WALK, loadBox } from "./box_load";
+import { boxOpening } from "./box_files";
+import { loadBox } from "./box_load";
 import { BoxSetupError } from "./errors";
 import { type RecordAdapter, RecordTypes } from "./record_types";
 
-/** The one extension of box files; the compaction file adds "c" to the box file's name. */
-export const BOX_EXTENSION = ".box";
+export { BOX_EXTENSION } from "./box_files";
 
 /** Opens boxes in one home directory, with the record types they may hold. */
 export class BoxStore {
@@ -40,16 +40,9 @@ export class BoxStore {
     const home = this.#home;
     if (home === null) throw new BoxSetupError("The box store has no home directory.");
     const files = this.files;
-    const path = files.join(home, `${name}${BOX_EXTENSION}`);
-    const compactionPath = `${path}c`;
-    const lockPath = files.join(home, `${name}.lock`);
-    const opened = await openLog(files, {
-      directory: home,
-      path,
-      lockPath,
-      replacementPath: compactionPath,
-      walk: FRAME_WALK,
-    });
+    const opening = boxOpening((directory, file) => files.join(directory, file), home, name);
+    const { path, replacementPath: compactionPath } = opening;
+    const opened = await openLog(files, opening);
     // A compaction file found without the box file is a compaction that finished but was not renamed.
     if (opened.restored) log.debug("Restoring compacted file.");
     let handle = opened.handle;

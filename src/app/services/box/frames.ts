@@ -1,3 +1,4 @@
+import { MAX_HEAD_LENGTH } from "./box_files";
 import { BoxReader } from "./box_reader";
 import { BoxWriter } from "./box_writer";
 import { crc32 } from "./crc32";
@@ -152,8 +153,7 @@ function looksTorn(bytes: Uint8Array, view: DataView, from: number): boolean {
   return true;
 }
 
-/** The most bytes a frame's head can have: length, key kind, key byte count and a 255-byte key. */
-export const MAX_HEAD_LENGTH = 4 + 1 + 1 + 255;
+export { MAX_HEAD_LENGTH };
 
 export interface FrameHead {
   readonly key: BoxKey;

@@ -3,13 +3,13 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
-import { withTimeLimit } from "../../../../platform/time_limit";
 import type { UpdateEvent } from "../../../../platform/updater";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import type { WalletService } from "../../../services/wallet_service";
+import { UPDATE_CHECK_TIME_LIMIT_MS, updateManifestBody } from "./update_manifest";
 
 /** A decoded update manifest: only "version" is known to be a text. */
 export type UpdateManifest = Readonly<Record<string, unknown>> & { readonly version: string };
@@ -18,9 +18,6 @@ export type UpdateManifest = Readonly<Record<string, unknown>> & { readonly vers
 export class UpdateManifestError extends WalletError {
   override name = "UpdateManifestError";
 }
-
-/** How long the update check may hold the splash page. */
-export const UPDATE_CHECK_TIME_LIMIT_MS = 5_000;
 
 /** The first page of every run: the update check, then home or wallet creation. */
 export class SplashController {
@@ -50,9 +47,7 @@ export class SplashController {
     let newer: boolean;
     try {
       this.installedVersion = await platform.appInfo.versionName();
-      const body = await withTimeLimit(this.#checkTimeLimitMs, async (signal) =>
-        (await platform.fetch(`${this.#updateUrl}/latest`, { signal })).text(),
-      );
+      const body = await updateManifestBody(this.#updateUrl, this.#checkTimeLimitMs);
       const manifest: unknown = JSON.parse(body);
       const version = (manifest as { version?: unknown } | null)?.version;
       if (typeof version !== "string") throw new UpdateManifestError("The update manifest has no version.");

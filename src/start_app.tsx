@@ -1,7 +1,7 @@
-// First of all, so the store's file worker boots while the rest of the app loads.
-import "./platform/early_files_worker";
 import { FramedError, runsInFrame } from "./app/frame_guard";
+import { askUpdateServerEarly } from "./app/modules/splash/controllers/update_manifest";
 import { MyApp } from "./app/my_app";
+import { buildDeployment } from "./app/services/deployment";
 import { DenpendencyInjection } from "./app/services/di";
 import { isLockedOut, showStartFailure } from "./app/start_failure_view";
 import { whenRefusedLockFree } from "./platform/browser_files";
@@ -9,8 +9,8 @@ import { browserPlatform } from "./platform/browser_platform";
 import { registerOfflineShell } from "./platform/offline_shell";
 import { installPlatform } from "./platform/platform";
 
-/** The process entry: platform, start-up sequence, then the root application. */
-export async function main(): Promise<void> {
+/** The start-up sequence: platform, services, then the root application. */
+export async function startApp(): Promise<void> {
   const container = document.getElementById("root")!;
   // The page's own splash goes in the same task as the first draw, so nothing blank shows between.
   const dropPageSplash = () => container.replaceChildren();
@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
     return;
   }
   installPlatform(browserPlatform());
+  askUpdateServerEarly(buildDeployment().updateUrl);
   try {
     await DenpendencyInjection.init();
   } catch (error) {
@@ -38,5 +39,3 @@ export async function main(): Promise<void> {
   MyApp.run(container);
   registerOfflineShell();
 }
-
-void main();

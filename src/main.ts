@@ -1,0 +1,28 @@
+/**
+ * The process entry. The store's file worker starts first and opens the store's file at once; the
+ * app's script runs once the worker is up: the browser boots a worker only between the page's tasks,
+ * so one started just before the app's long first run would wait for its end, and the store's open
+ * after it. The page preloads the app's script meanwhile, and runs this one as soon as it arrives.
+ */
+import { boxOpening, HIVE_BOX_NAME } from "./app/services/box/box_files";
+import { filesWorkerBooted, openLogEarly } from "./platform/early_files_worker";
+import { runsInFrame } from "./platform/frame_check";
+import { showUnloadable } from "./platform/unloadable";
+
+// Inside another page's frame the app does not start, so it must not take the store's lock either.
+if (!runsInFrame()) openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME));
+
+/** The script runs as soon as it arrives, maybe before the page's body has been read. */
+function pageRead(): Promise<void> {
+  if (document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+  );
+}
+
+void Promise.all([filesWorkerBooted(), pageRead()])
+  .then(() => import("./start_app"))
+  .then(
+    ({ startApp }) => startApp(),
+    () => showUnloadable(document.getElementById("root")),
+  );
