@@ -6,8 +6,8 @@
  */
 import { scrypt as nativeScryptCallback } from "node:crypto";
 import { promisify } from "node:util";
-import { scrypt } from "@noble/hashes/scrypt";
-import { hexToBytes, utf8ToBytes } from "@noble/hashes/utils";
+import { scrypt } from "@noble/hashes/scrypt.js";
+import { hexToBytes, utf8ToBytes } from "@noble/hashes/utils.js";
 import { Utils } from "../src/app/data/models/utils";
 import { Config } from "../src/app/services/config";
 import { againstGoal, interleave, median, medianRatio, ms, timed } from "./interleave";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build, type Rolldown } from "vite";
 import { expect, test } from "vitest";
 
-const LATER = ["viem", "@noble/curves", "@noble/ciphers", "@scure/bip39", "@scure/base"];
+const LATER = ["viem", "@noble/curves", "@noble/ciphers", "@scure/bip39"];
 
 function packageOf(id: string): string | null {
   return id.replace(/\\/g, "/").match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1] ?? null;

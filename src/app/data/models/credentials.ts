@@ -1,4 +1,4 @@
-import { bytesToNumberBE } from "@noble/curves/abstract/utils";
+import { bytesToNumberBE } from "@noble/curves/utils.js";
 import { addressOfKeyBytes, keyBytesFromHex, scalarFromKeyBytes } from "./private_key";
 
 /**

@@ -1,10 +1,10 @@
 /** Web3 Secret Storage version 3: a private key encrypted with AES-128-CTR under a scrypt or PBKDF2 key. */
-import { ctr } from "@noble/ciphers/aes";
-import { pbkdf2 } from "@noble/hashes/pbkdf2";
-import { scrypt } from "@noble/hashes/scrypt";
-import { sha256 } from "@noble/hashes/sha2";
-import { keccak_256 } from "@noble/hashes/sha3";
-import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from "@noble/hashes/utils";
+import { ctr } from "@noble/ciphers/aes.js";
+import { pbkdf2 } from "@noble/hashes/pbkdf2.js";
+import { scrypt } from "@noble/hashes/scrypt.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { keccak_256 } from "@noble/hashes/sha3.js";
+import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from "@noble/hashes/utils.js";
 import { KeystoreFormatError, KeystorePasswordError } from "./errors";
 import { isByteHex, isPlainObject } from "./shapes";
 import { scryptOffThread } from "./slow_crypto";

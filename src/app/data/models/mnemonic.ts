@@ -1,10 +1,10 @@
 /** BIP-39 mnemonics (English list) and this wallet's key from one: the SLIP-0010 ed25519 master secret. */
-import { hmac } from "@noble/hashes/hmac";
-import { pbkdf2Async } from "@noble/hashes/pbkdf2";
-import { sha512 } from "@noble/hashes/sha2";
-import { bytesToHex, randomBytes, utf8ToBytes } from "@noble/hashes/utils";
+import { hmac } from "@noble/hashes/hmac.js";
+import { pbkdf2Async } from "@noble/hashes/pbkdf2.js";
+import { sha512 } from "@noble/hashes/sha2.js";
+import { bytesToHex, randomBytes, utf8ToBytes } from "@noble/hashes/utils.js";
 import { entropyToMnemonic, validateMnemonic } from "@scure/bip39";
-import { wordlist } from "@scure/bip39/wordlists/english";
+import { wordlist } from "@scure/bip39/wordlists/english.js";
 
 /** The English mnemonic of 16 to 32 bytes of entropy: the SHA-256 checksum bits appended, 11 bits a word. */
 export function wordsFromEntropy(entropy: Uint8Array): string {

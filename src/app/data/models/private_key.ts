@@ -1,8 +1,8 @@
 /** Private keys as hexadecimal text, and the Ethereum-style address of a secp256k1 key. */
-import { bytesToNumberBE, numberToBytesBE } from "@noble/curves/abstract/utils";
-import { secp256k1 } from "@noble/curves/secp256k1";
-import { keccak_256 } from "@noble/hashes/sha3";
-import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
+import { secp256k1 } from "@noble/curves/secp256k1.js";
+import { bytesToNumberBE, numberToBytesBE } from "@noble/curves/utils.js";
+import { keccak_256 } from "@noble/hashes/sha3.js";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
 import { KeyFormatError } from "./errors";
 import { isByteHex, isHexDigits } from "./shapes";
 
@@ -34,7 +34,7 @@ export function typedPrivateKey(text: string): string {
 /** The key's value as a 32-byte scalar; 0 and values from the curve order up cannot sign, so they fail. */
 export function scalarFromKeyBytes(bytes: Uint8Array): Uint8Array {
   const value = bytesToNumberBE(bytes);
-  if (value === 0n || value >= secp256k1.CURVE.n) {
+  if (value === 0n || value >= secp256k1.Point.Fn.ORDER) {
     throw new KeyFormatError("The private key is outside the range of secp256k1 keys.");
   }
   return numberToBytesBE(value, 32);

@@ -1,6 +1,6 @@
 /** SHA-256-crypt (crypt scheme "$5$", Drepper's SHA-crypt): the 43-character digest part. */
-import { sha256 } from "@noble/hashes/sha2";
-import { concatBytes } from "@noble/hashes/utils";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { concatBytes } from "@noble/hashes/utils.js";
 
 const ALPHABET = "./0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
 const SALT_MAX = 16;

@@ -5,8 +5,8 @@
  * exported or signs. Without workers (Node, the tests, the dev stack) they run in line, with the same
  * results.
  */
-import { secp256k1 } from "@noble/curves/secp256k1";
-import { scrypt } from "@noble/hashes/scrypt";
+import { secp256k1 } from "@noble/curves/secp256k1.js";
+import { scrypt } from "@noble/hashes/scrypt.js";
 import { SlowJobError } from "./errors";
 import { sha256Crypt } from "./sha256_crypt";
 
@@ -43,10 +43,16 @@ export function runSlowJob(job: SlowJob): Uint8Array | string {
     return scrypt(job.password, job.salt, { N: job.N, r: job.r, p: job.p, dkLen: job.dkLen });
   }
   if (job.kind === "signDigest") {
-    const signature = secp256k1.sign(job.digest, job.key, { lowS: true });
+    // The digest is already Keccak-256 of the transaction, so it is signed as it is, not hashed again.
+    // The library lays a recovered signature out as recovery id, r, s; callers expect r, s, recovery id.
+    const recovered = secp256k1.sign(job.digest, job.key, {
+      prehash: false,
+      lowS: true,
+      format: "recovered",
+    });
     const bytes = new Uint8Array(65);
-    bytes.set(signature.toCompactRawBytes(), 0);
-    bytes[64] = signature.recovery;
+    bytes.set(recovered.subarray(1), 0);
+    bytes[64] = recovered[0];
     return bytes;
   }
   return sha256Crypt(job.password, job.salt, job.rounds);

@@ -1,6 +1,6 @@
 /** Addresses as people type them, read into the one form the wallet sends. */
-import { keccak_256 } from "@noble/hashes/sha3";
-import { utf8ToBytes } from "@noble/hashes/utils";
+import { keccak_256 } from "@noble/hashes/sha3.js";
+import { utf8ToBytes } from "@noble/hashes/utils.js";
 import type { Address } from "viem";
 import { isHexDigits } from "../../data/models/shapes";
 import { InvalidAddressError } from "./errors";

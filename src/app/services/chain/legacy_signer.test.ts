@@ -1,4 +1,4 @@
-import { secp256k1 } from "@noble/curves/secp256k1";
+import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { bytesToHex } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { describe, expect, it } from "vitest";
@@ -31,7 +31,7 @@ describe("the signature made in the key worker", () => {
     [4242, 123_456n, `0x${"ab".repeat(68)}`],
   ] as const)("equals viem's own signing, chain %i, nonce %i", async (chainId, nonce, data) => {
     for (let i = 0; i < 5; i++) {
-      const key = bytesToHex(secp256k1.utils.randomPrivateKey());
+      const key = bytesToHex(secp256k1.utils.randomSecretKey());
       const tx = {
         nonce,
         gasPrice: 1n,
