@@ -25,8 +25,11 @@ test("viem, the curve, the ciphers and the word list load only after the first p
     for (const output of outputs) {
       for (const item of output.output) if (item.type === "chunk") chunks.set(item.fileName, item);
     }
-    // The entry and what it imports statically, followed through; import() targets stay out.
-    const queue = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+    // The entry, the app it starts at once, and what they import statically, followed through;
+    // other import() targets stay out.
+    const queue = [...chunks.values()]
+      .filter((chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith("/src/start_app.tsx"))
+      .map((chunk) => chunk.fileName);
     const firstPage = new Set<string>();
     while (queue.length > 0) {
       const name = queue.shift() ?? "";
