@@ -196,6 +196,30 @@ describe("the error page, never an empty root", () => {
       .poll(() => frame.getByRole("alert").locator("p").textContent(), { timeout: 10_000 })
       .toBe("KOV Wallet does not run inside another page. Open it in its own tab.");
     expect(await frame.locator("[data-route]").count()).toBe(0);
+    // The framed copy did not take the store: the app in its own tab starts while the frame stays.
+    const own = await context.newPage();
+    await own.goto(server.url);
+    await route(own, "/create-wallet").waitFor({ timeout: 10_000 });
+  });
+
+  test("an app script that does not arrive leaves a message and a Reload that loads the app", async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    let refuse = true;
+    await page.route(/\/static\/start_app-[^/]*\.js$/, (request) =>
+      refuse ? request.abort("internetdisconnected") : request.continue(),
+    );
+    await page.goto(server.url);
+    const alert = page.getByRole("alert");
+    await expect
+      .poll(() => alert.locator("h1").textContent(), { timeout: 10_000 })
+      .toBe("KOV Wallet could not load");
+    expect(await alert.locator("p").textContent()).toBe(
+      "Its code did not arrive. Check the connection, then reload.",
+    );
+    refuse = false;
+    await alert.getByRole("button", { name: "Reload" }).click();
+    await route(page, "/create-wallet").waitFor({ timeout: 10_000 });
   });
 
   test("a second tab starts by itself once the first lets go of the store, and its button works", async () => {

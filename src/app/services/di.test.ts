@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -55,6 +55,37 @@ describe("start-up", () => {
     installPlatform({ assets: new NodeAssets(directory), files: new NodeFiles(directory) });
     await expect(DenpendencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
     expect(registry.isRegistered(HiveService)).toBe(false);
+  });
+
+  describe("the contracts load while the store opens; failures come in the order of the steps", () => {
+    /** Assets with the configuration and none of the contracts' ABIs. */
+    async function assetsWithoutAbis(): Promise<string> {
+      const assets = join(directory, "app");
+      await mkdir(join(assets, "assets"), { recursive: true });
+      await copyFile(join(root, "assets", ".env"), join(assets, "assets", ".env"));
+      return assets;
+    }
+
+    test("a store that cannot open is reported, not the missing contracts", async () => {
+      const blocked = join(directory, "not-a-directory");
+      await writeFile(blocked, "");
+      installPlatform({
+        assets: new NodeAssets(await assetsWithoutAbis()),
+        files: new NodeFiles(join(blocked, "home")),
+      });
+      const failure = DenpendencyInjection.init();
+      await expect(failure).rejects.toThrow();
+      await expect(failure).rejects.not.toBeInstanceOf(AssetNotFoundError);
+      expect(registry.isRegistered(HiveService)).toBe(false);
+      expect(registry.isRegistered(BlockchainService)).toBe(false);
+    });
+
+    test("missing contracts end start-up once the store is open", async () => {
+      installPlatform({ assets: new NodeAssets(await assetsWithoutAbis()), files: new NodeFiles(directory) });
+      await expect(DenpendencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
+      expect(registry.isRegistered(HiveService)).toBe(true);
+      expect(registry.isRegistered(BlockchainService)).toBe(false);
+    });
   });
 
   test("the wallet service cannot be made before the store is registered", () => {

@@ -11,6 +11,7 @@ import { type AppFixture, startAppServices } from "../../../test_support/app_fix
 import { answer, type HttpPeer, startHttpPeer } from "../../../test_support/http_peer";
 import { UpdateDialog } from "../views/update_dialog";
 import { SplashController } from "./splash_controller";
+import { askUpdateServerEarly } from "./update_manifest";
 
 const SHA = "a".repeat(64);
 
@@ -20,6 +21,7 @@ describe("SplashController", () => {
   let latest: string | object = {};
   /** How /latest misbehaves: never answers, or sends its headers and then nothing. */
   let hold: "none" | "hang" | "stall" = "none";
+  let askedLatest = 0;
   let started: Array<[unknown, unknown, unknown, string]> = [];
   let onEvent: ((e: UpdateEvent) => void) | null = null;
   const updater: Updater = {
@@ -34,6 +36,7 @@ describe("SplashController", () => {
   beforeAll(async () => {
     server = await startHttpPeer((req, res) => {
       if (req.url !== "/latest") return answer(res, "", 404);
+      askedLatest++;
       if (hold === "hang") return;
       if (hold === "stall") return void res.writeHead(200).write('{"version":');
       answer(res, latest);
@@ -74,6 +77,36 @@ describe("SplashController", () => {
     await splash(installed, offered);
     expect(dialogOpen()).toBe(dialog);
     expect(appNavigator.routeNames).toEqual(dialog ? [AppRoutes.splash] : [AppRoutes.createWallet]);
+  });
+
+  test("the answer asked for while the app starts is taken once; a later check asks again", async () => {
+    latest = { version: "1.1.0", downloadUrl: `${server.url}/kov.apk`, sha256: SHA };
+    app = await startAppServices({ appInfo: { versionName: async () => "1.0.2" }, updater });
+    appNavigator.setRoutes(AppPages.routes);
+    appNavigator.reset(AppRoutes.splash);
+    askedLatest = 0;
+    askUpdateServerEarly(server.url);
+    await expect.poll(() => askedLatest).toBe(1);
+    // Whatever the server says by now, the splash reads the answer it already has.
+    latest = { version: "1.0.0" };
+    const controller = new SplashController(app.walletService, UpdateDialog, server.url);
+    await controller.tryOtaUpdate();
+    expect(askedLatest).toBe(1);
+    expect(controller.manifest?.version).toBe("1.1.0");
+    expect(dialogOpen()).toBe(true);
+
+    await new SplashController(app.walletService, UpdateDialog, server.url).tryOtaUpdate();
+    expect(askedLatest).toBe(2);
+  });
+
+  test("an early ask of another server is not taken for this one", async () => {
+    await splash("1.0.2", "1.1.0");
+    appNavigator.reset(AppRoutes.splash);
+    askedLatest = 0;
+    askUpdateServerEarly("http://127.0.0.1:9");
+    await new SplashController(app.walletService, UpdateDialog, server.url).tryOtaUpdate();
+    expect(askedLatest).toBe(1);
+    expect(dialogOpen()).toBe(true);
   });
 
   test("going on leads home when a wallet exists", async () => {
