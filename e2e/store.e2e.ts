@@ -163,12 +163,51 @@ describe("the store in Chromium", () => {
 
     const { page, ready } = await openStore(context);
     expect(ready).toBe("open");
-    // The list's last frame is read on its own; every other frame came with the open.
-    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog", "read"]);
+    // The list's last frame is read on its own, and checked where it is read; every other frame
+    // came with the open.
+    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog", "readSummed"]);
     const state = await page.evaluate(() => window.store.state());
     expect(state.wallets).toEqual(["A"]);
     expect(state.index).toBe(0);
     expect(state.amounts).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+    await context.close();
+  });
+
+  test("a long last frame whose checksum fails gives the list its previous copy, and the user is told", async () => {
+    const context = await phoneContext(browser);
+    const first = await openStore(context);
+    await first.page.evaluate(async () => {
+      window.store.addWallet("A");
+      for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
+      window.store.select(0);
+      await window.store.settled();
+    });
+    await first.page.close();
+
+    // One flipped bit near the end of the last copy of the list, before the small index frame.
+    const blank = await context.newPage();
+    await blank.goto(`${server.url}no-page-here`);
+    await blank.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle("db.box");
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      bytes[bytes.length - 200] ^= 0x08;
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    });
+    await blank.close();
+
+    const { page, ready } = await openStore(context);
+    expect(ready).toBe("open");
+    expect(await page.evaluate(() => window.store.state())).toEqual({
+      wallets: ["A"],
+      amounts: Array.from({ length: 1199 }, (_, i) => i + 1),
+      index: 0,
+    });
+    expect(await page.evaluate(() => window.store.message())).toBe(
+      "The store on this device was damaged and has been repaired. Please check your wallets.",
+    );
     await context.close();
   });
 

@@ -9,6 +9,7 @@ import {
   type LogOpening,
   type OpenedLog,
   type OpenOptions,
+  type SummedBytes,
 } from "./files";
 import { BROWSER_DOCUMENTS, browserJoin, startFilesWorker } from "./files_worker_start";
 import type { RecordWalk, WalkOptions } from "./record_walk";
@@ -58,6 +59,7 @@ export interface FilesRequest {
     | "delete"
     | "size"
     | "read"
+    | "readSummed"
     | "write"
     | "truncate"
     | "flush"
@@ -67,6 +69,8 @@ export interface FilesRequest {
   readonly handle?: number;
   readonly offset?: number;
   readonly length?: number;
+  /** "readSummed": how many of the last bytes read the checksum leaves out. */
+  readonly unsummed?: number;
   readonly bytes?: Uint8Array;
   readonly truncate?: boolean;
   readonly mustExist?: boolean;
@@ -192,6 +196,8 @@ export class BrowserFiles implements Files {
       size: async () => (await this.#call({ op: "size", handle })) as number,
       read: async (offset, length) =>
         (await this.#call({ op: "read", handle, offset, length })) as Uint8Array,
+      readSummed: async (offset, length, unsummed) =>
+        (await this.#call({ op: "readSummed", handle, offset, length, unsummed })) as SummedBytes,
       write: async (offset, bytes) => {
         await this.#call({ op: "write", handle, offset, bytes });
       },

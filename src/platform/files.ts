@@ -62,12 +62,24 @@ export interface FileHandle {
   size(): Promise<number>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * `read`, with the CRC-32 (ISO-HDLC) of the bytes read less the last `unsummed`, worked out where
+   * the file is read: a platform that reads off the page's thread offers it, so a long record's check
+   * costs the page nothing.
+   */
+  readSummed?(offset: number, length: number, unsummed: number): Promise<SummedBytes>;
   /** Writes all the bytes at `offset`, extending the file as needed. */
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */
   flush(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Bytes read and the CRC-32 of all but their last few. */
+export interface SummedBytes {
+  readonly bytes: Uint8Array;
+  readonly crc: number;
 }
 
 export interface FileLock {

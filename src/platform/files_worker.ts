@@ -4,6 +4,7 @@
  * the handle held on the lock file keeps a second tab from opening the box.
  */
 import type { FilesRequest, FilesResponse, OpenedLogReply } from "./browser_files";
+import { crc32 } from "./crc32";
 import { fileLockName } from "./file_lock_name";
 import { type WalkOptions, walkRecords } from "./record_walk";
 
@@ -252,6 +253,8 @@ async function unlock(id: number | undefined, path: string): Promise<void> {
 /** The buffers of an answer, moved to the page rather than copied. */
 function transferables(value: unknown): Transferable[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  const summed = (value as { bytes?: unknown } | undefined)?.bytes;
+  if (summed instanceof Uint8Array) return [summed.buffer as ArrayBuffer];
   const walk = (value as Partial<OpenedLogReply> | undefined)?.walk;
   if (!walk) return [];
   return walk.records.flatMap((record) =>
@@ -289,6 +292,11 @@ async function run(request: FilesRequest): Promise<unknown> {
       return handle(request.handle).getSize();
     case "read":
       return read(request.handle, request.offset ?? 0, request.length ?? 0);
+    case "readSummed": {
+      const bytes = read(request.handle, request.offset ?? 0, request.length ?? 0);
+      const summed = Math.max(0, bytes.length - (request.unsummed ?? 0));
+      return { bytes, crc: crc32(bytes, 0, summed) };
+    }
     case "write":
       write(request.handle, request.offset ?? 0, request.bytes ?? new Uint8Array(0));
       return undefined;

@@ -11,6 +11,7 @@ import {
   readFrame,
   readFrameHead,
   recoverFrames,
+  storedChecksum,
 } from "./frames";
 import type { BoxKey } from "./key_order";
 import type { RecordTypes } from "./record_types";
@@ -51,6 +52,21 @@ interface Walked extends FrameHead {
   readonly whole: Uint8Array | null;
 }
 
+/** A long frame's bytes if they are all there and their checksum holds, else null. */
+async function readWholeFrame(
+  handle: FileHandle,
+  offset: number,
+  length: number,
+): Promise<Uint8Array | null> {
+  if (handle.readSummed) {
+    // Summed where it is read: a history's megabytes are not run through again on the page's thread.
+    const { bytes, crc } = await handle.readSummed(offset, length, 4);
+    return bytes.length === length && storedChecksum(bytes) === crc ? bytes : null;
+  }
+  const bytes = await handle.read(offset, length);
+  return bytes.length === length && checksumHolds(bytes) ? bytes : null;
+}
+
 async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   const { walk, handle, size, types } = input;
   const walked: Walked[] = [];
@@ -82,9 +98,9 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   const frames: ParsedFrame[] = [];
   for (const frame of [...last.values()].sort((a, b) => a.offset - b.offset)) {
     if (frame.deletion) continue;
-    const bytes = frame.whole ?? (await handle.read(frame.offset, frame.length));
+    const bytes = frame.whole ?? (await readWholeFrame(handle, frame.offset, frame.length));
     // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
-    if (bytes.length !== frame.length || !checksumHolds(bytes)) return null;
+    if (!bytes) return null;
     if (frame.length > DECODE_AT_FIRST_READ) {
       frames.push(decodedAtFirstRead(bytes, frame, types));
       continue;

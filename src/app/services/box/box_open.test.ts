@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { crc32 } from "../../../platform/crc32";
 import { FileLockedError } from "../../../platform/files";
 import { capturedLog } from "../../../platform/log_test_support";
 import { NodeFiles } from "../../../platform/node_files";
@@ -25,7 +26,6 @@ import {
   wallet,
   writeBox,
 } from "./box_test_support";
-import { crc32 } from "./crc32";
 import { BoxError, BoxFormatError, BoxSetupError } from "./errors";
 import { parseFrames } from "./frames";
 import type { BoxKey } from "./key_order";

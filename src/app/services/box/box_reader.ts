@@ -1,5 +1,5 @@
+import { crc32 } from "../../../platform/crc32";
 import { keep } from "./box_writer";
-import { crc32 } from "./crc32";
 import { BoxFormatError } from "./errors";
 import type { RecordTypes } from "./record_types";
 import { sealRecord } from "./sealed_record";

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { crc32 } from "../../../platform/crc32";
 import { capturedLog } from "../../../platform/log_test_support";
 import {
   appStore,
@@ -20,7 +21,6 @@ import {
   wallet,
   writeBox,
 } from "./box_test_support";
-import { crc32 } from "./crc32";
 import { parseFrames } from "./frames";
 
 let dir: string;

@@ -1,4 +1,4 @@
-import { crc32, crc32Combine } from "./crc32";
+import { crc32, crc32Combine } from "../../../platform/crc32";
 import { BoxValueError } from "./errors";
 import type { RecordAdapter, RecordTypes } from "./record_types";
 import { isSealedRecord } from "./sealed_record";

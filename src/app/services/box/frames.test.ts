@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { crc32, crc32Combine } from "../../../platform/crc32";
 import { Transaction, type TransactionJson } from "../../data/models/transaction";
 import { Wallet, type WalletJson } from "../../data/models/wallet";
 import { appTypes, caught, frameBytes, transaction, wallet } from "./box_test_support";
 import { BoxWriter } from "./box_writer";
-import { crc32, crc32Combine } from "./crc32";
 import { BoxFormatError, BoxValueError } from "./errors";
 import { checksumHolds, encodeFrame, MAX_HEAD_LENGTH, parseFrames, readFrameHead } from "./frames";
 import { type BoxKey, compareKeys } from "./key_order";

@@ -1,7 +1,7 @@
+import { crc32 } from "../../../platform/crc32";
 import { MAX_HEAD_LENGTH } from "./box_files";
 import { BoxReader } from "./box_reader";
 import { BoxWriter } from "./box_writer";
-import { crc32 } from "./crc32";
 import { BoxFormatError, BoxValueError } from "./errors";
 import { type BoxKey, checkKey } from "./key_order";
 import { RecordTypes } from "./record_types";
@@ -193,10 +193,13 @@ export function readFrameHead(head: Uint8Array, length: number): FrameHead | nul
 
 /** Whether a whole frame's stored checksum matches its bytes. */
 export function checksumHolds(frame: Uint8Array): boolean {
-  if (frame.length < OVERHEAD) return false;
+  return frame.length >= OVERHEAD && storedChecksum(frame) === crc32(frame, 0, frame.length - 4);
+}
+
+/** The checksum a whole frame ends with (little-endian, over everything before it). */
+export function storedChecksum(frame: Uint8Array): number {
   const at = frame.length - 4;
-  const stored = (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
-  return stored === crc32(frame, 0, at);
+  return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
 }
 
 /**
