@@ -1,6 +1,5 @@
-import { keep } from "./box_writer";
-import { crc32 } from "./crc32";
 import { BoxFormatError } from "./errors";
+import { KeptEncodings } from "./kept_encodings";
 import type { RecordTypes } from "./record_types";
 import { sealRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
@@ -21,6 +20,8 @@ export class BoxReader {
   /** The field count of the last record read when its indices were 1 to it in order, else -1. */
   #orderedFields = -1;
   position: number;
+  /** The encodings of the flat records read, made at the first one. */
+  #kept: KeptEncodings | null = null;
 
   readonly #types: RecordTypes;
   constructor(bytes: Uint8Array, start: number, end: number, types: RecordTypes) {
@@ -29,6 +30,12 @@ export class BoxReader {
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
     this.#end = end;
+  }
+
+  /** Ends the reading: the kept encodings let go of whatever else the bytes hold. */
+  finish(): void {
+    this.#kept?.finish();
+    this.#kept = null;
   }
 
   get remaining(): number {
@@ -128,7 +135,7 @@ export class BoxReader {
         if (!adapter) throw new BoxFormatError(`The box holds a value of unknown type ${type}.`);
         this.#enter();
         try {
-          const start = this.position;
+          const typeAt = this.position - 1;
           this.#orderedFields = -1;
           const record = adapter.read(this);
           if (!adapter.flat) return record;
@@ -136,8 +143,9 @@ export class BoxReader {
           // hold no records, so the last fields read are this record's.
           sealRecord(record);
           if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
-            const bytes = keep(this.#bytes.subarray(start, this.position));
-            this.#types.encoded.set(record, { bytes, crc: crc32(bytes) });
+            this.#kept ??= new KeptEncodings(this.#bytes);
+            this.#kept.add(record, typeAt, this.position);
+            this.#types.encoded.set(record, this.#kept);
           }
           return record;
         } finally {

@@ -1,6 +1,7 @@
 import type { BoxReader } from "./box_reader";
 import type { BoxWriter } from "./box_writer";
 import { BoxRegistrationError } from "./errors";
+import type { KeptEncodings } from "./kept_encodings";
 
 /** The highest type id a record type may have: its type byte is 32 + id and must fit in a byte. */
 export const MAX_TYPE_ID = 223;
@@ -28,7 +29,7 @@ export interface RecordAdapter<T extends object> {
   readonly fieldCount?: number;
 }
 
-/** A sealed flat record's encoding (after its type byte) and the CRC-32 of it. */
+/** The encoding (after its type byte) and its CRC-32 of a sealed flat record encoded by a writer. */
 export interface EncodedRecord {
   readonly bytes: Uint8Array;
   readonly crc: number;
@@ -38,8 +39,11 @@ export interface EncodedRecord {
 export class RecordTypes {
   readonly #byId = new Map<number, RecordAdapter<object>>();
   readonly #byClass = new Map<unknown, RecordAdapter<object>>();
-  /** Encodings of sealed flat records, dropped with the records. */
-  readonly encoded = new WeakMap<object, EncodedRecord>();
+  /**
+   * Encodings of sealed flat records, dropped with the records: a record read keeps its place in the
+   * bytes of the frame it came from, one written its own copy.
+   */
+  readonly encoded = new WeakMap<object, EncodedRecord | KeptEncodings>();
 
   register<T extends object>(adapter: RecordAdapter<T>): void {
     const id = adapter.typeId;
