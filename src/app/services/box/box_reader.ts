@@ -1,5 +1,6 @@
 import { BoxFormatError } from "./errors";
 import { KeptEncodings } from "./kept_encodings";
+import { RecentTexts } from "./recent_texts";
 import type { RecordTypes } from "./record_types";
 import { sealRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
@@ -7,6 +8,9 @@ import { MAX_DEPTH, ValueType } from "./value_types";
 
 // ignoreBOM: a text that starts with U+FEFF is stored with it and must read back with it.
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Longer texts are seldom repeated, and comparing them costs more than it saves. */
+const SHARED_UP_TO = 128;
 
 /**
  * Decodes values from bytes[start, end), the part of one frame between its key and its checksum.
@@ -22,6 +26,7 @@ export class BoxReader {
   position: number;
   /** The encodings of the flat records read, made at the first one. */
   #kept: KeptEncodings | null = null;
+  #recent: RecentTexts | null = null;
 
   readonly #types: RecordTypes;
   constructor(bytes: Uint8Array, start: number, end: number, types: RecordTypes) {
@@ -81,8 +86,26 @@ export class BoxReader {
     return decodeUtf8(bytes, start, end);
   }
 
+  /**
+   * A text value. One equal to a text read shortly before is handed out as that same string: a history
+   * repeats a few texts (the wallet's own address, the token) in every record, and one string for each
+   * takes far less memory than one per record.
+   */
   readString(): string {
-    return this.readUtf8(this.readUint32());
+    const count = this.readUint32();
+    if (count > SHARED_UP_TO) return this.readUtf8(count);
+    this.#need(count);
+    this.#recent ??= new RecentTexts();
+    const recent = this.#recent;
+    const start = this.position;
+    const shared = recent.find(this.#bytes, start, count);
+    if (shared !== null) {
+      this.position += count;
+      return shared;
+    }
+    const text = this.readUtf8(count);
+    recent.add(start, count, text);
+    return text;
   }
 
   /** A copy, so the value does not hold on to the whole file's bytes. */
