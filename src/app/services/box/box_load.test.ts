@@ -208,9 +208,11 @@ describe("encodings of what was read", () => {
     const store = appStore(dir);
     const box = await store.openBox("db");
     const list = box.get("transactions") as readonly Transaction[];
-    expect(list.every((record) => isSealedRecord(record) && store.types.encoded.has(record))).toBe(true);
+    expect(
+      list.every((record) => isSealedRecord(record) && store.types.encodingOf(record) !== undefined),
+    ).toBe(true);
     const wallets = box.get("wallets") as readonly object[];
-    expect(wallets.every((record) => store.types.encoded.has(record))).toBe(true);
+    expect(wallets.every((record) => store.types.encodingOf(record) !== undefined)).toBe(true);
     const saved = [...list, transaction(9999)];
     await box.put("transactions", saved);
     await box.close();
@@ -245,7 +247,7 @@ describe("encodings of what was read", () => {
     const box = await store.openBox("db");
     const list = box.get("transactions") as readonly Transaction[];
     expect(list).toEqual([transaction(1)]);
-    expect(store.types.encoded.has(list[0])).toBe(false);
+    expect(store.types.encodingOf(list[0])).toBeUndefined();
     await box.put("transactions", [...list]);
     await box.close();
     expect((await readBox(dir)).subarray(bytes.length)).toEqual(
@@ -363,8 +365,8 @@ test("a flat record its adapter reads without the field layout keeps no encoding
   const box = await store.openBox("db");
   const [record, note] = box.get("mixed") as [Transaction, Note];
   expect(note).toEqual(new Note("hello"));
-  expect(store.types.encoded.has(record)).toBe(true);
-  expect(store.types.encoded.has(note)).toBe(false);
+  expect(store.types.encodingOf(record)).toBeDefined();
+  expect(store.types.encodingOf(note)).toBeUndefined();
   await box.close();
 });
 

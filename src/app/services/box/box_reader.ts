@@ -164,11 +164,12 @@ export class BoxReader {
           if (!adapter.flat) return record;
           // Sealed, a flat record can have its encoding kept when it is written again. Flat records
           // hold no records, so the last fields read are this record's.
-          sealRecord(record);
           if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
-            this.#kept ??= new KeptEncodings(this.#bytes);
+            this.#kept ??= new KeptEncodings(this.#types, this.#bytes);
             this.#kept.add(record, typeAt, this.position);
-            this.#types.encoded.set(record, this.#kept);
+            this.#types.keepEncoding(record, this.#kept);
+          } else {
+            sealRecord(record);
           }
           return record;
         } finally {

@@ -1,7 +1,7 @@
 import { crc32, crc32Combine } from "./crc32";
 import { BoxValueError } from "./errors";
 import { KeptEncodings } from "./kept_encodings";
-import type { RecordAdapter, RecordTypes } from "./record_types";
+import { EncodedRecord, type RecordAdapter, type RecordTypes } from "./record_types";
 import { isSealedRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
 import { MAX_DEPTH, ValueType } from "./value_types";
@@ -188,7 +188,7 @@ export class BoxWriter {
     const item = list[at];
     // One level deeper, as writeValue would go; at the limit writeValue says why it refuses.
     if (typeof item !== "object" || item === null || this.#depth >= MAX_DEPTH) return 0;
-    const kept = this.#types.encoded.get(item);
+    const kept = this.#types.encodingOf(item);
     if (!(kept instanceof KeptEncodings)) return 0;
     const index = this.#placeIn(kept, item);
     if (index < 0 || !this.#writesAsKept(kept, index, item)) return 0;
@@ -217,7 +217,7 @@ export class BoxWriter {
   }
 
   #writeFlatRecord(adapter: RecordAdapter<object>, value: object): void {
-    let encoded = this.#types.encoded.get(value);
+    let encoded = this.#types.encodingOf(value);
     const start = this.#length;
     if (encoded instanceof KeptEncodings) {
       // A record outside a list (or read in another list): its bytes after the type byte written here.
@@ -233,8 +233,8 @@ export class BoxWriter {
     } else {
       adapter.write(this, value);
       const bytes = keep(this.#bytes.subarray(start, this.#length));
-      encoded = { bytes, crc: crc32(bytes) };
-      this.#types.encoded.set(value, encoded);
+      encoded = new EncodedRecord(this.#types, bytes, crc32(bytes));
+      this.#types.keepEncoding(value, encoded);
     }
     this.#remember(start, this.#length, encoded.crc);
   }

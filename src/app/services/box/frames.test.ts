@@ -93,14 +93,14 @@ describe("frame layout", () => {
       expect(bytes).toEqual(expected);
       expect(parseFrames(bytes, types).corrupt).toBe(false);
     }
-    expect(frozen.every((record) => types.encoded.has(record))).toBe(true);
+    expect(frozen.every((record) => types.encodingOf(record) !== undefined)).toBe(true);
   });
 
   test("a record frozen but not sealed is encoded afresh each time: freezing alone is no promise", () => {
     const types = appTypes();
     const record = Object.freeze(transaction(4));
     const first = encodeFrame("k", [record], types);
-    expect(types.encoded.has(record)).toBe(false);
+    expect(types.encodingOf(record)).toBeUndefined();
     expect(encodeFrame("k", [record], types)).toEqual(first);
   });
 });

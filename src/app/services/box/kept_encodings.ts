@@ -1,4 +1,5 @@
 import { crc32 } from "./crc32";
+import type { RecordTypes } from "./record_types";
 
 /**
  * The encodings of the sealed flat records read from one frame, kept in the frame's own bytes: each
@@ -14,7 +15,11 @@ export class KeptEncodings {
   /** The checksum of the run asked for last: a list saved again and again asks for the same run. */
   #crcRun = { first: -1, last: -1, crc: 0 };
 
-  constructor(bytes: Uint8Array) {
+  /** The types that read the records: only their writers write these bytes again. */
+  readonly types: RecordTypes;
+
+  constructor(types: RecordTypes, bytes: Uint8Array) {
+    this.types = types;
     this.#bytes = bytes;
   }
 

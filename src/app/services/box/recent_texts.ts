@@ -1,5 +1,5 @@
 /** How many texts are remembered: a record's repeating texts outlive the few unique ones of the next records. */
-const SLOTS = 8;
+const SLOTS = 16;
 
 /**
  * The texts read last from one buffer, by where their bytes are, so that an equal text read again

@@ -1,7 +1,8 @@
 import type { BoxReader } from "./box_reader";
 import type { BoxWriter } from "./box_writer";
 import { BoxRegistrationError } from "./errors";
-import type { KeptEncodings } from "./kept_encodings";
+import { KeptEncodings } from "./kept_encodings";
+import { keptWith, sealWith } from "./sealed_record";
 
 /** The highest type id a record type may have: its type byte is 32 + id and must fit in a byte. */
 export const MAX_TYPE_ID = 223;
@@ -30,20 +31,36 @@ export interface RecordAdapter<T extends object> {
 }
 
 /** The encoding (after its type byte) and its CRC-32 of a sealed flat record encoded by a writer. */
-export interface EncodedRecord {
-  readonly bytes: Uint8Array;
-  readonly crc: number;
+export class EncodedRecord {
+  constructor(
+    readonly types: RecordTypes,
+    readonly bytes: Uint8Array,
+    readonly crc: number,
+  ) {}
 }
+
+/** A record read keeps its place in the bytes of the frame it came from, one written its own copy. */
+export type KeptEncoding = EncodedRecord | KeptEncodings;
 
 /** The record types a box store knows, by type id and by class. */
 export class RecordTypes {
   readonly #byId = new Map<number, RecordAdapter<object>>();
   readonly #byClass = new Map<unknown, RecordAdapter<object>>();
   /**
-   * Encodings of sealed flat records, dropped with the records: a record read keeps its place in the
-   * bytes of the frame it came from, one written its own copy.
+   * The kept encoding of a sealed flat record, when these types made it. It is held with the record's
+   * seal and dropped with the record.
    */
-  readonly encoded = new WeakMap<object, EncodedRecord | KeptEncodings>();
+  encodingOf(record: object): KeptEncoding | undefined {
+    const kept = keptWith(record);
+    return (kept instanceof EncodedRecord || kept instanceof KeptEncodings) && kept.types === this
+      ? kept
+      : undefined;
+  }
+
+  /** Seals the record (when it is not yet) with its encoding. */
+  keepEncoding(record: object, encoding: KeptEncoding): void {
+    sealWith(record, encoding);
+  }
 
   register<T extends object>(adapter: RecordAdapter<T>): void {
     const id = adapter.typeId;
