@@ -220,7 +220,7 @@ export class BoxWriter {
     let encoded = this.#types.encodingOf(value);
     const start = this.#length;
     if (encoded instanceof KeptEncodings) {
-      // A record outside a list (or read in another list): its bytes after the type byte written here.
+      // A record not in a list (in a map, or a value of its own): its bytes after the type byte.
       const index = this.#placeIn(encoded, value);
       if (index >= 0 && encoded.bytes[encoded.start(index)] === ValueType.recordBase + adapter.typeId) {
         this.writeBytes(encoded.bytes.subarray(encoded.start(index) + 1, encoded.end(index)));
