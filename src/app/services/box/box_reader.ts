@@ -162,8 +162,8 @@ export class BoxReader {
           this.#orderedFields = -1;
           const record = adapter.read(this);
           if (!adapter.flat) return record;
-          // Sealed, a flat record can have its encoding kept when it is written again. Flat records
-          // hold no records, so the last fields read are this record's.
+          // Sealed, a flat record can have its encoding kept (with its seal) for when it is written
+          // again. Flat records hold no records, so the last fields read are this record's.
           if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
             this.#kept ??= new KeptEncodings(this.#types, this.#bytes);
             this.#kept.add(record, typeAt, this.position);
