@@ -324,6 +324,21 @@ describe("encodings of what was read, in lists made of them", () => {
     },
   );
 
+  test("read records are written from their kept bytes, not encoded again, however the list was edited", async () => {
+    const read = await readLists();
+    const writes = vi.spyOn(TransactionAdapter.prototype, "write");
+    try {
+      encodeFrame("k", [...read.a, sealRecord(transaction(50))], read.types);
+      // Only the record that was not read is encoded.
+      expect(writes).toHaveBeenCalledTimes(1);
+      encodeFrame("k", [...read.a.filter((_, i) => i !== 5)].reverse(), read.types);
+      encodeFrame("k", [read.inMap[0], ...read.b, ...read.a], read.types);
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
   test("lists picked at random from read records: every frame as fresh copies would give (seeded)", async () => {
     const read = await readLists();
     const pool = [...read.a, ...read.b, ...read.inMap, sealRecord(transaction(70)), wallet(3)];
