@@ -92,7 +92,8 @@ export class HiveService {
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
     let frozen = this.#frozen.get(list);
     if (!frozen) {
-      frozen = Object.freeze(list.map(frozenTransaction));
+      // Records read from the file are sealed already: the stored list itself is handed out, not a copy.
+      frozen = Object.freeze(list.every(isSealedRecord) ? list : list.map(frozenTransaction));
       this.#frozen.set(list, frozen);
     }
     return frozen;

@@ -4,8 +4,9 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { capturedLog } from "../../../platform/log_test_support";
-import type { Transaction } from "../../data/models/transaction";
+import { Transaction } from "../../data/models/transaction";
 import { TransactionAdapter } from "../../data/models/transaction_adapter";
+import { Wallet } from "../../data/models/wallet";
 import { FRAME_WALK } from "./box_files";
 import type { BoxReader } from "./box_reader";
 import {
@@ -19,6 +20,7 @@ import {
   frameEnds,
   readBox,
   removeDir,
+  seeded,
   stateOf,
   tempDir,
   transaction,
@@ -26,9 +28,9 @@ import {
   writeBox,
 } from "./box_test_support";
 import type { BoxWriter } from "./box_writer";
-import { parseFrames } from "./frames";
+import { encodeFrame, parseFrames } from "./frames";
 import { RecordTypes } from "./record_types";
-import { isSealedRecord } from "./sealed_record";
+import { isSealedRecord, sealRecord } from "./sealed_record";
 
 let dir: string;
 const lines = capturedLog();
@@ -206,9 +208,11 @@ describe("encodings of what was read", () => {
     const store = appStore(dir);
     const box = await store.openBox("db");
     const list = box.get("transactions") as readonly Transaction[];
-    expect(list.every((record) => isSealedRecord(record) && store.types.encoded.has(record))).toBe(true);
+    expect(
+      list.every((record) => isSealedRecord(record) && store.types.encodingOf(record) !== undefined),
+    ).toBe(true);
     const wallets = box.get("wallets") as readonly object[];
-    expect(wallets.every((record) => store.types.encoded.has(record))).toBe(true);
+    expect(wallets.every((record) => store.types.encodingOf(record) !== undefined)).toBe(true);
     const saved = [...list, transaction(9999)];
     await box.put("transactions", saved);
     await box.close();
@@ -243,12 +247,114 @@ describe("encodings of what was read", () => {
     const box = await store.openBox("db");
     const list = box.get("transactions") as readonly Transaction[];
     expect(list).toEqual([transaction(1)]);
-    expect(store.types.encoded.has(list[0])).toBe(false);
+    expect(store.types.encodingOf(list[0])).toBeUndefined();
     await box.put("transactions", [...list]);
     await box.close();
     expect((await readBox(dir)).subarray(bytes.length)).toEqual(
       frameBytes([["transactions", [transaction(1)]]]),
     );
+  });
+});
+
+describe("encodings of what was read, in lists made of them", () => {
+  /** The value with every record a fresh, unsealed copy: written by its adapter, field by field. */
+  const fresh = (value: unknown): unknown => {
+    if (value instanceof Transaction) return new Transaction(value.toJson());
+    if (value instanceof Wallet) return new Wallet(value.toJson());
+    if (Array.isArray(value)) return value.map(fresh);
+    if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, fresh(v)]));
+    return value;
+  };
+
+  async function readLists() {
+    const distinct = (n: number) => transaction(n, n / 3);
+    await writeBox(
+      dir,
+      frameBytes([
+        ["a", Array.from({ length: 12 }, (_, i) => distinct(i))],
+        ["b", [wallet(1), distinct(100), "between", distinct(101), distinct(102), wallet(2)]],
+        [
+          "c",
+          new Map<unknown, unknown>([
+            ["one", distinct(200)],
+            [2n, [distinct(201), distinct(202)]],
+          ]),
+        ],
+      ]),
+    );
+    const store = appStore(dir);
+    const box = await store.openBox("db");
+    const a = box.get("a") as Transaction[];
+    const b = (box.get("b") as unknown[]).filter((item) => typeof item === "object") as object[];
+    const c = box.get("c") as Map<unknown, unknown>;
+    const inMap = [c.get("one"), ...(c.get(2n) as object[])] as object[];
+    await box.close();
+    return { types: store.types, a, b, inMap };
+  }
+
+  test.each([
+    ["the list as read, then with a record more", ({ a }) => [...a, sealRecord(transaction(50))]],
+    ["a record left out in the middle", ({ a }) => a.filter((_, i) => i !== 5)],
+    ["reversed", ({ a }) => [...a].reverse()],
+    ["the first and last swapped", ({ a }) => [a[11], ...a.slice(1, 11), a[0]]],
+    ["a record twice in a row", ({ a }) => [a[0], a[0], a[1], a[1]]],
+    ["new records between read ones", ({ a }) => [a[0], sealRecord(transaction(60)), a[1], a[2]]],
+    ["records of two frames mixed", ({ a, b }) => [a[3], b[1], b[2], a[4], b[0], b[3], b[4]]],
+    ["records read between other values", ({ b }) => [...b]],
+    ["records read from a map", ({ inMap }) => [inMap[1], inMap[2], inMap[0]]],
+    [
+      "read records outside a list",
+      ({ a, b }) =>
+        new Map<unknown, unknown>([
+          ["x", a[2]],
+          ["y", [b[0]]],
+        ]),
+    ],
+    ["a plain copy of a read record", ({ a }) => [a[0], new Transaction(a[1].toJson()), a[2]]],
+  ] satisfies [string, (read: Awaited<ReturnType<typeof readLists>>) => unknown][])(
+    "%s: written as fresh copies would be, again and again",
+    async (_, make) => {
+      const read = await readLists();
+      const value = make(read);
+      const expected = encodeFrame("k", fresh(value), appTypes());
+      for (let round = 0; round < 3; round++) {
+        expect(encodeFrame("k", value, read.types)).toEqual(expected);
+      }
+      expect(parseFrames(expected, appTypes()).corrupt).toBe(false);
+    },
+  );
+
+  test("read records are written from their kept bytes, not encoded again, however the list was edited", async () => {
+    const read = await readLists();
+    const writes = vi.spyOn(TransactionAdapter.prototype, "write");
+    try {
+      encodeFrame("k", [...read.a, sealRecord(transaction(50))], read.types);
+      // Only the record that was not read is encoded.
+      expect(writes).toHaveBeenCalledTimes(1);
+      encodeFrame("k", [...read.a.filter((_, i) => i !== 5)].reverse(), read.types);
+      encodeFrame("k", [read.inMap[0], ...read.b, ...read.a], read.types);
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  test("lists picked at random from read records: every frame as fresh copies would give (seeded)", async () => {
+    const read = await readLists();
+    const pool = [...read.a, ...read.b, ...read.inMap, sealRecord(transaction(70)), wallet(3)];
+    const random = seeded(0x5eed);
+    for (let round = 0; round < 200; round++) {
+      const length = Math.floor(random() * 20);
+      const start = Math.floor(random() * pool.length);
+      // Mostly runs of neighbours, as a saved history is, with jumps and repeats between them.
+      const list = Array.from({ length }, (_, i) =>
+        random() < 0.8 ? pool[(start + i) % pool.length] : pool[Math.floor(random() * pool.length)],
+      );
+      const value = random() < 0.2 ? [list, "gap", [...list].reverse()] : list;
+      expect(encodeFrame("k", value, read.types), `round ${round}`).toEqual(
+        encodeFrame("k", fresh(value), appTypes()),
+      );
+    }
   });
 });
 
@@ -274,29 +380,45 @@ test("a flat record its adapter reads without the field layout keeps no encoding
   const box = await store.openBox("db");
   const [record, note] = box.get("mixed") as [Transaction, Note];
   expect(note).toEqual(new Note("hello"));
-  expect(store.types.encoded.has(record)).toBe(true);
-  expect(store.types.encoded.has(note)).toBe(false);
+  expect(store.types.encodingOf(record)).toBeDefined();
+  expect(store.types.encodingOf(note)).toBeUndefined();
   await box.close();
 });
 
 describe("memory", () => {
   setFlagsFromString("--expose-gc");
   const gc = runInNewContext("gc") as () => void;
+  /** Collected, and given the turns the runtime takes to free array buffers after a collection. */
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
 
-  test("after an open, nothing read from the file holds on to its buffers", async () => {
-    // Twenty dead copies of a 1000-record list: some 4.5 MB of file for some 0.2 MB live.
-    const copies: Entry[] = Array.from({ length: 20 }, (_, i) => ["transactions", records(1000 + i)]);
-    await writeBox(dir, frameBytes(copies));
-    const live = frameBytes([copies[19]]).length;
-    gc();
+  // Dead copies of a 1000-record list, some 0.2 MB live: twenty make some 4.5 MB of file; five (the
+  // repair scans the damage byte by byte) some 1.1 MB.
+  test.each([
+    ["a clean file", 20, false],
+    ["a file with a damaged dead copy, scanned whole", 5, true],
+  ])("after an open of %s, nothing read from the file holds on to its buffers", async (_, count, damaged) => {
+    const copies: Entry[] = Array.from({ length: count }, (_, i) => ["transactions", records(1000 + i)]);
+    const bytes = frameBytes(copies);
+    // The first copy's length made to run past the file: the open reads the whole file and repairs it.
+    if (damaged) bytes[2] ^= 0xff;
+    await writeBox(dir, bytes);
+    const live = frameBytes([copies[count - 1]]).length;
+    await settle();
     const before = process.memoryUsage().arrayBuffers;
     const box = await appStore(dir).openBox("db");
-    gc();
+    const list = box.get("transactions") as unknown[];
+    await settle();
     const held = process.memoryUsage().arrayBuffers - before;
     // Texts are decoded into strings of their own and bytes copied out, so the frames' buffers go;
     // what stays is the kept encodings, about the live bytes.
     expect(held).toBeLessThan(2 * live + 256 * 1024);
-    expect((box.get("transactions") as unknown[]).length).toBe(1019);
+    expect(list.length).toBe(999 + count);
+    expect(box.repair !== null).toBe(damaged);
     await box.close();
   });
 });

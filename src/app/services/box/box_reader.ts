@@ -1,6 +1,6 @@
-import { crc32 } from "../../../platform/crc32";
-import { keep } from "./box_writer";
 import { BoxFormatError } from "./errors";
+import { KeptEncodings } from "./kept_encodings";
+import { RecentTexts } from "./recent_texts";
 import type { RecordTypes } from "./record_types";
 import { sealRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
@@ -8,6 +8,9 @@ import { MAX_DEPTH, ValueType } from "./value_types";
 
 // ignoreBOM: a text that starts with U+FEFF is stored with it and must read back with it.
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Longer texts are seldom repeated, and comparing them costs more than it saves. */
+const SHARED_UP_TO = 128;
 
 /**
  * Decodes values from bytes[start, end), the part of one frame between its key and its checksum.
@@ -21,6 +24,9 @@ export class BoxReader {
   /** The field count of the last record read when its indices were 1 to it in order, else -1. */
   #orderedFields = -1;
   position: number;
+  /** The encodings of the flat records read, made at the first one. */
+  #kept: KeptEncodings | null = null;
+  #recent: RecentTexts | null = null;
 
   readonly #types: RecordTypes;
   constructor(bytes: Uint8Array, start: number, end: number, types: RecordTypes) {
@@ -29,6 +35,12 @@ export class BoxReader {
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
     this.#end = end;
+  }
+
+  /** Ends the reading: the kept encodings let go of whatever else the bytes hold. */
+  finish(): void {
+    this.#kept?.finish();
+    this.#kept = null;
   }
 
   get remaining(): number {
@@ -74,8 +86,26 @@ export class BoxReader {
     return decodeUtf8(bytes, start, end);
   }
 
+  /**
+   * A text value. One equal to a text read shortly before is handed out as that same string: a history
+   * repeats a few texts (the wallet's own address, the token) in every record, and one string for each
+   * takes far less memory than one per record.
+   */
   readString(): string {
-    return this.readUtf8(this.readUint32());
+    const count = this.readUint32();
+    if (count > SHARED_UP_TO) return this.readUtf8(count);
+    this.#need(count);
+    this.#recent ??= new RecentTexts();
+    const recent = this.#recent;
+    const start = this.position;
+    const shared = recent.find(this.#bytes, start, count);
+    if (shared !== null) {
+      this.position += count;
+      return shared;
+    }
+    const text = this.readUtf8(count);
+    recent.add(start, count, text);
+    return text;
   }
 
   /** A copy, so the value does not hold on to the whole file's bytes. */
@@ -128,16 +158,18 @@ export class BoxReader {
         if (!adapter) throw new BoxFormatError(`The box holds a value of unknown type ${type}.`);
         this.#enter();
         try {
-          const start = this.position;
+          const typeAt = this.position - 1;
           this.#orderedFields = -1;
           const record = adapter.read(this);
           if (!adapter.flat) return record;
-          // Sealed, a flat record can have its encoding kept when it is written again. Flat records
-          // hold no records, so the last fields read are this record's.
-          sealRecord(record);
+          // Sealed, a flat record can have its encoding kept (with its seal) for when it is written
+          // again. Flat records hold no records, so the last fields read are this record's.
           if (adapter.fieldCount !== undefined && this.#orderedFields === adapter.fieldCount) {
-            const bytes = keep(this.#bytes.subarray(start, this.position));
-            this.#types.encoded.set(record, { bytes, crc: crc32(bytes) });
+            this.#kept ??= new KeptEncodings(this.#types, this.#bytes);
+            this.#kept.add(record, typeAt, this.position);
+            this.#types.keepEncoding(record, this.#kept);
+          } else {
+            sealRecord(record);
           }
           return record;
         } finally {

@@ -1,6 +1,7 @@
 import { crc32, crc32Combine } from "../../../platform/crc32";
 import { BoxValueError } from "./errors";
-import type { RecordAdapter, RecordTypes } from "./record_types";
+import { KeptEncodings } from "./kept_encodings";
+import { EncodedRecord, type RecordAdapter, type RecordTypes } from "./record_types";
 import { isSealedRecord } from "./sealed_record";
 import { TypedList } from "./typed_list";
 import { MAX_DEPTH, ValueType } from "./value_types";
@@ -14,6 +15,10 @@ export class BoxWriter {
   /** Spans whose CRC-32 is known, as start, end, crc triples, so a checksum need not read them again. */
   #known = new Int32Array(48);
   #knownLength = 0;
+  /** Where the last kept record written sat among its frame's records, and each frame's records by place. */
+  #lastKept: KeptEncodings | null = null;
+  #lastKeptIndex = -1;
+  readonly #keptPlaces = new Map<KeptEncodings, Map<object, number>>();
 
   /** Writes into `buffer` when given (it grows into a new one if too small), else a new buffer. */
   readonly #types: RecordTypes;
@@ -142,7 +147,11 @@ export class BoxWriter {
     if (Array.isArray(value)) {
       this.writeByte(ValueType.list);
       this.writeUint32(value.length);
-      for (const item of value) this.writeValue(item);
+      for (let i = 0; i < value.length; ) {
+        const run = this.#writeKeptRun(value, i);
+        if (run === 0) this.writeValue(value[i]);
+        i += Math.max(run, 1);
+      }
     } else if (value instanceof Uint8Array) {
       this.writeByte(ValueType.byteList);
       this.writeUint32(value.length);
@@ -170,16 +179,62 @@ export class BoxWriter {
     }
   }
 
-  #writeFlatRecord(adapter: RecordAdapter<object>, value: object): void {
-    let encoded = this.#types.encoded.get(value);
+  /**
+   * Writes list[at] and the items after it that were read with it, side by side in one frame, as one
+   * copy of their kept bytes (type bytes included); returns how many, 0 when list[at] has no such
+   * encoding and is written as any value.
+   */
+  #writeKeptRun(list: readonly unknown[], at: number): number {
+    const item = list[at];
+    // One level deeper, as writeValue would go; at the limit writeValue says why it refuses.
+    if (typeof item !== "object" || item === null || this.#depth >= MAX_DEPTH) return 0;
+    const kept = this.#types.encodingOf(item);
+    if (!(kept instanceof KeptEncodings)) return 0;
+    const index = this.#placeIn(kept, item);
+    if (index < 0 || !this.#writesAsKept(kept, index, item)) return 0;
+    const count = kept.runLength(list, at, index, (next, place) => this.#writesAsKept(kept, place, next));
+    const last = index + count - 1;
     const start = this.#length;
+    this.writeBytes(kept.bytes.subarray(kept.start(index), kept.end(last)));
+    this.#remember(start, this.#length, kept.crc(index, last));
+    this.#lastKept = kept;
+    this.#lastKeptIndex = last;
+    return count;
+  }
+
+  /**
+   * Whether the record would be written as the kept bytes at `index` say: a flat record of the type
+   * byte they start with. (Records with kept encodings were sealed when read; sealing lasts.)
+   */
+  #writesAsKept(kept: KeptEncodings, index: number, record: object): boolean {
+    const adapter = this.#types.forValue(record);
+    return adapter?.flat === true && kept.bytes[kept.start(index)] === ValueType.recordBase + adapter.typeId;
+  }
+
+  #placeIn(kept: KeptEncodings, record: object): number {
+    const hint = this.#lastKept === kept ? this.#lastKeptIndex + 1 : 0;
+    return kept.indexOf(record, hint, this.#keptPlaces);
+  }
+
+  #writeFlatRecord(adapter: RecordAdapter<object>, value: object): void {
+    let encoded = this.#types.encodingOf(value);
+    const start = this.#length;
+    if (encoded instanceof KeptEncodings) {
+      // A record not in a list (in a map, or a value of its own): its bytes after the type byte.
+      const index = this.#placeIn(encoded, value);
+      if (index >= 0 && encoded.bytes[encoded.start(index)] === ValueType.recordBase + adapter.typeId) {
+        this.writeBytes(encoded.bytes.subarray(encoded.start(index) + 1, encoded.end(index)));
+        return;
+      }
+      encoded = undefined;
+    }
     if (encoded) {
       this.writeBytes(encoded.bytes);
     } else {
       adapter.write(this, value);
       const bytes = keep(this.#bytes.subarray(start, this.#length));
-      encoded = { bytes, crc: crc32(bytes) };
-      this.#types.encoded.set(value, encoded);
+      encoded = new EncodedRecord(this.#types, bytes, crc32(bytes));
+      this.#types.keepEncoding(value, encoded);
     }
     this.#remember(start, this.#length, encoded.crc);
   }

@@ -93,14 +93,14 @@ describe("frame layout", () => {
       expect(bytes).toEqual(expected);
       expect(parseFrames(bytes, types).corrupt).toBe(false);
     }
-    expect(frozen.every((record) => types.encoded.has(record))).toBe(true);
+    expect(frozen.every((record) => types.encodingOf(record) !== undefined)).toBe(true);
   });
 
   test("a record frozen but not sealed is encoded afresh each time: freezing alone is no promise", () => {
     const types = appTypes();
     const record = Object.freeze(transaction(4));
     const first = encodeFrame("k", [record], types);
-    expect(types.encoded.has(record)).toBe(false);
+    expect(types.encodingOf(record)).toBeUndefined();
     expect(encodeFrame("k", [record], types)).toEqual(first);
   });
 });
@@ -136,6 +136,18 @@ describe("value codec", () => {
     ["wallet with absent fields", new Wallet({ name: "n", pass: "p" })],
     ["transaction with a whole amount", transaction(2, 1)],
     ["list of records", [wallet(2), transaction(3)]],
+    [
+      // Texts read shortly before are handed out again for equal bytes: near misses of the same length
+      // (first, middle or last byte, a multi-byte character) must still read as themselves.
+      "texts that repeat among near misses",
+      [
+        ...["0xabc", "0xabd", "1xabc", "0xabc", "kov", "pex", "kov", "ü", "é", "ü", "", ""],
+        ...["2026-01-01 12:00:00", "2026-01-01 12:00:01", "2026-01-01 12:00:00", "y".repeat(129)],
+        ...Array.from({ length: 12 }, (_, i) => `t${i % 10}`),
+        "t0",
+        "y".repeat(129),
+      ],
+    ],
   ];
 
   test.each(cases)("%s reads back as written", (_name, value) => {

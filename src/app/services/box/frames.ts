@@ -236,5 +236,7 @@ export function readFrame(
   else throw new BoxFormatError("Unsupported key type. Frame might be corrupted.");
   if (reader.remaining === 0) return { key, value: undefined, deleted: true, offset, length };
   // Bytes after the value and before the checksum are skipped.
-  return { key, value: reader.readValue(), deleted: false, offset, length };
+  const value = reader.readValue();
+  reader.finish();
+  return { key, value, deleted: false, offset, length };
 }

@@ -1,6 +1,8 @@
 import type { BoxReader } from "./box_reader";
 import type { BoxWriter } from "./box_writer";
 import { BoxRegistrationError } from "./errors";
+import { KeptEncodings } from "./kept_encodings";
+import { keptWith, sealWith } from "./sealed_record";
 
 /** The highest type id a record type may have: its type byte is 32 + id and must fit in a byte. */
 export const MAX_TYPE_ID = 223;
@@ -28,18 +30,37 @@ export interface RecordAdapter<T extends object> {
   readonly fieldCount?: number;
 }
 
-/** A sealed flat record's encoding (after its type byte) and the CRC-32 of it. */
-export interface EncodedRecord {
-  readonly bytes: Uint8Array;
-  readonly crc: number;
+/** The encoding (after its type byte) and its CRC-32 of a sealed flat record encoded by a writer. */
+export class EncodedRecord {
+  constructor(
+    readonly types: RecordTypes,
+    readonly bytes: Uint8Array,
+    readonly crc: number,
+  ) {}
 }
+
+/** A record read keeps its place in the bytes of the frame it came from, one written its own copy. */
+export type KeptEncoding = EncodedRecord | KeptEncodings;
 
 /** The record types a box store knows, by type id and by class. */
 export class RecordTypes {
   readonly #byId = new Map<number, RecordAdapter<object>>();
   readonly #byClass = new Map<unknown, RecordAdapter<object>>();
-  /** Encodings of sealed flat records, dropped with the records. */
-  readonly encoded = new WeakMap<object, EncodedRecord>();
+  /**
+   * The kept encoding of a sealed flat record, when these types made it. It is held with the record's
+   * seal and dropped with the record.
+   */
+  encodingOf(record: object): KeptEncoding | undefined {
+    const kept = keptWith(record);
+    return (kept instanceof EncodedRecord || kept instanceof KeptEncodings) && kept.types === this
+      ? kept
+      : undefined;
+  }
+
+  /** Seals the record (when it is not yet) with its encoding. */
+  keepEncoding(record: object, encoding: KeptEncoding): void {
+    sealWith(record, encoding);
+  }
 
   register<T extends object>(adapter: RecordAdapter<T>): void {
     const id = adapter.typeId;
