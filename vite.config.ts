@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { contractAddresses } from "./build/contract_addresses.ts";
 import { rendererAliases } from "./build/renderer.ts";
 import { serviceWorkerSource } from "./build/service_worker.ts";
 
@@ -184,7 +185,7 @@ export default defineConfig(({ mode }) => {
       preloadedAppScript("/src/start_app.tsx"),
     ],
     resolve: { alias: rendererAliases },
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    define: { __APP_VERSION__: JSON.stringify(pkg.version), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },

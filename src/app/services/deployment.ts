@@ -31,9 +31,10 @@ export function buildDeployment(origin: string = platform.origin): Deployment {
     priceUrl: setting("VITE_PRICE_URL", `${origin}/price`),
     updateUrl: setting("VITE_UPDATE_URL", origin),
     explorerUrl: setting("VITE_EXPLORER_URL", `${origin}/explorer`),
-    // The dev stack's contracts: its fixed deployer's first three nonces (dev/chain.ts).
-    tokenAddress: setting("VITE_TOKEN_ADDRESS", "0xdD62FB244745527f4DE62Bcd52595eBfc6BFd9aA"),
-    swapAddress: setting("VITE_SWAP_ADDRESS", "0x7Bf9344F28DB8390aA6B6947DEf2C8e480E6b9E6"),
-    stakeAddress: setting("VITE_STAKE_ADDRESS", "0x9E2c7B59403CFD740547b79EBaf89Bd9647eecF8"),
+    // The dev stack's contracts: its fixed deployer's first three nonces (dev/chain.ts). Lower case, as
+    // the build hands on a setting once it has checked its checksum: no checksum work at start-up.
+    tokenAddress: setting("VITE_TOKEN_ADDRESS", "0xdd62fb244745527f4de62bcd52595ebfc6bfd9aa"),
+    swapAddress: setting("VITE_SWAP_ADDRESS", "0x7bf9344f28db8390aa6b6947def2c8e480e6b9e6"),
+    stakeAddress: setting("VITE_STAKE_ADDRESS", "0x9e2c7b59403cfd740547b79ebaf89bd9647eecf8"),
   };
 }
