@@ -28,10 +28,12 @@ function lengthCheck(length: number, min: number, max: number, what: string): Va
   return null;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made at the first count: building one loads the engine's text-break data, a long moment at start-up.
+let graphemes: Intl.Segmenter | null = null;
 
 /** Characters as a person counts them: an emoji, a flag or a letter with its accents is one. */
 function seenLength(text: string): number {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   let count = 0;
   for (const _ of graphemes.segment(text)) count++;
   return count;
