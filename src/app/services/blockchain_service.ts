@@ -12,6 +12,7 @@ import { type Call, type Contract, findFunction, parseAbiJson } from "./chain/co
 import { ServiceNotReadyError, UnexpectedResultError } from "./chain/errors";
 import { readKovPrice } from "./chain/price";
 import { pendingNonce } from "./chain/signed_transfer";
+import { staticCallData, staticResult } from "./chain/static_calls";
 import { buildDeployment, type Deployment } from "./deployment";
 import { JsonRpcClient } from "./json_rpc_client";
 
@@ -90,13 +91,14 @@ export class BlockchainService {
     args: readonly unknown[] = [],
   ): Promise<unknown[]> {
     const fn = findFunction(contract, functionName);
-    const { decodeResult, encodeCall } = codec ?? (await loadCodec());
-    const data = encodeCall(fn, args);
+    // A balance or staking figure needs no codec: the first pages ask without loading it.
+    const light = staticCallData(fn, args);
+    const data = light ?? (codec ?? (await loadCodec())).encodeCall(fn, args);
     const result = await this.client.call("eth_call", [
       { to: contract.address, data: data.toLowerCase() },
       "latest",
     ]);
-    const values = decodeResult(fn, result);
+    const values = (light && staticResult(result)) ?? (codec ?? (await loadCodec())).decodeResult(fn, result);
     this.client.dispose();
     return values;
   }
