@@ -47,11 +47,13 @@ describe("chain", () => {
     expect(new URL(stack.url).hostname).toBe("127.0.0.1");
     expect(new URL(stack.nodeUrl).hostname).toBe("127.0.0.1");
     const build = buildDeployment();
-    expect(stack.contracts).toEqual({
-      token: build.tokenAddress,
-      swap: build.swapAddress,
-      stake: build.stakeAddress,
-    });
+    // The build holds them in lower case; the chain names them checksummed.
+    const { token, swap, stake } = stack.contracts;
+    expect([token, swap, stake].map((a) => a.toLowerCase())).toEqual([
+      build.tokenAddress,
+      build.swapAddress,
+      build.stakeAddress,
+    ]);
     expect(await (await post(stack.nodeUrl, "eth_chainId")).json()).toMatchObject({
       result: `0x${build.chainId.toString(16)}`,
     });
