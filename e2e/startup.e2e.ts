@@ -7,6 +7,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
+import { rawStoreFileBytes, seedStore } from "./support/seed_store";
 import { type StaticServer, serveStatic } from "./support/static_server";
 
 describe("start-up in Chromium", () => {
@@ -37,6 +38,25 @@ describe("start-up in Chromium", () => {
     expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
     expect(errors).toEqual([]);
     await screenshot(page, "splash");
+    await context.close();
+  });
+
+  test.each([
+    ["an empty store", null, 0],
+    ["a store that holds something", { selectedIndex: -1n }, 4],
+  ] as const)("the home page's pictures are fetched early only from %s", async (_name, entries, count) => {
+    server.override = null;
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    if (entries) await seedStore(page, server.url, await rawStoreFileBytes(entries));
+    await page.goto(server.url);
+    await page.locator('[data-route="/create-wallet"]').waitFor({ timeout: 10_000 });
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) =>
+        new URL(l.href).pathname.split("/").pop(),
+      ),
+    );
+    expect(preloaded).toEqual(count ? ["wallet_card_bg.png", "wallet_list.png", "kov.png", "pex.png"] : []);
     await context.close();
   });
 

@@ -10,7 +10,30 @@ import { runsInFrame } from "./platform/frame_check";
 import { showUnloadable } from "./platform/unloadable";
 
 // Inside another page's frame the app does not start, so it must not take the store's lock either.
-if (!runsInFrame()) openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME));
+const opened = runsInFrame()
+  ? null
+  : openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME));
+
+/** The pictures of the home page, which a store with something in it most likely opens on. */
+const HOME_PICTURES = [
+  "assets/images/wallet_card_bg.png",
+  "assets/images/wallet_list.png",
+  "assets/images/kov.png",
+  "assets/images/pex.png",
+];
+
+// Fetched while the app's script runs rather than once the page shows; a new user's first page
+// (an empty store) has none of them.
+void opened?.then((reply) => {
+  if (!reply.ok || !((reply.value as { size?: number } | null)?.size ?? 0)) return;
+  for (const href of HOME_PICTURES) {
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.as = "image";
+    link.href = href;
+    document.head.append(link);
+  }
+});
 
 /** The script runs as soon as it arrives, maybe before the page's body has been read. */
 function pageRead(): Promise<void> {

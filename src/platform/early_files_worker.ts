@@ -42,11 +42,13 @@ let early: EarlyOpening | null = null;
 /**
  * Asks the worker to open the store's log file at once, while the app's script still loads and runs;
  * the store's own open then takes this answer (see BrowserFiles.openLog). `opening` names the files
- * in the documents directory.
+ * in the documents directory. Gives the worker's answer, or null where there is no worker.
  */
-export function openLogEarly(opening: (join: typeof browserJoin, documents: string) => LogOpening): void {
+export function openLogEarly(
+  opening: (join: typeof browserJoin, documents: string) => LogOpening,
+): Promise<FilesResponse> | null {
   const worker = earlyFilesWorker;
-  if (!worker || early) return;
+  if (!worker || early) return null;
   const request = opening(browserJoin, BROWSER_DOCUMENTS);
   const reply = new Promise<FilesResponse>((resolve) => {
     const answer = (event: MessageEvent<FilesResponse>) => {
@@ -58,6 +60,7 @@ export function openLogEarly(opening: (join: typeof browserJoin, documents: stri
   });
   worker.postMessage({ op: "openLog", id: EARLY_ID, ...request });
   early = { request, reply };
+  return reply;
 }
 
 /** The early open, once, if it asked for exactly `request`. */
