@@ -3,6 +3,7 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
+import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import type { Wallet } from "../../../data/models/wallet";
@@ -88,6 +89,8 @@ export class AssetsController {
     try {
       // Started inside an async step, so even a synchronous refusal arrives as a failed load.
       figures = await (async () => {
+        // The page is drawn first: its requests wait for the frame, which they would otherwise hold up.
+        await new Promise<void>((resolve) => platform.clock.nextFrame(resolve));
         const chain = this.blockchainService;
         const loaded = await Promise.all([
           chain.getKovBalance(target),
