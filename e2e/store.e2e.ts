@@ -16,20 +16,30 @@ const src = join(import.meta.dirname, "..", "src");
 
 const PAGE = `
 import { BrowserFiles, startFilesWorker } from "${src}/platform/browser_files";
+import { earlyFilesWorker, earlyWork, openLogEarly } from "${src}/platform/early_files_worker";
+import { boxOpening, FRAME_CHECKSUM_LENGTH, HIVE_BOX_NAME } from "${src}/app/services/box/box_files";
 import { HiveService } from "${src}/app/services/hive_service";
 import { Transaction } from "${src}/app/data/models/transaction";
 import { Wallet } from "${src}/app/data/models/wallet";
 import { messages } from "${src}/platform/messages";
 
-// Each request to the file worker, by operation, so a test can see what an open costs.
-const worker = startFilesWorker();
+// "?early": the store is opened as the app's entry opens it, asked of the worker ahead of the store.
+const early = location.search === "?early";
+// Each request to the file worker, by operation (an early one with its id), so a test can see what
+// an open costs.
+const worker = early ? earlyFilesWorker : startFilesWorker();
 const requests = [];
 const post = worker.postMessage.bind(worker);
 worker.postMessage = (message, transfer) => {
-  requests.push(message.op);
+  requests.push(message.id < 0 ? message.op + " " + message.id : message.op);
   return post(message, transfer);
 };
-const hive = new HiveService({ files: new BrowserFiles(worker) });
+if (early) {
+  openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME), {
+    unsummed: FRAME_CHECKSUM_LENGTH,
+  });
+}
+const hive = new HiveService({ files: new BrowserFiles(worker, early ? earlyWork : null) });
 const wallet = (name) => new Wallet({ name, pass: "hash-" + name, address: "0x" + "0".repeat(40), keyStore: "{}" });
 window.store = {
   ready: hive.init().then(() => "open", (error) => error.name + ": " + error.message),
@@ -95,9 +105,9 @@ afterAll(async () => {
   if (pageDir) await rm(pageDir, { recursive: true, force: true });
 });
 
-async function openStore(context: BrowserContext): Promise<{ page: Page; ready: string }> {
+async function openStore(context: BrowserContext, query = ""): Promise<{ page: Page; ready: string }> {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(`${server.url}${query}`);
   return { page, ready: await page.evaluate(() => window.store.ready) };
 }
 
@@ -170,6 +180,26 @@ describe("the store in Chromium", () => {
     expect(state.wallets).toEqual(["A"]);
     expect(state.index).toBe(0);
     expect(state.amounts).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+    await context.close();
+  });
+
+  test("opened ahead of the store, the open and the long list's read are asked for once, early", async () => {
+    const context = await phoneContext(browser);
+    const first = await openStore(context);
+    await first.page.evaluate(async () => {
+      window.store.addWallet("A");
+      for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
+      window.store.select(0);
+      await window.store.settled();
+    });
+    await first.page.close();
+
+    const { page, ready } = await openStore(context, "?early");
+    expect(ready).toBe("open");
+    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog -1", "readSummed -2"]);
+    const state = await page.evaluate(() => window.store.state());
+    expect(state.amounts).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+    expect(await page.evaluate(() => window.store.message())).toBeNull();
     await context.close();
   });
 

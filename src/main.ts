@@ -1,10 +1,10 @@
 /**
- * The process entry. The store's file worker starts first and opens the store's file at once; the
- * app's script runs once the worker is up: the browser boots a worker only between the page's tasks,
+ * The process entry. The store's file worker starts first and opens the store's file at once (and
+ * reads ahead the long list the store will want whole); the app's script runs once the worker is up: the browser boots a worker only between the page's tasks,
  * so one started just before the app's long first run would wait for its end, and the store's open
  * after it. The page preloads the app's script meanwhile, and runs this one as soon as it arrives.
  */
-import { boxOpening, HIVE_BOX_NAME } from "./app/services/box/box_files";
+import { boxOpening, FRAME_CHECKSUM_LENGTH, HIVE_BOX_NAME } from "./app/services/box/box_files";
 import { filesWorkerBooted, openLogEarly } from "./platform/early_files_worker";
 import { runsInFrame } from "./platform/frame_check";
 import { showUnloadable } from "./platform/unloadable";
@@ -12,7 +12,9 @@ import { showUnloadable } from "./platform/unloadable";
 // Inside another page's frame the app does not start, so it must not take the store's lock either.
 const opened = runsInFrame()
   ? null
-  : openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME));
+  : openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME), {
+      unsummed: FRAME_CHECKSUM_LENGTH,
+    });
 
 /** The pictures of the home page, which a store with something in it most likely opens on. */
 const HOME_PICTURES = [

@@ -1,4 +1,4 @@
-import type { EarlyOpening } from "./early_files_worker";
+import type { EarlyWork } from "./early_files_worker";
 import { fileLockName } from "./file_lock_name";
 import {
   type FileHandle,
@@ -97,6 +97,11 @@ type Call = Omit<FilesRequest, "id">;
 
 export { startFilesWorker };
 
+/** A response the worker gave to an early request, as its own call would have ended. */
+function answered(response: FilesResponse): Promise<unknown> {
+  return new Promise((resolve, reject) => settle(response, resolve, reject));
+}
+
 function settle(
   response: FilesResponse,
   resolve: (value: unknown) => void,
@@ -121,15 +126,12 @@ export class BrowserFiles implements Files {
   #nextId = 1;
   #persistAsked = false;
 
-  readonly #takeEarly: (request: LogOpening) => EarlyOpening | null;
+  readonly #early: EarlyWork | null;
 
-  /** `takeEarly` gives an open of the log file that was asked of `worker` before the app ran. */
-  constructor(
-    worker: Worker = startFilesWorker(),
-    takeEarly: (request: LogOpening) => EarlyOpening | null = () => null,
-  ) {
+  /** `early` holds what was asked of `worker` before the app ran: an open and a read it may take. */
+  constructor(worker: Worker = startFilesWorker(), early: EarlyWork | null = null) {
     this.#worker = worker;
-    this.#takeEarly = takeEarly;
+    this.#early = early;
     worker.onmessage = (event: MessageEvent<FilesResponse>) => this.#answer(event.data);
     worker.onerror = (event) => {
       event.preventDefault?.();
@@ -170,9 +172,9 @@ export class BrowserFiles implements Files {
 
   /** All of it in the worker, in one request: each request waits for a turn of the page's busy thread. */
   async openLog(request: LogOpening): Promise<OpenedLog> {
-    const early = this.#takeEarly(request);
+    const early = this.#early?.opening(request);
     const asking = early
-      ? early.reply.then((response) => new Promise((resolve, reject) => settle(response, resolve, reject)))
+      ? early.reply.then(answered)
       : this.#call({
           op: "openLog",
           directory: request.directory,
@@ -196,8 +198,13 @@ export class BrowserFiles implements Files {
       size: async () => (await this.#call({ op: "size", handle })) as number,
       read: async (offset, length) =>
         (await this.#call({ op: "read", handle, offset, length })) as Uint8Array,
-      readSummed: async (offset, length, unsummed) =>
-        (await this.#call({ op: "readSummed", handle, offset, length, unsummed })) as SummedBytes,
+      readSummed: async (offset, length, unsummed) => {
+        const early = this.#early?.read(handle, offset, length, unsummed);
+        const reading = early
+          ? early.then(answered)
+          : this.#call({ op: "readSummed", handle, offset, length, unsummed });
+        return (await reading) as SummedBytes;
+      },
       write: async (offset, bytes) => {
         await this.#call({ op: "write", handle, offset, bytes });
       },

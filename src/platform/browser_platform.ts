@@ -3,7 +3,7 @@ import { BrowserAssets } from "./assets";
 import { BrowserFiles } from "./browser_files";
 import { browserWindow } from "./browser_window";
 import { browserClipboard } from "./clipboard";
-import { earlyFilesWorker, takeEarlyOpening } from "./early_files_worker";
+import { earlyFilesWorker, earlyWork } from "./early_files_worker";
 import type { Platform } from "./platform";
 import { FetchUpdater, saveDownload } from "./updater";
 import { browserUrlLauncher } from "./url_launcher";
@@ -12,7 +12,7 @@ import { browserUrlLauncher } from "./url_launcher";
 export function browserPlatform(): Partial<Platform> {
   return {
     assets: new BrowserAssets(),
-    files: new BrowserFiles(earlyFilesWorker ?? undefined, takeEarlyOpening),
+    files: new BrowserFiles(earlyFilesWorker ?? undefined, earlyWork),
     clipboard: browserClipboard,
     urlLauncher: browserUrlLauncher,
     browserWindow,

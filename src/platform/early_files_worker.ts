@@ -1,4 +1,4 @@
-import type { FilesResponse } from "./browser_files";
+import type { FilesResponse, OpenedLogReply } from "./browser_files";
 import type { LogOpening } from "./files";
 import { BROWSER_DOCUMENTS, browserJoin, startFilesWorker } from "./files_worker_start";
 
@@ -34,10 +34,38 @@ export interface EarlyOpening {
   readonly reply: Promise<FilesResponse>;
 }
 
-/** The one id the early open goes by; the files' own requests count up from 1. */
+/** A read asked for ahead of the store, and the worker's answer once there. */
+interface EarlyRead {
+  readonly handle: number;
+  readonly offset: number;
+  readonly length: number;
+  readonly unsummed: number;
+  readonly reply: Promise<FilesResponse>;
+}
+
+/** What the page asked of the worker before the app ran, for the app's files to take. */
+export interface EarlyWork {
+  opening(request: LogOpening): EarlyOpening | null;
+  read(handle: number, offset: number, length: number, unsummed: number): Promise<FilesResponse> | null;
+}
+
+/** The ids the early requests go by; the files' own requests count up from 1. */
 const EARLY_ID = -1;
+const EARLY_READ_ID = -2;
 
 let early: EarlyOpening | null = null;
+let earlyRead: EarlyRead | null = null;
+
+function answerTo(worker: Worker, id: number): Promise<FilesResponse> {
+  return new Promise((resolve) => {
+    const answer = (event: MessageEvent<FilesResponse>) => {
+      if (event.data?.id !== id) return;
+      worker.removeEventListener("message", answer);
+      resolve(event.data);
+    };
+    worker.addEventListener("message", answer);
+  });
+}
 
 /**
  * Asks the worker to open the store's log file at once, while the app's script still loads and runs;
@@ -46,30 +74,73 @@ let early: EarlyOpening | null = null;
  */
 export function openLogEarly(
   opening: (join: typeof browserJoin, documents: string) => LogOpening,
+  readAhead?: { readonly unsummed: number },
 ): Promise<FilesResponse> | null {
   const worker = earlyFilesWorker;
   if (!worker || early) return null;
   const request = opening(browserJoin, BROWSER_DOCUMENTS);
-  const reply = new Promise<FilesResponse>((resolve) => {
-    const answer = (event: MessageEvent<FilesResponse>) => {
-      if (event.data?.id !== EARLY_ID) return;
-      worker.removeEventListener("message", answer);
-      resolve(event.data);
-    };
-    worker.addEventListener("message", answer);
-  });
+  const reply = answerTo(worker, EARLY_ID);
   worker.postMessage({ op: "openLog", id: EARLY_ID, ...request });
   early = { request, reply };
+  if (readAhead) {
+    void reply.then((response) => {
+      if (response.ok) readLastLongRecord(worker, response.value as OpenedLogReply, readAhead.unsummed);
+    });
+  }
   return reply;
 }
 
+/**
+ * In an append-only log, the last record too long to come with the walk is most likely still live
+ * (a long list's newest copy), and the store will read it whole: it is read, and summed, at once.
+ */
+function readLastLongRecord(worker: Worker, opened: OpenedLogReply, unsummed: number): void {
+  const long = opened.walk.records.filter((record) => record.bytes.length < record.length).at(-1);
+  if (!long) return;
+  const { offset, length } = long;
+  const reply = answerTo(worker, EARLY_READ_ID);
+  worker.postMessage({
+    op: "readSummed",
+    id: EARLY_READ_ID,
+    handle: opened.handle,
+    offset,
+    length,
+    unsummed,
+  });
+  earlyRead = { handle: opened.handle, offset, length, unsummed, reply };
+}
+
+/** The early read, once, if it read exactly these bytes. */
+function takeEarlyRead(
+  handle: number,
+  offset: number,
+  length: number,
+  unsummed: number,
+): Promise<FilesResponse> | null {
+  const taken = earlyRead;
+  if (
+    !taken ||
+    taken.handle !== handle ||
+    taken.offset !== offset ||
+    taken.length !== length ||
+    taken.unsummed !== unsummed
+  ) {
+    return null;
+  }
+  earlyRead = null;
+  return taken.reply;
+}
+
 /** The early open, once, if it asked for exactly `request`. */
-export function takeEarlyOpening(request: LogOpening): EarlyOpening | null {
+function takeEarlyOpening(request: LogOpening): EarlyOpening | null {
   const taken = early;
   if (!taken || !sameOpening(taken.request, request)) return null;
   early = null;
   return taken;
 }
+
+/** The early work, for the files of the worker it was asked of. */
+export const earlyWork: EarlyWork = { opening: takeEarlyOpening, read: takeEarlyRead };
 
 function sameOpening(a: LogOpening, b: LogOpening): boolean {
   return (

@@ -7,6 +7,9 @@ export const HIVE_BOX_NAME = "db";
 /** The one extension of box files; the compaction file adds "c" to the box file's name. */
 export const BOX_EXTENSION = ".box";
 
+/** A frame ends with the CRC-32 of everything before it. */
+export const FRAME_CHECKSUM_LENGTH = 4;
+
 /** The most bytes a frame's head can have: length, key kind, key byte count and a 255-byte key. */
 export const MAX_HEAD_LENGTH = 4 + 1 + 1 + 255;
 

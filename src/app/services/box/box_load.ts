@@ -1,6 +1,7 @@
 import type { FileHandle, Files } from "../../../platform/files";
 import { log } from "../../../platform/log";
 import type { RecordWalk } from "../../../platform/record_walk";
+import { FRAME_CHECKSUM_LENGTH } from "./box_files";
 import { type BoxRepair, repairBox } from "./box_repair";
 import {
   checksumHolds,
@@ -60,7 +61,7 @@ async function readWholeFrame(
 ): Promise<Uint8Array | null> {
   if (handle.readSummed) {
     // Summed where it is read: a history's megabytes are not run through again on the page's thread.
-    const { bytes, crc } = await handle.readSummed(offset, length, 4);
+    const { bytes, crc } = await handle.readSummed(offset, length, FRAME_CHECKSUM_LENGTH);
     return bytes.length === length && storedChecksum(bytes) === crc ? bytes : null;
   }
   const bytes = await handle.read(offset, length);
