@@ -183,7 +183,7 @@ describe("the store in Chromium", () => {
     await context.close();
   });
 
-  test("opened ahead of the store, the open and the long list's read are asked for once, early", async () => {
+  test("opened ahead of the store, one early request brings the long list along", async () => {
     const context = await phoneContext(browser);
     const first = await openStore(context);
     await first.page.evaluate(async () => {
@@ -196,50 +196,56 @@ describe("the store in Chromium", () => {
 
     const { page, ready } = await openStore(context, "?early");
     expect(ready).toBe("open");
-    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog -1", "readSummed -2"]);
+    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog -1"]);
     const state = await page.evaluate(() => window.store.state());
     expect(state.amounts).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
     expect(await page.evaluate(() => window.store.message())).toBeNull();
     await context.close();
   });
 
-  test("a long last frame whose checksum fails gives the list its previous copy, and the user is told", async () => {
-    const context = await phoneContext(browser);
-    const first = await openStore(context);
-    await first.page.evaluate(async () => {
-      window.store.addWallet("A");
-      for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
-      window.store.select(0);
-      await window.store.settled();
-    });
-    await first.page.close();
+  test.each([
+    ["opened by the store", ""],
+    ["opened ahead of the store", "?early"],
+  ])(
+    "%s, a long last frame whose checksum fails gives the list its previous copy, and the user is told",
+    async (_name, query) => {
+      const context = await phoneContext(browser);
+      const first = await openStore(context);
+      await first.page.evaluate(async () => {
+        window.store.addWallet("A");
+        for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
+        window.store.select(0);
+        await window.store.settled();
+      });
+      await first.page.close();
 
-    // One flipped bit near the end of the last copy of the list, before the small index frame.
-    const blank = await context.newPage();
-    await blank.goto(`${server.url}no-page-here`);
-    await blank.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle("db.box");
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      bytes[bytes.length - 200] ^= 0x08;
-      const writable = await handle.createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    });
-    await blank.close();
+      // One flipped bit near the end of the last copy of the list, before the small index frame.
+      const blank = await context.newPage();
+      await blank.goto(`${server.url}no-page-here`);
+      await blank.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle("db.box");
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        bytes[bytes.length - 200] ^= 0x08;
+        const writable = await handle.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      });
+      await blank.close();
 
-    const { page, ready } = await openStore(context);
-    expect(ready).toBe("open");
-    expect(await page.evaluate(() => window.store.state())).toEqual({
-      wallets: ["A"],
-      amounts: Array.from({ length: 1199 }, (_, i) => i + 1),
-      index: 0,
-    });
-    expect(await page.evaluate(() => window.store.message())).toBe(
-      "The store on this device was damaged and has been repaired. Please check your wallets.",
-    );
-    await context.close();
-  });
+      const { page, ready } = await openStore(context, query);
+      expect(ready).toBe("open");
+      expect(await page.evaluate(() => window.store.state())).toEqual({
+        wallets: ["A"],
+        amounts: Array.from({ length: 1199 }, (_, i) => i + 1),
+        index: 0,
+      });
+      expect(await page.evaluate(() => window.store.message())).toBe(
+        "The store on this device was damaged and has been repaired. Please check your wallets.",
+      );
+      await context.close();
+    },
+  );
 
   test("a damaged old frame costs nothing: the box is repaired, the user told, the cut bytes kept", async () => {
     const context = await phoneContext(browser);

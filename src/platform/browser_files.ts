@@ -71,6 +71,8 @@ export interface FilesRequest {
   readonly length?: number;
   /** "readSummed": how many of the last bytes read the checksum leaves out. */
   readonly unsummed?: number;
+  /** "openLog": read ahead, summed but for this many last bytes, the last record the walk did not read whole. */
+  readonly readAhead?: number;
   readonly bytes?: Uint8Array;
   readonly truncate?: boolean;
   readonly mustExist?: boolean;
@@ -87,6 +89,8 @@ export interface OpenedLogReply {
   readonly restored: boolean;
   readonly size: number;
   readonly walk: RecordWalk;
+  /** Asked for with `readAhead`: that record's bytes and their sum. */
+  readonly readAhead?: SummedBytes & { readonly offset: number; readonly length: number };
 }
 
 export type FilesResponse =
@@ -198,13 +202,9 @@ export class BrowserFiles implements Files {
       size: async () => (await this.#call({ op: "size", handle })) as number,
       read: async (offset, length) =>
         (await this.#call({ op: "read", handle, offset, length })) as Uint8Array,
-      readSummed: async (offset, length, unsummed) => {
-        const early = this.#early?.read(handle, offset, length, unsummed);
-        const reading = early
-          ? early.then(answered)
-          : this.#call({ op: "readSummed", handle, offset, length, unsummed });
-        return (await reading) as SummedBytes;
-      },
+      readSummed: async (offset, length, unsummed) =>
+        (await this.#early?.read(handle, offset, length, unsummed)) ??
+        ((await this.#call({ op: "readSummed", handle, offset, length, unsummed })) as SummedBytes),
       write: async (offset, bytes) => {
         await this.#call({ op: "write", handle, offset, bytes });
       },

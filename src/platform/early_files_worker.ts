@@ -1,5 +1,5 @@
 import type { FilesResponse, OpenedLogReply } from "./browser_files";
-import type { LogOpening } from "./files";
+import type { LogOpening, SummedBytes } from "./files";
 import { BROWSER_DOCUMENTS, browserJoin, startFilesWorker } from "./files_worker_start";
 
 /**
@@ -34,27 +34,20 @@ export interface EarlyOpening {
   readonly reply: Promise<FilesResponse>;
 }
 
-/** A read asked for ahead of the store, and the worker's answer once there. */
-interface EarlyRead {
-  readonly handle: number;
-  readonly offset: number;
-  readonly length: number;
-  readonly unsummed: number;
-  readonly reply: Promise<FilesResponse>;
-}
-
 /** What the page asked of the worker before the app ran, for the app's files to take. */
 export interface EarlyWork {
   opening(request: LogOpening): EarlyOpening | null;
-  read(handle: number, offset: number, length: number, unsummed: number): Promise<FilesResponse> | null;
+  /** The read-ahead, once, if it read exactly these bytes; null (or a promise of null) if not. */
+  read(handle: number, offset: number, length: number, unsummed: number): Promise<SummedBytes | null> | null;
 }
 
-/** The ids the early requests go by; the files' own requests count up from 1. */
+/** The id the early open goes by; the files' own requests count up from 1. */
 const EARLY_ID = -1;
-const EARLY_READ_ID = -2;
 
 let early: EarlyOpening | null = null;
-let earlyRead: EarlyRead | null = null;
+/** The read-ahead asked for with the early open: how many last bytes its sum leaves out. */
+let readAheadUnsummed: number | null = null;
+let earlyReply: Promise<FilesResponse> | null = null;
 
 function answerTo(worker: Worker, id: number): Promise<FilesResponse> {
   return new Promise((resolve) => {
@@ -70,7 +63,9 @@ function answerTo(worker: Worker, id: number): Promise<FilesResponse> {
 /**
  * Asks the worker to open the store's log file at once, while the app's script still loads and runs;
  * the store's own open then takes this answer (see BrowserFiles.openLog). `opening` names the files
- * in the documents directory. Gives the worker's answer, or null where there is no worker.
+ * in the documents directory. With `readAhead` the answer brings along, summed but for its last
+ * `unsummed` bytes, the last record too long to come with the walk, for the store's read of it to
+ * take. Gives the worker's answer, or null where there is no worker.
  */
 export function openLogEarly(
   opening: (join: typeof browserJoin, documents: string) => LogOpening,
@@ -80,55 +75,31 @@ export function openLogEarly(
   if (!worker || early) return null;
   const request = opening(browserJoin, BROWSER_DOCUMENTS);
   const reply = answerTo(worker, EARLY_ID);
-  worker.postMessage({ op: "openLog", id: EARLY_ID, ...request });
+  const unsummed = readAhead?.unsummed;
+  worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: unsummed });
   early = { request, reply };
-  if (readAhead) {
-    void reply.then((response) => {
-      if (response.ok) readLastLongRecord(worker, response.value as OpenedLogReply, readAhead.unsummed);
-    });
-  }
+  earlyReply = reply;
+  readAheadUnsummed = unsummed ?? null;
   return reply;
 }
 
-/**
- * In an append-only log, the last record too long to come with the walk is most likely still live
- * (a long list's newest copy), and the store will read it whole: it is read, and summed, at once.
- */
-function readLastLongRecord(worker: Worker, opened: OpenedLogReply, unsummed: number): void {
-  const long = opened.walk.records.filter((record) => record.bytes.length < record.length).at(-1);
-  if (!long) return;
-  const { offset, length } = long;
-  const reply = answerTo(worker, EARLY_READ_ID);
-  worker.postMessage({
-    op: "readSummed",
-    id: EARLY_READ_ID,
-    handle: opened.handle,
-    offset,
-    length,
-    unsummed,
-  });
-  earlyRead = { handle: opened.handle, offset, length, unsummed, reply };
-}
-
-/** The early read, once, if it read exactly these bytes. */
+/** The read-ahead that came with the early open, once, if it read exactly these bytes. */
 function takeEarlyRead(
   handle: number,
   offset: number,
   length: number,
   unsummed: number,
-): Promise<FilesResponse> | null {
-  const taken = earlyRead;
-  if (
-    !taken ||
-    taken.handle !== handle ||
-    taken.offset !== offset ||
-    taken.length !== length ||
-    taken.unsummed !== unsummed
-  ) {
-    return null;
-  }
-  earlyRead = null;
-  return taken.reply;
+): Promise<SummedBytes | null> | null {
+  const reply = earlyReply;
+  if (!reply || readAheadUnsummed !== unsummed) return null;
+  earlyReply = null;
+  return reply.then((response) => {
+    if (!response.ok) return null;
+    const opened = response.value as OpenedLogReply;
+    const ahead = opened.readAhead;
+    const same = ahead && opened.handle === handle && ahead.offset === offset && ahead.length === length;
+    return same ? { bytes: ahead.bytes, crc: ahead.crc } : null;
+  });
 }
 
 /** The early open, once, if it asked for exactly `request`. */

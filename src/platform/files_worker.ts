@@ -214,6 +214,11 @@ function close(id: number | undefined): void {
 }
 
 /** The steps of the files' `openLog`, here in the worker so they cost the page one request. */
+function readSummed(id: number | undefined, offset: number, length: number, unsummed: number) {
+  const bytes = read(id, offset, length);
+  return { bytes, crc: crc32(bytes, 0, Math.max(0, bytes.length - unsummed)) };
+}
+
 async function openLog(request: FilesRequest, walk: WalkOptions): Promise<OpenedLogReply> {
   const path = request.path ?? "";
   const replacement = request.replacementPath ?? "";
@@ -232,7 +237,20 @@ async function openLog(request: FilesRequest, walk: WalkOptions): Promise<Opened
     try {
       const size = handle(id).getSize();
       const records = await walkRecords((offset, length) => read(id, offset, length), size, walk);
-      return { lock: lockId, handle: id, restored, size, walk: records };
+      const reply: OpenedLogReply = { lock: lockId, handle: id, restored, size, walk: records };
+      if (request.readAhead === undefined) return reply;
+      // In an append-only log the last record too long to come with the walk is most likely still
+      // live (a long list's newest copy), and the opener will want it whole: it comes along, summed.
+      const long = records.records.filter((record) => record.bytes.length < record.length).at(-1);
+      if (!long) return reply;
+      return {
+        ...reply,
+        readAhead: {
+          offset: long.offset,
+          length: long.length,
+          ...readSummed(id, long.offset, long.length, request.readAhead),
+        },
+      };
     } catch (error) {
       close(id);
       throw error;
@@ -255,13 +273,14 @@ function transferables(value: unknown): Transferable[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
   const summed = (value as { bytes?: unknown } | undefined)?.bytes;
   if (summed instanceof Uint8Array) return [summed.buffer as ArrayBuffer];
-  const walk = (value as Partial<OpenedLogReply> | undefined)?.walk;
-  if (!walk) return [];
-  return walk.records.flatMap((record) =>
+  const opened = value as Partial<OpenedLogReply> | undefined;
+  if (!opened?.walk) return [];
+  const walked = opened.walk.records.flatMap((record) =>
     record.tail
       ? [record.bytes.buffer as ArrayBuffer, record.tail.buffer as ArrayBuffer]
       : [record.bytes.buffer as ArrayBuffer],
   );
+  return opened.readAhead ? [...walked, opened.readAhead.bytes.buffer as ArrayBuffer] : walked;
 }
 
 async function run(request: FilesRequest): Promise<unknown> {
@@ -292,11 +311,8 @@ async function run(request: FilesRequest): Promise<unknown> {
       return handle(request.handle).getSize();
     case "read":
       return read(request.handle, request.offset ?? 0, request.length ?? 0);
-    case "readSummed": {
-      const bytes = read(request.handle, request.offset ?? 0, request.length ?? 0);
-      const summed = Math.max(0, bytes.length - (request.unsummed ?? 0));
-      return { bytes, crc: crc32(bytes, 0, summed) };
-    }
+    case "readSummed":
+      return readSummed(request.handle, request.offset ?? 0, request.length ?? 0, request.unsummed ?? 0);
     case "write":
       write(request.handle, request.offset ?? 0, request.bytes ?? new Uint8Array(0));
       return undefined;
