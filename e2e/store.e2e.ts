@@ -111,6 +111,34 @@ async function openStore(context: BrowserContext, query = ""): Promise<{ page: P
   return { page, ready: await page.evaluate(() => window.store.ready) };
 }
 
+/** Wallet "A" and a history of 1200 transfers (over 64 kB), saved one by one, then the index. */
+async function storeLongList(context: BrowserContext): Promise<void> {
+  const first = await openStore(context);
+  await first.page.evaluate(async () => {
+    window.store.addWallet("A");
+    for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
+    window.store.select(0);
+    await window.store.settled();
+  });
+  await first.page.close();
+}
+
+/** Flips one bit of the store's file at `index` (from the end when negative), from a page without the store. */
+async function flipStoreBit(context: BrowserContext, index: number): Promise<void> {
+  const blank = await context.newPage();
+  await blank.goto(`${server.url}no-page-here`);
+  await blank.evaluate(async (at) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle("db.box");
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    bytes[at < 0 ? bytes.length + at : at] ^= 0x08;
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, index);
+  await blank.close();
+}
+
 /** The files at the origin's root of the private file system, with their sizes. */
 async function storeFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
@@ -185,14 +213,7 @@ describe("the store in Chromium", () => {
 
   test("opened ahead of the store, one early request brings the long list along", async () => {
     const context = await phoneContext(browser);
-    const first = await openStore(context);
-    await first.page.evaluate(async () => {
-      window.store.addWallet("A");
-      for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
-      window.store.select(0);
-      await window.store.settled();
-    });
-    await first.page.close();
+    await storeLongList(context);
 
     const { page, ready } = await openStore(context, "?early");
     expect(ready).toBe("open");
@@ -210,28 +231,10 @@ describe("the store in Chromium", () => {
     "%s, a long last frame whose checksum fails gives the list its previous copy, and the user is told",
     async (_name, query) => {
       const context = await phoneContext(browser);
-      const first = await openStore(context);
-      await first.page.evaluate(async () => {
-        window.store.addWallet("A");
-        for (let i = 1; i <= 1200; i++) window.store.addTransaction(i);
-        window.store.select(0);
-        await window.store.settled();
-      });
-      await first.page.close();
+      await storeLongList(context);
 
       // One flipped bit near the end of the last copy of the list, before the small index frame.
-      const blank = await context.newPage();
-      await blank.goto(`${server.url}no-page-here`);
-      await blank.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const handle = await root.getFileHandle("db.box");
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        bytes[bytes.length - 200] ^= 0x08;
-        const writable = await handle.createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      });
-      await blank.close();
+      await flipStoreBit(context, -200);
 
       const { page, ready } = await openStore(context, query);
       expect(ready).toBe("open");
@@ -259,18 +262,7 @@ describe("the store in Chromium", () => {
     await first.page.close();
 
     // One flipped bit in the first frame, the wallet list that "B" superseded.
-    const blank = await context.newPage();
-    await blank.goto(`${server.url}no-page-here`);
-    await blank.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle("db.box");
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      bytes[20] ^= 0x08;
-      const writable = await handle.createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    });
-    await blank.close();
+    await flipStoreBit(context, 20);
 
     const { page, ready } = await openStore(context);
     expect(ready).toBe("open");
