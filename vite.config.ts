@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { contentSecurityPolicy, policyEndpoints } from "./build/content_security_policy.ts";
 import { contractAddresses } from "./build/contract_addresses.ts";
 import { rendererAliases } from "./build/renderer.ts";
 import { serviceWorkerSource } from "./build/service_worker.ts";
@@ -179,11 +179,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, "VITE_");
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [
-      appAssets(),
-      installableApp([env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL]),
-      preloadedAppScript("/src/start_app.tsx"),
-    ],
+    plugins: [appAssets(), installableApp(policyEndpoints(env)), preloadedAppScript("/src/start_app.tsx")],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(pkg.version), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },

@@ -27,3 +27,8 @@ export function contentSecurityPolicy(endpoints: readonly (string | undefined)[]
     "object-src 'none'",
   ].join("; ");
 }
+
+/** The deployment's endpoints a policy allows connections to, from the build's VITE_* settings. */
+export function policyEndpoints(env: Readonly<Record<string, string | undefined>>): (string | undefined)[] {
+  return [env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL];
+}

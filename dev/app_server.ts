@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { ViteDevServer } from "vite";
+import { policyEndpoints } from "../build/content_security_policy";
 import { EXPLORER_PAGE, EXPLORER_POLICY } from "./explorer_page";
 import { CORS_HEADERS, closeServer, type Eip1193Provider, handleRpc, listen } from "./node_server";
 import { hostRefusal, loopbackHosts, loopbackOrigins, refuse } from "./request_guard";
@@ -111,7 +112,13 @@ export class AppServer {
     }
     if (options.app === "vite") {
       const endpoints = await liveEndpoints(options.root);
-      server.policy = () => livePolicy(server.port, endpoints);
+      // The port is known once the server listens; the policy is made once for it.
+      let made: { port: number; policy: string } | null = null;
+      server.policy = () => {
+        if (made?.port !== server.port)
+          made = { port: server.port, policy: livePolicy(server.port, endpoints) };
+        return made.policy;
+      };
       const { createServer: createVite } = await import("vite");
       server.vite = await createVite({
         root: options.root,
@@ -259,14 +266,13 @@ export class AppServer {
 
 /** The endpoints a build made now would be given (a page built without its policy gets this one). */
 function processEndpoints(): (string | undefined)[] {
-  return [process.env.VITE_NODE_URL, process.env.VITE_PRICE_URL, process.env.VITE_UPDATE_URL];
+  return policyEndpoints(process.env);
 }
 
 /** The endpoints Vite gives the live sources: its .env files, then the environment. */
 async function liveEndpoints(root: string): Promise<(string | undefined)[]> {
   const { loadEnv } = await import("vite");
-  const env = loadEnv("development", root, "VITE_");
-  return [env.VITE_NODE_URL, env.VITE_PRICE_URL, env.VITE_UPDATE_URL];
+  return policyEndpoints(loadEnv("development", root, "VITE_"));
 }
 
 function priceBody(text: string): string {

@@ -15,7 +15,8 @@ import { type StaticServer, serveStatic } from "./support/static_server";
 const src = join(import.meta.dirname, "..", "src");
 
 const PAGE = `
-import { BrowserFiles, startFilesWorker } from "${src}/platform/browser_files";
+import { BrowserFiles } from "${src}/platform/browser_files";
+import { startFilesWorker } from "${src}/platform/files_worker_start";
 import { earlyFilesWorker, earlyWork, openLogEarly } from "${src}/platform/early_files_worker";
 import { boxOpening, FRAME_CHECKSUM_LENGTH, HIVE_BOX_NAME } from "${src}/app/services/box/box_files";
 import { HiveService } from "${src}/app/services/hive_service";

@@ -99,8 +99,6 @@ export type FilesResponse =
 
 type Call = Omit<FilesRequest, "id">;
 
-export { startFilesWorker };
-
 /** A response the worker gave to an early request, as its own call would have ended. */
 function answered(response: FilesResponse): Promise<unknown> {
   return new Promise((resolve, reject) => settle(response, resolve, reject));

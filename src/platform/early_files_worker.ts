@@ -45,41 +45,34 @@ export interface EarlyWork {
 const EARLY_ID = -1;
 
 let early: EarlyOpening | null = null;
-/** The read-ahead asked for with the early open: how many last bytes its sum leaves out. */
-let readAheadUnsummed: number | null = null;
-let earlyReply: Promise<FilesResponse> | null = null;
-
-function answerTo(worker: Worker, id: number): Promise<FilesResponse> {
-  return new Promise((resolve) => {
-    const answer = (event: MessageEvent<FilesResponse>) => {
-      if (event.data?.id !== id) return;
-      worker.removeEventListener("message", answer);
-      resolve(event.data);
-    };
-    worker.addEventListener("message", answer);
-  });
-}
+/** The read-ahead asked for with the early open: the open's answer, and how many last bytes its sum leaves out. */
+let readAhead: { readonly reply: Promise<FilesResponse>; readonly unsummed: number } | null = null;
 
 /**
  * Asks the worker to open the store's log file at once, while the app's script still loads and runs;
  * the store's own open then takes this answer (see BrowserFiles.openLog). `opening` names the files
- * in the documents directory. With `readAhead` the answer brings along, summed but for its last
+ * in the documents directory. With `ahead` the answer brings along, summed but for its last
  * `unsummed` bytes, the last record too long to come with the walk, for the store's read of it to
  * take. Gives the worker's answer, or null where there is no worker.
  */
 export function openLogEarly(
   opening: (join: typeof browserJoin, documents: string) => LogOpening,
-  readAhead?: { readonly unsummed: number },
+  ahead?: { readonly unsummed: number },
 ): Promise<FilesResponse> | null {
   const worker = earlyFilesWorker;
   if (!worker || early) return null;
   const request = opening(browserJoin, BROWSER_DOCUMENTS);
-  const reply = answerTo(worker, EARLY_ID);
-  const unsummed = readAhead?.unsummed;
-  worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: unsummed });
+  const reply = new Promise<FilesResponse>((resolve) => {
+    const answer = (event: MessageEvent<FilesResponse>) => {
+      if (event.data?.id !== EARLY_ID) return;
+      worker.removeEventListener("message", answer);
+      resolve(event.data);
+    };
+    worker.addEventListener("message", answer);
+  });
+  worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: ahead?.unsummed });
   early = { request, reply };
-  earlyReply = reply;
-  readAheadUnsummed = unsummed ?? null;
+  readAhead = ahead ? { reply, unsummed: ahead.unsummed } : null;
   return reply;
 }
 
@@ -90,10 +83,10 @@ function takeEarlyRead(
   length: number,
   unsummed: number,
 ): Promise<SummedBytes | null> | null {
-  const reply = earlyReply;
-  if (!reply || readAheadUnsummed !== unsummed) return null;
-  earlyReply = null;
-  return reply.then((response) => {
+  const taken = readAhead;
+  if (taken?.unsummed !== unsummed) return null;
+  readAhead = null;
+  return taken.reply.then((response) => {
     if (!response.ok) return null;
     const opened = response.value as OpenedLogReply;
     const ahead = opened.readAhead;

@@ -31,6 +31,11 @@ export interface HiveServiceOptions {
  * The local store of wallets, transfer records and the selected wallet index, in the box "db".
  * Reads are served from memory; each change is written to the file in the background.
  */
+/** An entry beside the core ones: the wallets, index and history are reached only through their methods. */
+function ownEntry(key: string): void {
+  if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
+}
+
 export class HiveService {
   readonly #options: HiveServiceOptions;
   #box: Box | null = null;
@@ -126,13 +131,13 @@ export class HiveService {
    * not know, so the store file stays readable by them.
    */
   getEntry(key: string): unknown {
-    if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
+    ownEntry(key);
     return this.#box?.get(key);
   }
 
   /** Ends true once the entry is written, false when the store refused it (after saying so). */
   saveEntry(key: string, value: unknown): Promise<boolean> {
-    if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
+    ownEntry(key);
     if (!this.#box) return Promise.resolve(false);
     return this.#store(key, value);
   }

@@ -41,7 +41,7 @@ const ENTRY: OutboxEntry = {
 describe("the outbox in the store", () => {
   test("an entry and a status read back after a restart, beside the history's own records", async () => {
     const outbox = new TransferOutbox(hive);
-    expect(await outbox.putDurably(ENTRY)).toBe(true);
+    expect(await outbox.put(ENTRY)).toBe(true);
     outbox.setStatus(`0x${"4d".repeat(32)}`, "Failed");
     const again = await reopened();
     expect(again.entries()).toEqual([ENTRY]);

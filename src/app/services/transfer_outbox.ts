@@ -84,11 +84,6 @@ export class TransferOutbox {
     return this.#hive.saveEntry(PENDING, [...others, entry].map(toMap));
   }
 
-  /** Adds the entry and waits for the store file to hold it; false when it could not be written. */
-  putDurably(entry: OutboxEntry): Promise<boolean> {
-    return this.put(entry);
-  }
-
   remove(hash: string): void {
     const entries = this.entries();
     const kept = entries.filter((e) => e.hash !== hash);

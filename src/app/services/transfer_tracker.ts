@@ -3,6 +3,7 @@ import type { Clock } from "../../platform/clock";
 import { log } from "../../platform/log";
 import { Rx } from "../../platform/observable";
 import { platform } from "../../platform/platform";
+import { isPlainObject } from "../data/models/shapes";
 import { loggedReason } from "../errors";
 import { isHexQuantity } from "./chain/answers";
 import { isKnown, type RpcCaller } from "./chain/submit_transfer";
@@ -43,10 +44,6 @@ export interface TransferTrackerOptions {
   hive: HiveService;
   outbox: TransferOutbox;
   clock?: Clock;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }
 
 function hexQuantity(value: unknown): bigint | null {
@@ -206,7 +203,7 @@ export class TransferTracker {
     } catch {
       return false;
     }
-    if (isRecord(receipt)) {
+    if (isPlainObject(receipt)) {
       this.#settleByReceipt(watched, receipt);
       return true;
     }
@@ -225,13 +222,13 @@ export class TransferTracker {
   async #lookUnknown(watched: Watched, call: RpcCaller["call"], now: number): Promise<boolean> {
     try {
       const receipt = await call("eth_getTransactionReceipt", [watched.hash]);
-      if (isRecord(receipt)) {
+      if (isPlainObject(receipt)) {
         this.#settleByReceipt(watched, receipt);
         return true;
       }
       const found = await call("eth_getTransactionByHash", [watched.hash]);
-      const nonce = isRecord(found) ? hexQuantity(found.nonce) : null;
-      if (nonce !== null && isRecord(found) && typeof found.from === "string") {
+      const nonce = isPlainObject(found) ? hexQuantity(found.nonce) : null;
+      if (nonce !== null && isPlainObject(found) && typeof found.from === "string") {
         watched.nonce = nonce;
         watched.from = found.from.toLowerCase();
         return false;

@@ -7,8 +7,6 @@ import { loadBox } from "./box_load";
 import { BoxSetupError } from "./errors";
 import { type RecordAdapter, RecordTypes } from "./record_types";
 
-export { BOX_EXTENSION } from "./box_files";
-
 /** Opens boxes in one home directory, with the record types they may hold. */
 export class BoxStore {
   readonly types = new RecordTypes();

@@ -1,5 +1,4 @@
 import { crc32 } from "../../../platform/crc32";
-import { MAX_HEAD_LENGTH } from "./box_files";
 import { BoxReader } from "./box_reader";
 import { BoxWriter } from "./box_writer";
 import { BoxFormatError, BoxValueError } from "./errors";
@@ -152,8 +151,6 @@ function looksTorn(bytes: Uint8Array, view: DataView, from: number): boolean {
   for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
   return true;
 }
-
-export { MAX_HEAD_LENGTH };
 
 export interface FrameHead {
   readonly key: BoxKey;

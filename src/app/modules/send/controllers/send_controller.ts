@@ -169,7 +169,7 @@ export class SendController {
       nonce: signed.nonce,
       recorded: false,
     };
-    if (!(await this.outbox.putDurably(entry))) {
+    if (!(await this.outbox.put(entry))) {
       this.#failed("The transfer could not be kept on this device, so it was not sent.");
       return;
     }
