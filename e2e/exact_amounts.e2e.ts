@@ -6,6 +6,7 @@ import { benchSuite, openPhone } from "./support/app_bench";
 import type { BrowserContext, Page } from "./support/browser";
 import {
   fillImportForm,
+  importFirstWallet,
   nextAndConfirm,
   openImportFromAccountSheet,
   route,
@@ -45,10 +46,8 @@ describe("amounts, keys and the way back in Chromium", () => {
     words[0] = words[0][0].toUpperCase() + words[0].slice(1);
     words[5] = words[5].toUpperCase();
     const messy = `  ${words.slice(0, 6).join("  ")}\t${words.slice(6, 11).join(" \n ")}\r\n${words[11]}\n`;
-    const form = await openImport();
-    await fillImport(form, messy, "Demo");
+    await importFirstWallet(page, { words: messy, name: "Demo", password: PASSWORD });
     const assets = route(page, "/assets");
-    await assets.waitFor();
     await expect.poll(() => assets.locator(".asset-card-name").textContent()).toBe("Demo");
 
     await assets.getByRole("button", { name: "Receive" }).click();

@@ -19,7 +19,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
-import { nextAndConfirm, pullToRefresh, reviewSheet } from "./support/journeys";
+import { nextAndConfirm, pullToRefresh, reviewSheet, route as routeIn } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const DEMO_PASSWORD = "demo-pass-77";
@@ -92,7 +92,7 @@ describe("assets and transfers in Chromium", () => {
     if (videoDir) await rm(videoDir, { recursive: true, force: true });
   });
 
-  const route = (name: string) => page.locator(`[data-route="${name}"]:visible`).first();
+  const route = (name: string) => routeIn(page, name);
   const message = () => page.getByRole("status");
   const overlay = () => page.locator(".overlay");
   const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());

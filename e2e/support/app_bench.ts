@@ -15,19 +15,19 @@ export interface Bench {
   readonly browser: Browser;
 }
 
-export interface AppBench extends Bench {
+interface AppBench extends Bench {
   /** Closes the browser (which sweeps its open contexts for secrets), then stops the stack. */
   close(): Promise<void>;
 }
 
-export interface BenchOptions {
+interface BenchOptions {
   /** Over the default: the built app, blocks mined only on transactions. */
   readonly stack?: StackOptions;
   /** Extra Chromium flags (a fake camera, say). */
   readonly browserArgs?: string[];
 }
 
-export interface PhoneOptions {
+interface PhoneOptions {
   /** Granted to the app's origin. */
   readonly permissions?: string[];
   /** Page time under the context's clock, so timeouts can be brought on at once. */
@@ -35,12 +35,12 @@ export interface PhoneOptions {
 }
 
 /** A phone context with one page, not yet at the app. */
-export interface Phone {
+interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
 }
 
-export interface PhoneApp extends AppBench, Phone {}
+interface PhoneApp extends AppBench, Phone {}
 
 /** Starts the stack and the browser; what started is stopped again when the rest fails. */
 async function openBench(options: BenchOptions = {}): Promise<AppBench> {

@@ -9,7 +9,7 @@ import "./start_failure_view.css";
 const UNEXPECTED = "Something unexpected stopped the wallet from starting. Close the app and open it again.";
 
 /** A short description of why start-up failed; our own errors carry no secrets, others are not shown. */
-export function describeStartFailure(error: unknown): string {
+function describeStartFailure(error: unknown): string {
   if (error instanceof AssetNotFoundError)
     return `A file of the app is missing (${error.path}). Reinstall the app.`;
   return failureReason(error, UNEXPECTED, [WalletError, FileLockedError]);

@@ -8,7 +8,7 @@ import "./wallet_card.css";
 const ZERO_ADDRESS = "0x0000000000000000000000000000000000000000";
 
 /** Puts an address on the clipboard and says so, or that it failed, at the bottom for 2 s. */
-export function copyAddress(address: string): Promise<void> {
+function copyAddress(address: string): Promise<void> {
   return PlainUtils.copyAndShow(address, "Address copied", "Address copied to clipboard", {
     position: "bottom",
     durationMs: 2000,

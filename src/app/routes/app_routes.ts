@@ -40,7 +40,7 @@ export interface TokenDetailArgs {
 }
 
 /** One recorded transfer's fields, as the record holds them. */
-export type TransactionDetailArgs = TransferFacts;
+type TransactionDetailArgs = TransferFacts;
 
 /** What each route is opened with; `undefined` where it takes nothing. */
 export interface RouteArguments {

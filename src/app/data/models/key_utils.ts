@@ -21,3 +21,8 @@ export function keyUtils(): Promise<KeyUtils> {
   }
   return loading;
 }
+
+/** Starts the fetch as a page opens; a failure is left to show when the page uses the helpers. */
+export function prefetchKeyUtils(): void {
+  keyUtils().catch(() => undefined);
+}

@@ -3,7 +3,7 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
-import { keyUtils } from "../../../data/models/key_utils";
+import { keyUtils, prefetchKeyUtils } from "../../../data/models/key_utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -47,7 +47,7 @@ export class CreateWalletController {
 
   /** Fetched once the page is drawn, so Create rarely waits; a failure shows when Create is tapped. */
   onReady(): void {
-    keyUtils().catch(() => undefined);
+    prefetchKeyUtils();
   }
 
   /** Validates the form, derives a new mnemonic's key, keystore and address, and opens the notice. */

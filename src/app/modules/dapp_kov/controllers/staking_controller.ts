@@ -10,7 +10,7 @@ import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 
 /** The staking pool's yearly reward in PEX, shared by all stakers. */
-export const YEARLY_REWARD = 730000;
+const YEARLY_REWARD = 730000;
 export const REWARD_REFRESH_MS = 30_000;
 
 /** The Staking tab: the pool's value locked and yearly rate, the wallet's stake and its earned reward. */

@@ -10,7 +10,7 @@ import { AssetsController } from "../../assets/controllers/assets_controller";
 import { TabController } from "./tab_controller";
 
 /** The amount a field's text stands for; text that is not a decimal number counts as 0. */
-export function amountOf(text: string): number {
+function amountOf(text: string): number {
   const trimmed = text.trim();
   return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : 0;
 }

@@ -74,17 +74,12 @@ export class ImportWalletController {
     // One hash for both: the stored `pass` is the keystore's password.
     const [, Utils, { typedPrivateKey }] = await this.#loadKeyCode();
     const pass = await Utils.hashAsync(this.pass.text);
-    let address: string;
-    let keyStore: string;
-    if (secret.includes(" ")) {
-      const privateKey = await Utils.privateKeyFromWords(secret);
-      keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
-      address = await Utils.addressFromPrivateKey(privateKey);
-    } else {
-      const privateKey = typedPrivateKey(secret);
-      address = await Utils.addressFromPrivateKey(privateKey);
-      keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
-    }
+    const privateKey = secret.includes(" ")
+      ? await Utils.privateKeyFromWords(secret)
+      : typedPrivateKey(secret);
+    // The address first: a key the curve refuses fails before the slow keystore is made.
+    const address = await Utils.addressFromPrivateKey(privateKey);
+    const keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
     return new Wallet({ name: this.name.text, pass, address, keyStore });
   }
 

@@ -18,7 +18,7 @@ export interface TransferReview {
   readonly warning: string | null;
 }
 
-export interface TransferReviewInput {
+interface TransferReviewInput {
   token: TransferToken;
   amountText: string;
   units: bigint;

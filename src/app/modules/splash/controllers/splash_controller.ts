@@ -12,10 +12,10 @@ import type { WalletService } from "../../../services/wallet_service";
 import { UPDATE_CHECK_TIME_LIMIT_MS, updateManifestBody } from "./update_manifest";
 
 /** A decoded update manifest: only "version" is known to be a text. */
-export type UpdateManifest = Readonly<Record<string, unknown>> & { readonly version: string };
+type UpdateManifest = Readonly<Record<string, unknown>> & { readonly version: string };
 
 /** The update server answered with something that is no manifest of a version. */
-export class UpdateManifestError extends WalletError {
+class UpdateManifestError extends WalletError {
   override name = "UpdateManifestError";
 }
 

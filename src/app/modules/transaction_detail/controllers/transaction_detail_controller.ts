@@ -15,7 +15,7 @@ export class ExplorerLaunchError extends WalletError {
 }
 
 /** The block explorer's page of a transfer. */
-export function explorerLink(explorerUrl: string, hash: string): string {
+function explorerLink(explorerUrl: string, hash: string): string {
   return `${explorerUrl}/#/transactions?hash=${hash}`;
 }
 

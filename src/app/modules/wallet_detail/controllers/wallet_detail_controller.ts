@@ -3,7 +3,7 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
-import { keyUtils } from "../../../data/models/key_utils";
+import { keyUtils, prefetchKeyUtils } from "../../../data/models/key_utils";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -32,7 +32,7 @@ export class WalletDetailController {
 
   /** Fetched once the page is drawn, so the export rarely waits; a failure shows when it is asked for. */
   onReady(): void {
-    keyUtils().catch(() => undefined);
+    prefetchKeyUtils();
   }
 
   tapAddress(wallet: Wallet): Promise<void> {
