@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { contentSecurityPolicy, policyEndpoints } from "./build/content_security_policy.ts";
 import { contractAddresses } from "./build/contract_addresses.ts";
 import { rendererAliases } from "./build/renderer.ts";
@@ -123,45 +123,76 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
   };
 }
 
+type OutputChunk = Rolldown.OutputChunk;
+type Bundle = Record<string, Rolldown.OutputAsset | OutputChunk>;
+
+/** The chunk of `entry` and every chunk it imports statically: what runs before the first page. */
+function appChunks(bundle: Bundle, entry: string): OutputChunk[] {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
+  const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+  if (!app) throw new Error(`The build has no chunk for ${entry}.`);
+  const found = new Map<string, OutputChunk>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== "chunk" || chunk.isEntry || found.has(fileName)) return;
+    found.set(fileName, chunk);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  visit(app.fileName);
+  return [...found.values()];
+}
+
 /**
- * The page names the app's script and its styles itself, so they load alongside the small entry that
- * starts the file worker; the entry's own import() of them would start that fetch only once it runs.
+ * V8 compiles a script marked so whole while it streams in, on its background threads; unmarked, each
+ * function is compiled on the page's thread when first called, which at start-up is most of them.
  */
-function preloadedAppScript(entry: string): Plugin {
+const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * The scripts of every start: the page names the app's script and its styles itself, so they load
+ * alongside the small entry that starts the file worker (the entry's own import() of them would start
+ * that fetch only once it runs), and these scripts and the entry are marked for compiling whole.
+ */
+function startupScripts(entry: string): Plugin {
   let base = "/";
   return {
-    name: "preloaded-app-script",
+    name: "startup-scripts",
     apply: "build",
     configResolved(config) {
       base = config.base;
+    },
+    generateBundle: {
+      // After the chunks' own last changes: the hint must be the file's first line.
+      order: "post",
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).flatMap((item) =>
+          item.type === "chunk" && item.isEntry ? [item] : [],
+        );
+        for (const chunk of [...entries, ...appChunks(bundle, entry)]) {
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+        }
+      },
     },
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
         const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
-        if (!app) throw new Error(`The build has no chunk for ${entry}.`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
+        const chunks = appChunks(bundle, entry);
         // The page's own entry is named already, with its styles.
         const named = new Set(
-          chunks
-            .filter((chunk) => chunk.isEntry)
-            .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+          Object.values(bundle).flatMap((item) =>
+            item.type === "chunk" && item.isEntry ? [...(item.viteMetadata?.importedCss ?? [])] : [],
+          ),
         );
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== "chunk" || chunk.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!named.has(css)) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(app.fileName);
+        const styles = new Set(
+          chunks.flatMap((chunk) =>
+            [...(chunk.viteMetadata?.importedCss ?? [])].filter((css) => !named.has(css)),
+          ),
+        );
         return [
-          ...[...scripts].map((file) => ({
+          ...chunks.map((chunk) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
             injectTo: "head" as const,
           })),
           ...[...styles].map((file) => ({
@@ -179,7 +210,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, "VITE_");
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [appAssets(), installableApp(policyEndpoints(env)), preloadedAppScript("/src/start_app.tsx")],
+    plugins: [appAssets(), installableApp(policyEndpoints(env)), startupScripts("/src/start_app.tsx")],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(pkg.version), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },

@@ -8,8 +8,9 @@
  * the per-round ratios is reported. Goals: <= 1.3x the blank page empty, <= 1.5x with 10 000 records.
  *
  * Chromium throttles only a page's main thread (a worker refuses Emulation.setCPUThrottlingRate), so the
- * store's file worker runs at full speed here; its share is measured from a trace of one extra run and
- * printed, with what it would add at 4x if all of it were on the way to the first page.
+ * store's file worker and V8's background compiling of the streamed scripts run at full speed here; their
+ * shares are measured from a trace of one extra run of each variant and printed, with what they would add
+ * at 4x if all of it were on the way to the first page.
  */
 import { copyFileSync, mkdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -85,16 +86,24 @@ interface TraceEvent {
   readonly name: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts: number;
   readonly dur?: number;
   readonly args?: { readonly name?: string };
 }
 
-/** Busy milliseconds per thread kind in one traced run, from its top-level tasks. */
+/** The thread kinds whose busy time is reported: the page's thread and the two it hands work to. */
+type ThreadKind = "main" | "worker" | "compile";
+
+/**
+ * Busy milliseconds per thread kind in one traced run, from its top-level tasks (a task inside another on
+ * the same thread counts once). "compile" is the page process's thread pool, where V8 compiles the
+ * streamed scripts (with the loading work it shares those threads with), so an upper bound.
+ */
 async function threadShares(
   browser: Browser,
   target: Target,
   seeds: BytesServer,
-): Promise<Map<string, number>> {
+): Promise<Map<ThreadKind, number>> {
   const { context, page: opened } = await open(browser, target, seeds, async (p) => {
     await browser.startTracing(p, { categories: ["toplevel", "__metadata"] });
   });
@@ -105,16 +114,37 @@ async function threadShares(
     for (const e of trace.traceEvents) {
       if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
     }
-    const busy = new Map<string, number>();
+    const tasks = new Map<string, TraceEvent[]>();
     for (const e of trace.traceEvents) {
       if (e.ph !== "X" || e.dur === undefined || !e.name.endsWith("RunTask")) continue;
-      const thread = names.get(`${e.pid}:${e.tid}`) ?? "";
-      const kind = thread.startsWith("DedicatedWorker")
-        ? "worker"
-        : thread === "CrRendererMain"
+      const thread = `${e.pid}:${e.tid}`;
+      tasks.set(thread, [...(tasks.get(thread) ?? []), e]);
+    }
+    const busyOf = (thread: string) => {
+      let busy = 0;
+      let until = Number.NEGATIVE_INFINITY;
+      for (const e of (tasks.get(thread) ?? []).sort((a, b) => a.ts - b.ts)) {
+        if (e.ts < until) continue;
+        busy += (e.dur ?? 0) / 1000;
+        until = e.ts + (e.dur ?? 0);
+      }
+      return busy;
+    };
+    // The page's process is the one whose main thread did the most.
+    const mains = [...names].filter(([, name]) => name === "CrRendererMain").map(([thread]) => thread);
+    const main = mains.sort((a, b) => busyOf(b) - busyOf(a))[0];
+    const pagePid = main?.split(":")[0];
+    const busy = new Map<ThreadKind, number>();
+    for (const [thread, name] of names) {
+      const kind: ThreadKind | null =
+        thread === main
           ? "main"
-          : null;
-      if (kind) busy.set(kind, (busy.get(kind) ?? 0) + e.dur / 1000);
+          : name.startsWith("DedicatedWorker")
+            ? "worker"
+            : name.startsWith("ThreadPoolForegroundWorker") && thread.split(":")[0] === pagePid
+              ? "compile"
+              : null;
+      if (kind) busy.set(kind, (busy.get(kind) ?? 0) + busyOf(thread));
     }
     return busy;
   } finally {
@@ -245,13 +275,19 @@ async function main(): Promise<void> {
     console.log(`  ${RECORDS} worst / blank: ${againstGoal(medianRatio(samples.worst, samples.blank), 1.5)}`);
     console.log(`  ${RECORDS} fresh / blank: ${againstGoal(medianRatio(samples.fresh, samples.blank), 1.5)}`);
 
-    console.log("  busy threads in one traced run up to the usable page (the worker is not throttled):");
-    for (const key of ["empty", "worst", "fresh"] as const) {
+    console.log(
+      `  busy threads in one traced run up to the usable page; only the page's thread is slowed, so the others' work` +
+        ` would take up to ${CPU_SLOWDOWN - 1}x longer on a slow phone (the extra, if all of it were on the way, in brackets):`,
+    );
+    for (const key of ["blank", "empty", "worst", "fresh"] as const) {
       const busy = await threadShares(browser, targets[key], seeds);
-      const worker = busy.get("worker") ?? 0;
+      const share = (kind: ThreadKind) => {
+        const time = busy.get(kind) ?? 0;
+        return `${ms(time)} (+${ms(time * (CPU_SLOWDOWN - 1))})`;
+      };
       console.log(
-        `    ${targets[key].name.padEnd(22)} main ${ms(busy.get("main") ?? 0)} | file worker ${ms(worker)}` +
-          ` (at ${CPU_SLOWDOWN}x up to +${ms(worker * (CPU_SLOWDOWN - 1))} if all on the way)`,
+        `    ${targets[key].name.padEnd(22)} main ${ms(busy.get("main") ?? 0)} | file worker ${share("worker")}` +
+          ` | script compile and loading pool ${share("compile")}`,
       );
     }
   } finally {
