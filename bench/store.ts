@@ -21,6 +21,7 @@ import { againstGoal, interleave, mb, median, medianRatio, ms, timed } from "./i
 const COUNT = 10_000;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 10);
 const WARMUP = 2;
+const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_RUNS ?? 7);
 const MB = 1_000_000;
 
 interface Memory {
@@ -28,6 +29,7 @@ interface Memory {
   readonly rss: number;
   readonly rssAfter: number;
   readonly peakRss: number;
+  readonly youngGrowth: number;
 }
 
 function memoryAfterOpen(dir: string, what: "box" | "json"): Memory {
@@ -98,19 +100,35 @@ async function main(): Promise<void> {
     console.log(`  worst / read + JSON.parse: ${againstGoal(medianRatio(opens.worst, opens.json), 3)}`);
     console.log(`  fresh / read + JSON.parse: ${medianRatio(opens.fresh, opens.json).toFixed(2)}x`);
 
-    const memory = {
-      worst: memoryAfterOpen(dirs.worst, "box"),
-      fresh: memoryAfterOpen(dirs.fresh, "box"),
-      json: memoryAfterOpen(dirs.fresh, "json"),
-    };
-    console.log("memory held after the open, over the process before it (heap + external, after gc):");
-    for (const [name, m] of Object.entries(memory)) {
+    // A process's RSS after an open moves with its collector's timing, so each variant runs several times,
+    // in turns; medians are reported, with the RSS's range.
+    const memorySamples: Record<"worst" | "fresh" | "json", Memory[]> = { worst: [], fresh: [], json: [] };
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      memorySamples.worst.push(memoryAfterOpen(dirs.worst, "box"));
+      memorySamples.fresh.push(memoryAfterOpen(dirs.fresh, "box"));
+      memorySamples.json.push(memoryAfterOpen(dirs.fresh, "json"));
+    }
+    console.log(
+      `memory held after the open, over the process before it (heap + external, after gc; medians of ${MEMORY_ROUNDS} processes each):`,
+    );
+    const medianOf = (samples: readonly Memory[], pick: (m: Memory) => number) => median(samples.map(pick));
+    for (const [name, samples] of Object.entries(memorySamples)) {
+      const held = medianOf(samples, (m) => m.held);
+      const rss = samples.map((m) => m.rss);
       console.log(
-        `  ${name.padEnd(6)} ${mb(m.held)} = ${(m.held / live).toFixed(2)}x the live bytes (RSS +${mb(m.rss)}, RSS ${mb(m.rssAfter)}, peak RSS +${mb(m.peakRss)} during the open)`,
+        `  ${name.padEnd(6)} ${mb(held)} = ${(held / live).toFixed(2)}x the live bytes (RSS +${mb(median(rss))}` +
+          ` [${mb(Math.min(...rss))} to ${mb(Math.max(...rss))}], RSS ${mb(medianOf(samples, (m) => m.rssAfter))},` +
+          ` peak RSS +${mb(medianOf(samples, (m) => m.peakRss))} during the open;` +
+          ` young generation +${mb(medianOf(samples, (m) => m.youngGrowth))})`,
       );
     }
-    console.log(`  worst open, heap + external / live bytes: ${againstGoal(memory.worst.held / live, 3)}`);
-    console.log(`  worst open, RSS rise / live bytes:        ${againstGoal(memory.worst.rss / live, 3)}`);
+    const worstHeld = medianOf(memorySamples.worst, (m) => m.held);
+    const worstRss = medianOf(memorySamples.worst, (m) => m.rss);
+    console.log(`  worst open, heap + external / live bytes: ${againstGoal(worstHeld / live, 3)}`);
+    console.log(`  worst open, RSS rise / live bytes:        ${againstGoal(worstRss / live, 3)}`);
+    console.log(
+      `  worst open, RSS rise / JSON.parse's:      ${(worstRss / medianOf(memorySamples.json, (m) => m.rss)).toFixed(2)}x`,
+    );
 
     // Each round opens a copy of the file (not timed), then times whole saves: put and written.
     let next = COUNT;
