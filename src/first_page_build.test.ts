@@ -1,9 +1,12 @@
-/** The first page must not carry the key and ABI code: a static import of it would undo the split. */
+/**
+ * What the first page loads: not the key and ABI code (a static import of it would undo the split), and
+ * its scripts marked for V8 to compile whole.
+ */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Rolldown } from "vite";
-import { expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 
 const LATER = ["viem", "@noble/curves", "@noble/ciphers", "@scure/bip39"];
 
@@ -11,9 +14,13 @@ function packageOf(id: string): string | null {
   return id.replace(/\\/g, "/").match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1] ?? null;
 }
 
-test("viem, the curve, the ciphers and the word list load only after the first page", async () => {
-  const outDir = await mkdtemp(join(tmpdir(), "kov-first-page-"));
-  try {
+describe("the first page's scripts", () => {
+  let outDir = "";
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  const firstPage = new Set<string>();
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), "kov-first-page-"));
     const result = await build({
       root: process.cwd(),
       configFile: join(process.cwd(), "vite.config.ts"),
@@ -21,7 +28,6 @@ test("viem, the curve, the ciphers and the word list load only after the first p
       build: { outDir, emptyOutDir: true, write: false },
     });
     const outputs = Array.isArray(result) ? result : [result as Rolldown.RolldownOutput];
-    const chunks = new Map<string, Rolldown.OutputChunk>();
     for (const output of outputs) {
       for (const item of output.output) if (item.type === "chunk") chunks.set(item.fileName, item);
     }
@@ -30,13 +36,16 @@ test("viem, the curve, the ciphers and the word list load only after the first p
     const queue = [...chunks.values()]
       .filter((chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith("/src/start_app.tsx"))
       .map((chunk) => chunk.fileName);
-    const firstPage = new Set<string>();
     while (queue.length > 0) {
       const name = queue.shift() ?? "";
       if (firstPage.has(name)) continue;
       firstPage.add(name);
       queue.push(...(chunks.get(name)?.imports ?? []));
     }
+  }, 60_000);
+  afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+  test("viem, the curve, the ciphers and the word list load only after the first page", () => {
     const packages = new Set<string>();
     for (const name of firstPage) {
       for (const id of Object.keys(chunks.get(name)?.modules ?? {})) {
@@ -53,7 +62,12 @@ test("viem, the curve, the ciphers and the word list load only after the first p
         .flatMap((chunk) => Object.keys(chunk.modules).map(packageOf)),
     );
     expect(LATER.filter((name) => !later.has(name))).toEqual([]);
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
-}, 60_000);
+  });
+
+  test("open with the hint to compile them whole, and only they do", () => {
+    const hinted = [...chunks.values()]
+      .filter((chunk) => chunk.code.startsWith("//# allFunctionsCalledOnLoad\n"))
+      .map((chunk) => chunk.fileName);
+    expect(new Set(hinted)).toEqual(firstPage);
+  });
+});
