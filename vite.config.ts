@@ -170,6 +170,13 @@ function startupScripts(entry: string): Plugin {
         );
         for (const chunk of [...entries, ...appChunks(bundle, entry)]) {
           chunk.code = COMPILE_ALL_HINT + chunk.code;
+          // The hint is a line of its own, so a source map's lines move down by one.
+          const map = chunk.map;
+          const mapFile = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+          if (map) {
+            map.mappings = `;${map.mappings}`;
+            if (mapFile?.type === "asset") mapFile.source = JSON.stringify(map);
+          }
         }
       },
     },

@@ -71,3 +71,39 @@ describe("the first page's scripts", () => {
     expect(new Set(hinted)).toEqual(firstPage);
   });
 });
+
+test("a build with source maps maps each line of a hinted script, the hint's line to nothing", async () => {
+  const outDir = await mkdtemp(join(tmpdir(), "kov-first-page-maps-"));
+  try {
+    const result = await build({
+      root: process.cwd(),
+      configFile: join(process.cwd(), "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true, write: false, sourcemap: true },
+    });
+    const outputs = Array.isArray(result) ? result : [result as Rolldown.RolldownOutput];
+    const items = outputs.flatMap((output) => output.output);
+    // A chunk of the bundler's own helpers has no sources, so no map.
+    const hinted = items.flatMap((item) =>
+      item.type === "chunk" &&
+      item.sourcemapFileName &&
+      item.code.startsWith("//# allFunctionsCalledOnLoad\n")
+        ? [item]
+        : [],
+    );
+    expect(hinted.map((chunk) => chunk.name).sort()).toEqual(["index", "start_app"]);
+    for (const chunk of hinted) {
+      // The map written beside the script, as the browser's tools read it.
+      const file = items.find((item) => item.fileName === chunk.sourcemapFileName);
+      const source = file?.type === "asset" ? String(file.source) : "";
+      const mapped = (JSON.parse(source) as { mappings: string }).mappings.split(";");
+      const code = chunk.code.split("\n");
+      // A map left as it was before the hint would end a line early: the last code line, unmapped.
+      const lastCode = code.findLastIndex((line) => line !== "" && !line.startsWith("//#"));
+      expect(mapped.findLastIndex((group) => group !== "")).toBe(lastCode);
+      expect(mapped[0]).toBe("");
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}, 60_000);
