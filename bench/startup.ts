@@ -91,21 +91,43 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
-/** The thread kinds whose busy time is reported: the page's thread and the two it hands work to. */
-type ThreadKind = "main" | "worker" | "compile";
-
 /**
- * Busy milliseconds per thread kind in one traced run, from its top-level tasks (a task inside another on
- * the same thread counts once). "compile" is the page process's thread pool, where V8 compiles the
- * streamed scripts (with the loading work it shares those threads with), so an upper bound.
+ * The busy times reported: the page's thread and the two it hands work to. "pool" is the page process's
+ * thread pool (V8's compiling of the streamed scripts, and the loading work it shares those threads
+ * with); "compile" is V8's compiling there alone, less the time it waited for a script's bytes.
  */
+type ThreadKind = "main" | "worker" | "pool" | "compile";
+
+/** V8's off-thread compile work, as the trace names it; the waits for bytes are nested inside. */
+const COMPILE_EVENTS = new Set([
+  "v8.parseOnBackground",
+  "BackgroundCompileTask::Run",
+  "V8.CompileCodeBackground",
+]);
+const COMPILE_WAIT = "v8.parseOnBackgroundWaiting";
+
+/** Milliseconds covered by `events` on one thread, an event inside another counted once. */
+function covered(events: readonly TraceEvent[]): number {
+  let busy = 0;
+  let until = Number.NEGATIVE_INFINITY;
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < until) continue;
+    busy += (e.dur ?? 0) / 1000;
+    until = e.ts + (e.dur ?? 0);
+  }
+  return busy;
+}
+
+/** Busy milliseconds per kind in one traced run, from each thread's top-level tasks. */
 async function threadShares(
   browser: Browser,
   target: Target,
   seeds: BytesServer,
 ): Promise<Map<ThreadKind, number>> {
   const { context, page: opened } = await open(browser, target, seeds, async (p) => {
-    await browser.startTracing(p, { categories: ["toplevel", "__metadata"] });
+    await browser.startTracing(p, {
+      categories: ["toplevel", "__metadata", "v8", "disabled-by-default-v8.compile"],
+    });
   });
   try {
     await opened.evaluate(READ_USABLE);
@@ -114,37 +136,32 @@ async function threadShares(
     for (const e of trace.traceEvents) {
       if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
     }
-    const tasks = new Map<string, TraceEvent[]>();
-    for (const e of trace.traceEvents) {
-      if (e.ph !== "X" || e.dur === undefined || !e.name.endsWith("RunTask")) continue;
-      const thread = `${e.pid}:${e.tid}`;
-      tasks.set(thread, [...(tasks.get(thread) ?? []), e]);
-    }
-    const busyOf = (thread: string) => {
-      let busy = 0;
-      let until = Number.NEGATIVE_INFINITY;
-      for (const e of (tasks.get(thread) ?? []).sort((a, b) => a.ts - b.ts)) {
-        if (e.ts < until) continue;
-        busy += (e.dur ?? 0) / 1000;
-        until = e.ts + (e.dur ?? 0);
+    const byThread = (pick: (e: TraceEvent) => boolean) => {
+      const found = new Map<string, TraceEvent[]>();
+      for (const e of trace.traceEvents) {
+        if (e.ph !== "X" || e.dur === undefined || !pick(e)) continue;
+        const thread = `${e.pid}:${e.tid}`;
+        found.set(thread, [...(found.get(thread) ?? []), e]);
       }
-      return busy;
+      return found;
     };
+    const tasks = byThread((e) => e.name.endsWith("RunTask"));
+    const compiles = byThread((e) => COMPILE_EVENTS.has(e.name));
+    const waits = byThread((e) => e.name === COMPILE_WAIT);
+    const busyOf = (thread: string) => covered(tasks.get(thread) ?? []);
     // The page's process is the one whose main thread did the most.
     const mains = [...names].filter(([, name]) => name === "CrRendererMain").map(([thread]) => thread);
     const main = mains.sort((a, b) => busyOf(b) - busyOf(a))[0];
     const pagePid = main?.split(":")[0];
     const busy = new Map<ThreadKind, number>();
+    const add = (kind: ThreadKind, time: number) => busy.set(kind, (busy.get(kind) ?? 0) + time);
     for (const [thread, name] of names) {
-      const kind: ThreadKind | null =
-        thread === main
-          ? "main"
-          : name.startsWith("DedicatedWorker")
-            ? "worker"
-            : name.startsWith("ThreadPoolForegroundWorker") && thread.split(":")[0] === pagePid
-              ? "compile"
-              : null;
-      if (kind) busy.set(kind, (busy.get(kind) ?? 0) + busyOf(thread));
+      if (thread === main) add("main", busyOf(thread));
+      else if (name.startsWith("DedicatedWorker")) add("worker", busyOf(thread));
+      else if (name.startsWith("ThreadPoolForegroundWorker") && thread.split(":")[0] === pagePid) {
+        add("pool", busyOf(thread));
+        add("compile", covered(compiles.get(thread) ?? []) - covered(waits.get(thread) ?? []));
+      }
     }
     return busy;
   } finally {
@@ -287,7 +304,7 @@ async function main(): Promise<void> {
       };
       console.log(
         `    ${targets[key].name.padEnd(22)} main ${ms(busy.get("main") ?? 0)} | file worker ${share("worker")}` +
-          ` | script compile and loading pool ${share("compile")}`,
+          ` | thread pool ${share("pool")}, of it V8 compiling ${share("compile")}`,
       );
     }
   } finally {
