@@ -137,6 +137,7 @@ describe("the error page, never an empty root", () => {
   let browser: Browser;
   let server: StaticServer;
   let context: BrowserContext;
+  let refuseFilesWorker = false;
 
   beforeAll(async () => {
     assertBuilt();
@@ -144,6 +145,10 @@ describe("the error page, never an empty root", () => {
     server.override = (req, res) => {
       if (req.url === "/seed-blank") {
         res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>seed</title>");
+        return true;
+      }
+      if (refuseFilesWorker && /^\/static\/files_worker-[^/]*\.js$/.test(req.url ?? "")) {
+        res.writeHead(404).end();
         return true;
       }
       if (req.url === "/framer") {
@@ -185,6 +190,25 @@ describe("the error page, never an empty root", () => {
     expect(await alert.locator("p").textContent()).toBe(reason);
     expect(await alert.getByRole("button").textContent()).toBe("Reload");
     expect(await page.locator("[data-route]").count()).toBe(0);
+  });
+
+  test("a store file worker that cannot start ends start-up on the error page", async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    refuseFilesWorker = true;
+    try {
+      await page.goto(server.url);
+      const alert = page.getByRole("alert");
+      await expect
+        .poll(() => alert.locator("h1").textContent(), { timeout: 10_000 })
+        .toBe("KOV Wallet could not start");
+      expect(await alert.locator("p").textContent()).toBe(
+        "Something unexpected stopped the wallet from starting. Close the app and open it again.",
+      );
+      expect(await page.locator("[data-route]").count()).toBe(0);
+    } finally {
+      refuseFilesWorker = false;
+    }
   });
 
   test("inside another page's frame the app does not start", async () => {

@@ -11,7 +11,7 @@ import {
   type OpenOptions,
   type SummedBytes,
 } from "./files";
-import { BROWSER_DOCUMENTS, browserJoin, startFilesWorker } from "./files_worker_start";
+import { BROWSER_DOCUMENTS, browserJoin, filesWorkerStopped, startFilesWorker } from "./files_worker_start";
 import type { RecordWalk, WalkOptions } from "./record_walk";
 
 /** The lock files this tab was refused because another tab holds them. */
@@ -129,15 +129,18 @@ export class BrowserFiles implements Files {
   #persistAsked = false;
 
   readonly #early: EarlyWork | null;
+  #stopped: FilesError | null = null;
 
   /** `early` holds what was asked of `worker` before the app ran: an open and a read it may take. */
   constructor(worker: Worker = startFilesWorker(), early: EarlyWork | null = null) {
     this.#worker = worker;
     this.#early = early;
     worker.onmessage = (event: MessageEvent<FilesResponse>) => this.#answer(event.data);
+    const stoppedEarly = early?.stopped();
+    if (stoppedEarly) this.#stopped = new FilesError(stoppedEarly);
     worker.onerror = (event) => {
       event.preventDefault?.();
-      this.#failAll(new FilesError(`The file worker stopped: ${event.message || "it could not start"}.`));
+      this.#failAll(new FilesError(filesWorkerStopped(event)));
     };
   }
 
@@ -176,7 +179,7 @@ export class BrowserFiles implements Files {
   async openLog(request: LogOpening): Promise<OpenedLog> {
     const early = this.#early?.opening(request);
     const asking = early
-      ? early.reply.then(answered)
+      ? early.then(answered)
       : this.#call({
           op: "openLog",
           directory: request.directory,
@@ -243,6 +246,8 @@ export class BrowserFiles implements Files {
   }
 
   #call(call: Call): Promise<unknown> {
+    // A worker that failed before these files took it over would never answer.
+    if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });

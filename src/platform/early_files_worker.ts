@@ -1,6 +1,6 @@
 import type { FilesResponse, OpenedLogReply } from "./browser_files";
 import type { LogOpening, SummedBytes } from "./files";
-import { BROWSER_DOCUMENTS, browserJoin, startFilesWorker } from "./files_worker_start";
+import { BROWSER_DOCUMENTS, browserJoin, filesWorkerStopped, startFilesWorker } from "./files_worker_start";
 
 /**
  * The store's file worker, started before the app's script runs: a worker takes a while to boot, the
@@ -28,32 +28,46 @@ export function filesWorkerBooted(): Promise<void> {
   });
 }
 
-/** An open asked for before the app runs, and the worker's answer to it once there. */
-export interface EarlyOpening {
-  readonly request: LogOpening;
-  readonly reply: Promise<FilesResponse>;
-}
-
 /** What the page asked of the worker before the app ran, for the app's files to take. */
 export interface EarlyWork {
-  opening(request: LogOpening): EarlyOpening | null;
+  /** The worker's answer to the early open, once, if it asked for exactly `request`. */
+  opening(request: LogOpening): Promise<FilesResponse> | null;
   /** The read-ahead, once, if it read exactly these bytes; null (or a promise of null) if not. */
   read(handle: number, offset: number, length: number, unsummed: number): Promise<SummedBytes | null> | null;
+  /** Why the worker stopped, if it did before the app's files took it over. */
+  stopped(): string | null;
 }
 
 /** The id the early open goes by; the files' own requests count up from 1. */
 const EARLY_ID = -1;
 
-let early: EarlyOpening | null = null;
-/** The read-ahead asked for with the early open: the open's answer, and how many last bytes its sum leaves out. */
-let readAhead: { readonly reply: Promise<FilesResponse>; readonly unsummed: number } | null = null;
+/**
+ * The early open: what it asked (until the store's open takes it), the worker's answer, and how many
+ * last bytes the read-ahead's sum leaves out (until the store's read takes it; null without one).
+ */
+let early: {
+  request: LogOpening | null;
+  readonly reply: Promise<FilesResponse>;
+  unsummed: number | null;
+} | null = null;
+
+/** Set once the worker fails (to load, or at its top level): the app's files are made later. */
+let stop: string | null = null;
+let stopListeners: ((message: string) => void)[] = [];
+earlyFilesWorker?.addEventListener("error", (event) => {
+  event.preventDefault();
+  stop ??= filesWorkerStopped(event);
+  for (const listener of stopListeners) listener(stop);
+  stopListeners = [];
+});
 
 /**
  * Asks the worker to open the store's log file at once, while the app's script still loads and runs;
  * the store's own open then takes this answer (see BrowserFiles.openLog). `opening` names the files
  * in the documents directory. With `ahead` the answer brings along, summed but for its last
  * `unsummed` bytes, the last record too long to come with the walk, for the store's read of it to
- * take. Gives the worker's answer, or null where there is no worker.
+ * take. Gives the worker's answer (a failure if the worker stops first), or null where there is no
+ * worker.
  */
 export function openLogEarly(
   opening: (join: typeof browserJoin, documents: string) => LogOpening,
@@ -69,10 +83,10 @@ export function openLogEarly(
       resolve(event.data);
     };
     worker.addEventListener("message", answer);
+    stopListeners.push((message) => resolve({ id: EARLY_ID, ok: false, name: "FilesError", message }));
   });
   worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: ahead?.unsummed });
-  early = { request, reply };
-  readAhead = ahead ? { reply, unsummed: ahead.unsummed } : null;
+  early = { request, reply, unsummed: ahead?.unsummed ?? null };
   return reply;
 }
 
@@ -83,10 +97,9 @@ function takeEarlyRead(
   length: number,
   unsummed: number,
 ): Promise<SummedBytes | null> | null {
-  const taken = readAhead;
-  if (taken?.unsummed !== unsummed) return null;
-  readAhead = null;
-  return taken.reply.then((response) => {
+  if (!early || early.unsummed !== unsummed) return null;
+  early.unsummed = null;
+  return early.reply.then((response) => {
     if (!response.ok) return null;
     const opened = response.value as OpenedLogReply;
     const ahead = opened.readAhead;
@@ -95,16 +108,15 @@ function takeEarlyRead(
   });
 }
 
-/** The early open, once, if it asked for exactly `request`. */
-function takeEarlyOpening(request: LogOpening): EarlyOpening | null {
-  const taken = early;
-  if (!taken || !sameOpening(taken.request, request)) return null;
-  early = null;
-  return taken;
+/** The early open's answer, once, if it asked for exactly `request`. */
+function takeEarlyOpening(request: LogOpening): Promise<FilesResponse> | null {
+  if (!early?.request || !sameOpening(early.request, request)) return null;
+  early.request = null;
+  return early.reply;
 }
 
 /** The early work, for the files of the worker it was asked of. */
-export const earlyWork: EarlyWork = { opening: takeEarlyOpening, read: takeEarlyRead };
+export const earlyWork: EarlyWork = { opening: takeEarlyOpening, read: takeEarlyRead, stopped: () => stop };
 
 function sameOpening(a: LogOpening, b: LogOpening): boolean {
   return (

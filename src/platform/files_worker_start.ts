@@ -10,3 +10,8 @@ export const BROWSER_DOCUMENTS = "/";
 export function browserJoin(directory: string, name: string): string {
   return directory.endsWith("/") ? `${directory}${name}` : `${directory}/${name}`;
 }
+
+/** What the store's files say once their worker has failed, to load or at its top level. */
+export function filesWorkerStopped(event: ErrorEvent): string {
+  return `The file worker stopped: ${event.message || "it could not start"}.`;
+}
