@@ -8,7 +8,6 @@ describe("the contracts' addresses in the build", () => {
   test.each([
     ["a checksummed address", CHECKSUMMED],
     ["one all in lower case", LOWER],
-    ["one all in upper case", `0x${LOWER.slice(2).toUpperCase()}`],
   ])("%s goes in lower case", (_name, value) => {
     expect(contractAddresses({ VITE_TOKEN_ADDRESS: value })).toEqual({
       "import.meta.env.VITE_TOKEN_ADDRESS": JSON.stringify(LOWER),
@@ -21,6 +20,8 @@ describe("the contracts' addresses in the build", () => {
 
   test.each([
     ["a wrong checksum", `${CHECKSUMMED.slice(0, -1)}B`],
+    // Upper-case letters need a valid checksum, as everywhere the app reads an address.
+    ["one all in upper case", `0x${LOWER.slice(2).toUpperCase()}`],
     ["39 digits", CHECKSUMMED.slice(0, -1)],
     ["no 0x", CHECKSUMMED.slice(2)],
   ])("%s stops the build, naming the setting", (_name, value) => {

@@ -12,11 +12,8 @@ export function contractAddresses(env: Readonly<Record<string, string>>): Record
   for (const name of CONTRACT_SETTINGS) {
     const value = env[name];
     if (value === undefined || value === "") continue;
-    // As the app reads addresses: a mixed-case one must carry a valid checksum; one all in lower or
-    // all in upper case needs none.
-    const digits = value.slice(2);
-    const unchecked = value.startsWith("0x") && digits === digits.toUpperCase();
-    if (!isAddress(unchecked ? value.toLowerCase() : value, { strict: true })) {
+    // As the app reads addresses: any upper-case letter needs a valid checksum.
+    if (!isAddress(value, { strict: true })) {
       throw new Error(`${name} is not "0x" and 40 hexadecimal digits with a valid EIP-55 checksum.`);
     }
     defined[`import.meta.env.${name}`] = JSON.stringify(value.toLowerCase());
