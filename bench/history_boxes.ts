@@ -3,12 +3,12 @@
  * history with as many dead copies as the box lets pile up before a save compacts it) and a fresh one
  * with the same live records, plus a history grown one save per record with its largest file size.
  */
-import { readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { stat } from "node:fs/promises";
 import { Transaction } from "../src/app/data/models/transaction";
 import { Utils } from "../src/app/data/models/utils";
 import { Wallet } from "../src/app/data/models/wallet";
-import { appStore, removeDir, tempDir } from "../src/app/services/box/box_test_support";
+import { HIVE_BOX_NAME } from "../src/app/services/box/box_files";
+import { appStore, boxPath, readBox, removeDir, tempDir } from "../src/app/services/box/box_test_support";
 import { sealRecord } from "../src/app/services/box/sealed_record";
 import { HiveService } from "../src/app/services/hive_service";
 import type { Files } from "../src/platform/files";
@@ -18,7 +18,6 @@ import { WatchedFiles } from "./watched_files";
 
 log.setConsole(false);
 
-export const BOX_FILE = "db.box";
 /** More saves than any compaction rule lets pass without compacting a 10 000-record history. */
 const PROBE_LIMIT = 200;
 
@@ -53,7 +52,7 @@ async function inTempDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
  * store holds them after a compaction. The store service's own keys, since the app reads this file.
  */
 async function writeBase(dir: string, wallet: Wallet, records: readonly Transaction[]): Promise<void> {
-  const box = await appStore(dir).openBox("db");
+  const box = await appStore(dir).openBox(HIVE_BOX_NAME);
   await box.put("wallets", Object.freeze([sealRecord(wallet)]));
   await box.put("selectedIndex", 0n);
   await box.put("transactions", Object.freeze(records.map((r) => sealRecord(r))));
@@ -111,10 +110,10 @@ export async function historyBoxes(count: number, wallet: Wallet): Promise<Histo
   const records = transferRecords(count, address);
   const compactsAt = await inTempDir(async (dir) => {
     await writeBase(dir, wallet, records);
-    let size = (await stat(join(dir, BOX_FILE))).size;
+    let size = (await stat(boxPath(dir))).size;
     let saves = PROBE_LIMIT + 1;
     await saveEach(new NodeFiles(), dir, transferRecords(PROBE_LIMIT, address, count), async (i) => {
-      const now = (await stat(join(dir, BOX_FILE))).size;
+      const now = (await stat(boxPath(dir))).size;
       const shrank = now < size;
       size = now;
       if (shrank) saves = i + 1;
@@ -127,11 +126,11 @@ export async function historyBoxes(count: number, wallet: Wallet): Promise<Histo
   const worst = await inTempDir(async (dir) => {
     await writeBase(dir, wallet, records.slice(0, count - deadCopies));
     await saveEach(new NodeFiles(), dir, records.slice(count - deadCopies));
-    return new Uint8Array(await readFile(join(dir, BOX_FILE)));
+    return readBox(dir);
   });
   const fresh = await inTempDir(async (dir) => {
     await writeBase(dir, wallet, records);
-    return new Uint8Array(await readFile(join(dir, BOX_FILE)));
+    return readBox(dir);
   });
   return { worst, fresh, deadCopies, records };
 }
@@ -156,9 +155,9 @@ export async function growHistory(count: number, wallet: Wallet): Promise<Growth
     await hive.close();
     await saveEach(files, dir, transferRecords(count, wallet.address ?? ""));
     return {
-      peakBytes: files.peak(join(dir, BOX_FILE)),
+      peakBytes: files.peak(boxPath(dir)),
       peakTotalBytes: files.peakTotal,
-      finalBytes: (await stat(join(dir, BOX_FILE))).size,
+      finalBytes: (await stat(boxPath(dir))).size,
       seconds: (performance.now() - started) / 1000,
     };
   });

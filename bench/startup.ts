@@ -141,7 +141,9 @@ async function threadShares(
       for (const e of trace.traceEvents) {
         if (e.ph !== "X" || e.dur === undefined || !pick(e)) continue;
         const thread = `${e.pid}:${e.tid}`;
-        found.set(thread, [...(found.get(thread) ?? []), e]);
+        const list = found.get(thread);
+        if (list) list.push(e);
+        else found.set(thread, [e]);
       }
       return found;
     };

@@ -13,9 +13,10 @@ import { execFileSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { boxPath, writeBox } from "../src/app/services/box/box_test_support";
 import { HiveService } from "../src/app/services/hive_service";
 import { NodeFiles } from "../src/platform/node_files";
-import { BOX_FILE, benchWallet, growHistory, historyBoxes, transferRecord } from "./history_boxes";
+import { benchWallet, growHistory, historyBoxes, transferRecord } from "./history_boxes";
 import { againstGoal, interleave, mb, median, medianRatio, ms, timed } from "./interleave";
 
 const COUNT = 10_000;
@@ -52,8 +53,8 @@ async function main(): Promise<void> {
     const live = boxes.fresh.length;
     const dirs = { worst: join(work, "worst"), fresh: join(work, "fresh"), save: join(work, "save") };
     for (const dir of Object.values(dirs)) await mkdir(dir);
-    await writeFile(join(dirs.worst, BOX_FILE), boxes.worst);
-    await writeFile(join(dirs.fresh, BOX_FILE), boxes.fresh);
+    await writeBox(dirs.worst, boxes.worst);
+    await writeBox(dirs.fresh, boxes.fresh);
     const json = join(dirs.fresh, "records.json");
     await writeFile(
       json,
@@ -140,7 +141,7 @@ async function main(): Promise<void> {
       });
     };
     const saveAfterOpen = async (source: string, later: number) => {
-      await copyFile(join(source, BOX_FILE), join(dirs.save, BOX_FILE));
+      await copyFile(boxPath(source), boxPath(dirs.save));
       const hive = await new HiveService({ files: new NodeFiles(), directory: dirs.save }).init();
       // Read as the app reads it before a save; the open's own cost is measured above.
       hive.getTransactions();
@@ -165,7 +166,7 @@ async function main(): Promise<void> {
         later: () => laterSave,
         compacting: async () => {
           const { first } = await saveAfterOpen(dirs.worst, 0);
-          compactedSize = (await stat(join(dirs.save, BOX_FILE))).size;
+          compactedSize = (await stat(boxPath(dirs.save))).size;
           return first;
         },
       },

@@ -110,15 +110,8 @@ export class AppServer {
       const policy = await distPolicy(options.distDir, processEndpoints());
       server.policy = () => policy;
     }
+    const endpoints = options.app === "vite" ? await liveEndpoints(options.root) : null;
     if (options.app === "vite") {
-      const endpoints = await liveEndpoints(options.root);
-      // The port is known once the server listens; the policy is made once for it.
-      let made: { port: number; policy: string } | null = null;
-      server.policy = () => {
-        if (made?.port !== server.port)
-          made = { port: server.port, policy: livePolicy(server.port, endpoints) };
-        return made.policy;
-      };
       const { createServer: createVite } = await import("vite");
       server.vite = await createVite({
         root: options.root,
@@ -136,6 +129,11 @@ export class AppServer {
       throw error;
     }
     server.port = (server.server.address() as AddressInfo).port;
+    if (endpoints) {
+      // The live policy names the port, known only now; no request comes before it.
+      const policy = livePolicy(server.port, endpoints);
+      server.policy = () => policy;
+    }
     return server;
   }
 

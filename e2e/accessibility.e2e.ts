@@ -105,7 +105,6 @@ describe("accessibility in Chromium", () => {
     await at("/splash").waitFor();
     await check("splash");
     answerLatest();
-    await page.unroute("**/latest");
     const create = at("/create-wallet");
     await create.waitFor();
     await check("create");

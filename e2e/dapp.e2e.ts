@@ -4,6 +4,7 @@ import type { Stack } from "../dev/stack";
 import { fixedTwo } from "../src/app/data/models/number_text";
 import { phoneAppSuite } from "./support/app_bench";
 import { type BrowserContext, type Page, screenshot } from "./support/browser";
+import { importFirstWallet } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -79,17 +80,7 @@ describe("the DApp tab and page", () => {
 
   test("the demo wallet is imported and its balances loaded", async () => {
     await page.goto(stack.url);
-    await route("/create-wallet");
-    await page.getByRole("button", { name: "Back" }).click();
-    await route("/home");
-    await page.getByRole("button", { name: "Wallets" }).click();
-    await page.getByRole("button", { name: "Import wallet" }).click();
-    await route("/import-wallet");
-    await page.getByLabel("Private key or mnemonic").fill(stack.demo.mnemonic);
-    await page.getByLabel("Name", { exact: true }).fill("Demo");
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByLabel("Password confirm").fill(PASSWORD);
-    await page.getByRole("button", { name: "Import" }).click();
+    await importFirstWallet(page, { words: stack.demo.mnemonic, name: "Demo", password: PASSWORD });
     await route("/home");
     kov = fixedTwo(
       Number(formatEther(BigInt(await stack.rpc<string>("eth_getBalance", [stack.demo.address, "latest"])))),

@@ -90,9 +90,7 @@ describe("amounts, keys and the way back in Chromium", () => {
   });
 
   test("after a delete with wallets left, the back arrow and the browser back lead to the home shell", async () => {
-    const form = await openImport();
-    await fillImport(form, stack.demo.mnemonic, "One");
-    await route(page, "/assets").waitFor();
+    await importFirstWallet(page, { words: stack.demo.mnemonic, name: "One", password: PASSWORD });
     for (const [n, name] of ["Two", "Three"].entries()) {
       await route(page, "/home").getByRole("button", { name: "Me", exact: true }).click();
       await route(page, "/me").getByRole("button", { name: "Manage Your Wallets" }).click();

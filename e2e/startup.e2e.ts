@@ -42,9 +42,9 @@ describe("start-up in Chromium", () => {
   });
 
   test.each([
-    ["an empty store", null, 0],
-    ["a store that holds something", { selectedIndex: -1n }, 4],
-  ] as const)("the home page's pictures are fetched early only from %s", async (_name, entries, count) => {
+    ["an empty store", null],
+    ["a store that holds something", { selectedIndex: -1n }],
+  ] as const)("the home page's pictures are fetched early only from %s", async (_name, entries) => {
     server.override = null;
     const context = await phoneContext(browser);
     const page = await context.newPage();
@@ -56,7 +56,7 @@ describe("start-up in Chromium", () => {
         new URL(l.href).pathname.split("/").pop(),
       ),
     );
-    expect(preloaded).toEqual(count ? ["wallet_card_bg.png", "wallet_list.png", "kov.png", "pex.png"] : []);
+    expect(preloaded).toEqual(entries ? ["wallet_card_bg.png", "wallet_list.png", "kov.png", "pex.png"] : []);
     await context.close();
   });
 

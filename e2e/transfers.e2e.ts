@@ -19,7 +19,14 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
-import { nextAndConfirm, pullToRefresh, reviewSheet, route as routeIn } from "./support/journeys";
+import {
+  fillImportForm,
+  importFirstWallet,
+  nextAndConfirm,
+  pullToRefresh,
+  reviewSheet,
+  route as routeIn,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const DEMO_PASSWORD = "demo-pass-77";
@@ -170,11 +177,7 @@ describe("assets and transfers in Chromium", () => {
 
     const form = route("/import-wallet");
     await form.waitFor();
-    await form.getByLabel("Private key or mnemonic").fill(stack.demo.mnemonic);
-    await form.getByLabel("Name").fill("Demo");
-    await form.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
-    await form.getByLabel("Password confirm").fill(DEMO_PASSWORD);
-    await form.getByRole("button", { name: "Import" }).click();
+    await fillImportForm(form, { words: stack.demo.mnemonic, name: "Demo", password: DEMO_PASSWORD });
     await assets().waitFor();
     await expect.poll(() => assets().locator(".asset-card-name").textContent()).toBe("Demo");
 
@@ -470,16 +473,8 @@ describe("assets and transfers in Chromium", () => {
       const other = await phoneContext(bare);
       const p = await other.newPage();
       await p.goto(stack.url);
-      const at = (name: string) => p.locator(`[data-route="${name}"]:visible`).first();
-      await at("/create-wallet").getByRole("button", { name: "Back" }).click();
-      await at("/assets").getByRole("button", { name: "Wallets" }).click();
-      await p.locator(".account-sheet").getByRole("button", { name: "Import wallet" }).click();
-      const form = at("/import-wallet");
-      await form.getByLabel("Private key or mnemonic").fill(stack.demo.privateKey);
-      await form.getByLabel("Name").fill("Demo");
-      await form.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
-      await form.getByLabel("Password confirm").fill(DEMO_PASSWORD);
-      await form.getByRole("button", { name: "Import" }).click();
+      const at = (name: string) => routeIn(p, name);
+      await importFirstWallet(p, { words: stack.demo.privateKey, name: "Demo", password: DEMO_PASSWORD });
       await expect.poll(() => at("/assets").locator(".asset-card-name").textContent()).toBe("Demo");
       await at("/assets").getByRole("button", { name: "Scan" }).click();
       const scan = at("/camera-scan");

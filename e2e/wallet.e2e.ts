@@ -11,6 +11,7 @@ import {
   phoneContext,
   screenshot,
 } from "./support/browser";
+import { fillImportForm, route as routeIn } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 const ALICE_PASSWORD = "alice-pass-1";
@@ -49,7 +50,7 @@ describe("wallet screens in Chromium", () => {
     await stack?.stop();
   });
 
-  const route = (name: string) => page.locator(`[data-route="${name}"]:visible`).first();
+  const route = (name: string) => routeIn(page, name);
   const message = () => page.getByRole("status");
   const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
   /** A screenshot of the page itself: the floating message gone and the layers at rest. */
@@ -145,11 +146,11 @@ describe("wallet screens in Chromium", () => {
 
     const form = route("/import-wallet");
     await form.waitFor();
-    await form.getByLabel("Private key or mnemonic").fill(`${stack.demo.mnemonic} zzz`);
-    await form.getByLabel("Name").fill("Demo");
-    await form.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
-    await form.getByLabel("Password confirm").fill(DEMO_PASSWORD);
-    await form.getByRole("button", { name: "Import" }).click();
+    await fillImportForm(form, {
+      words: `${stack.demo.mnemonic} zzz`,
+      name: "Demo",
+      password: DEMO_PASSWORD,
+    });
     await expect.poll(() => form.locator(".input-error").allTextContents()).toEqual(["words is not valid"]);
     await shot("import-wallet-errors");
     // A key that is not hexadecimal says why and stores nothing.

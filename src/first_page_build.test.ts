@@ -17,6 +17,7 @@ function packageOf(id: string): string | null {
 describe("the first page's scripts", () => {
   let outDir = "";
   const chunks = new Map<string, Rolldown.OutputChunk>();
+  const items: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] = [];
   const firstPage = new Set<string>();
 
   beforeAll(async () => {
@@ -25,12 +26,12 @@ describe("the first page's scripts", () => {
       root: process.cwd(),
       configFile: join(process.cwd(), "vite.config.ts"),
       logLevel: "silent",
-      build: { outDir, emptyOutDir: true, write: false },
+      // With source maps, which leave the chunks as they are, so that the maps can be read too.
+      build: { outDir, emptyOutDir: true, write: false, sourcemap: true },
     });
     const outputs = Array.isArray(result) ? result : [result as Rolldown.RolldownOutput];
-    for (const output of outputs) {
-      for (const item of output.output) if (item.type === "chunk") chunks.set(item.fileName, item);
-    }
+    items.push(...outputs.flatMap((output) => output.output));
+    for (const item of items) if (item.type === "chunk") chunks.set(item.fileName, item);
     // The entry, the app it starts at once, and what they import statically, followed through;
     // other import() targets stay out.
     const queue = [...chunks.values()]
@@ -70,26 +71,11 @@ describe("the first page's scripts", () => {
       .map((chunk) => chunk.fileName);
     expect(new Set(hinted)).toEqual(firstPage);
   });
-});
 
-test("a build with source maps maps each line of a hinted script, the hint's line to nothing", async () => {
-  const outDir = await mkdtemp(join(tmpdir(), "kov-first-page-maps-"));
-  try {
-    const result = await build({
-      root: process.cwd(),
-      configFile: join(process.cwd(), "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, write: false, sourcemap: true },
-    });
-    const outputs = Array.isArray(result) ? result : [result as Rolldown.RolldownOutput];
-    const items = outputs.flatMap((output) => output.output);
+  test("source maps map each line of a hinted script, the hint's line to nothing", () => {
     // A chunk of the bundler's own helpers has no sources, so no map.
-    const hinted = items.flatMap((item) =>
-      item.type === "chunk" &&
-      item.sourcemapFileName &&
-      item.code.startsWith("//# allFunctionsCalledOnLoad\n")
-        ? [item]
-        : [],
+    const hinted = [...chunks.values()].filter(
+      (chunk) => chunk.sourcemapFileName && chunk.code.startsWith("//# allFunctionsCalledOnLoad\n"),
     );
     expect(hinted.map((chunk) => chunk.name).sort()).toEqual(["index", "start_app"]);
     for (const chunk of hinted) {
@@ -103,7 +89,5 @@ test("a build with source maps maps each line of a hinted script, the hint's lin
       expect(mapped.findLastIndex((group) => group !== "")).toBe(lastCode);
       expect(mapped[0]).toBe("");
     }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
-}, 60_000);
+  });
+});

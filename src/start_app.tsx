@@ -1,4 +1,4 @@
-import { FramedError, runsInFrame } from "./app/frame_guard";
+import { FramedError } from "./app/frame_guard";
 import { askUpdateServerEarly } from "./app/modules/splash/controllers/update_manifest";
 import { MyApp } from "./app/my_app";
 import { buildDeployment } from "./app/services/deployment";
@@ -6,6 +6,7 @@ import { DenpendencyInjection } from "./app/services/di";
 import { isLockedOut, showStartFailure } from "./app/start_failure_view";
 import { whenRefusedLockFree } from "./platform/browser_files";
 import { browserPlatform } from "./platform/browser_platform";
+import { runsInFrame } from "./platform/frame_check";
 import { registerOfflineShell } from "./platform/offline_shell";
 import { installPlatform } from "./platform/platform";
 

@@ -302,7 +302,7 @@ function learnWallets(bytes: Buffer): void {
  * storage, history and files only while the context is still open; the recorded lines and URLs
  * always. Done once per context; `close` calls it.
  */
-export async function sweepContext(context: BrowserContext): Promise<void> {
+async function sweepContext(context: BrowserContext): Promise<void> {
   const record = contexts.get(context);
   if (!record || record.swept) return;
   record.swept = true;

@@ -7,5 +7,3 @@ export class FramedError extends WalletError {
     super("KOV Wallet does not run inside another page. Open it in its own tab.");
   }
 }
-
-export { runsInFrame } from "../platform/frame_check";

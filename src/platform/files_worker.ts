@@ -213,12 +213,13 @@ function close(id: number | undefined): void {
   access.close();
 }
 
-/** The steps of the files' `openLog`, here in the worker so they cost the page one request. */
+/** Bytes with their CRC-32 worked out here, all but the last `unsummed` of them. */
 function readSummed(id: number | undefined, offset: number, length: number, unsummed: number) {
   const bytes = read(id, offset, length);
   return { bytes, crc: crc32(bytes, 0, Math.max(0, bytes.length - unsummed)) };
 }
 
+/** The steps of the files' `openLog`, here in the worker so they cost the page one request. */
 async function openLog(request: FilesRequest, walk: WalkOptions): Promise<OpenedLogReply> {
   const path = request.path ?? "";
   const replacement = request.replacementPath ?? "";

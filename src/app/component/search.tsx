@@ -8,7 +8,7 @@ import "./search.css";
  * Opens the text in the in-app browser. Only http and https addresses open, in a window without
  * access to this one: a page opened from the wallet's origin could otherwise read its stored keys.
  */
-export function openTyped(text: string, browserWindow: BrowserWindow): boolean {
+function openTyped(text: string, browserWindow: BrowserWindow): boolean {
   if (text.trim() === "") return false;
   if (browserWindow.open(text)) return true;
   messages.show("Not a web address", "Only http:// and https:// addresses can be opened");

@@ -20,6 +20,11 @@ const SELECTED_INDEX = "selectedIndex";
 const REPAIRED = "The store on this device was damaged and has been repaired. Please check your wallets.";
 const CORE_KEYS: ReadonlySet<string> = new Set([WALLETS, TRANSACTIONS, SELECTED_INDEX]);
 
+/** An entry beside the core ones: the wallets, index and history are reached only through their methods. */
+function ownEntry(key: string): void {
+  if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
+}
+
 export interface HiveServiceOptions {
   /** Where the box lives; the installed platform's files unless given. */
   files?: Files;
@@ -31,11 +36,6 @@ export interface HiveServiceOptions {
  * The local store of wallets, transfer records and the selected wallet index, in the box "db".
  * Reads are served from memory; each change is written to the file in the background.
  */
-/** An entry beside the core ones: the wallets, index and history are reached only through their methods. */
-function ownEntry(key: string): void {
-  if (CORE_KEYS.has(key)) throw new HiveError(`The entry "${key}" has its own methods.`);
-}
-
 export class HiveService {
   readonly #options: HiveServiceOptions;
   #box: Box | null = null;

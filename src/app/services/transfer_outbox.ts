@@ -93,14 +93,10 @@ export class TransferOutbox {
   /**
    * Writes the transfer record to the history, then marks the entry as recorded. The history is
    * written first and looked at first: a page closed between the two writes leaves a record and an
-   * entry that the next start marks, never a lost record or a second one.
+   * entry that the next start marks, never a lost record or a second one. Gives the entry as recorded,
+   * and whether the history's record reached the store file.
    */
-  record(entry: OutboxEntry): OutboxEntry {
-    return this.recordDurably(entry).recorded;
-  }
-
-  /** `record`, with whether the history's record reached the store file. */
-  recordDurably(entry: OutboxEntry): { recorded: OutboxEntry; saved: Promise<boolean> } {
+  record(entry: OutboxEntry): { recorded: OutboxEntry; saved: Promise<boolean> } {
     const recorded = { ...entry, recorded: true };
     // The send page and the tracker may both learn that the node took it: one record only.
     const saved = this.#hive.getTransactions().some((record) => record.hash === entry.hash)

@@ -166,7 +166,7 @@ describe("tracked to the end", () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2", pex: "1" });
     const signed = await sent(sender, token, units(amount), to());
     const { tracker: t, outbox } = tracker();
-    t.track(outbox.record(entryOf(signed, false)));
+    t.track(outbox.record(entryOf(signed, false)).recorded);
     expect(t.status(signed.hash)).toBe("Pending");
     await t.poll();
     expect(t.status(signed.hash)).toBe(status);
@@ -200,7 +200,7 @@ describe("tracked to the end", () => {
       await stack.rpc("evm_setAutomine", [true]);
     }
     const { tracker: t, outbox } = tracker();
-    t.track(outbox.record(entryOf(signed, false)));
+    t.track(outbox.record(entryOf(signed, false)).recorded);
     await t.poll();
     expect(t.status(signed.hash)).toBe("Dropped");
     expect(hive.getTransactions().map((r) => r.hash)).toEqual([signed.hash]);

@@ -178,7 +178,7 @@ export class TransferTracker {
           // Not mined yet; bytes the node may never have taken are looked for now and then.
           if (watched.entry && !watched.entry.recorded && watched.due <= now) {
             if (await isKnown({ call }, watched.hash as Hex)) {
-              watched.entry = this.#outbox.record(watched.entry);
+              watched.entry = this.#outbox.record(watched.entry).recorded;
               this.changes.value += 1;
               changed = true;
             } else this.#backOff(watched, now, LONGEST_WAIT_MS);
@@ -241,7 +241,7 @@ export class TransferTracker {
   }
 
   #settleByReceipt(watched: Watched, receipt: Record<string, unknown>): void {
-    if (watched.entry && !watched.entry.recorded) watched.entry = this.#outbox.record(watched.entry);
+    if (watched.entry && !watched.entry.recorded) watched.entry = this.#outbox.record(watched.entry).recorded;
     this.#settle(watched, hexQuantity(receipt.status) === 0n ? "Failed" : "Confirmed");
   }
 

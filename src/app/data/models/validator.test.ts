@@ -3,7 +3,9 @@ import { TextHolder } from "../../../platform/form";
 import { Validator } from "./validator";
 import { loadWordCheck } from "./word_check";
 
-beforeAll(() => loadWordCheck());
+beforeAll(async () => {
+  await loadWordCheck();
+});
 
 const VALID_WORDS = "legal winner thank year wave sausage worth useful legal winner thank yellow";
 const BAD_CHECKSUM = "legal winner thank year wave sausage worth useful legal winner thank thank";

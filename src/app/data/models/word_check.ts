@@ -8,10 +8,11 @@ type Check = (text: string) => boolean;
 
 let check: Check | null = null;
 
-/** Loads the word list with the key code; a failed fetch is tried again on the next call. */
-export async function loadWordCheck(): Promise<void> {
+/** Loads the word list with the key code, and gives the key code; a failed fetch is tried again on the next call. */
+export async function loadWordCheck(): Promise<Awaited<ReturnType<typeof keyUtils>>> {
   const Utils = await keyUtils();
   check = Utils.validateWords;
+  return Utils;
 }
 
 export function wordCheckLoaded(): boolean {

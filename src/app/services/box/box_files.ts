@@ -5,7 +5,7 @@ import type { WalkOptions } from "../../../platform/record_walk";
 export const HIVE_BOX_NAME = "db";
 
 /** The one extension of box files; the compaction file adds "c" to the box file's name. */
-export const BOX_EXTENSION = ".box";
+const BOX_EXTENSION = ".box";
 
 /** A frame ends with the CRC-32 of everything before it. */
 export const FRAME_CHECKSUM_LENGTH = 4;

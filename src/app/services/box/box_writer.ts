@@ -208,7 +208,7 @@ export class BoxWriter {
    */
   #writesAsKept(kept: KeptEncodings, index: number, record: object): boolean {
     const adapter = this.#types.forValue(record);
-    return adapter?.flat === true && kept.bytes[kept.start(index)] === ValueType.recordBase + adapter.typeId;
+    return adapter?.flat === true && keptTypeIs(kept, index, adapter.typeId);
   }
 
   #placeIn(kept: KeptEncodings, record: object): number {
@@ -222,7 +222,7 @@ export class BoxWriter {
     if (encoded instanceof KeptEncodings) {
       // A record not in a list (in a map, or a value of its own): its bytes after the type byte.
       const index = this.#placeIn(encoded, value);
-      if (index >= 0 && encoded.bytes[encoded.start(index)] === ValueType.recordBase + adapter.typeId) {
+      if (index >= 0 && keptTypeIs(encoded, index, adapter.typeId)) {
         this.writeBytes(encoded.bytes.subarray(encoded.start(index) + 1, encoded.end(index)));
         return;
       }
@@ -340,8 +340,13 @@ const SLAB_SIZE = 1 << 16;
 let slab = new Uint8Array(SLAB_SIZE);
 let slabUsed = 0;
 
+/** Whether the kept bytes at `index` are a record of the type `typeId`: their first byte says. */
+function keptTypeIs(kept: KeptEncodings, index: number, typeId: number): boolean {
+  return kept.bytes[kept.start(index)] === ValueType.recordBase + typeId;
+}
+
 /** A copy of an encoding to keep, packed with the others (never a view of the bytes given). */
-export function keep(bytes: Uint8Array): Uint8Array {
+function keep(bytes: Uint8Array): Uint8Array {
   if (bytes.length > SLAB_SIZE / 4) return bytes.slice();
   if (slabUsed + bytes.length > SLAB_SIZE) {
     slab = new Uint8Array(SLAB_SIZE);

@@ -1,4 +1,5 @@
 import { crc32 } from "../../../platform/crc32";
+import { FRAME_CHECKSUM_LENGTH } from "./box_files";
 import { BoxReader } from "./box_reader";
 import { BoxWriter } from "./box_writer";
 import { BoxFormatError, BoxValueError } from "./errors";
@@ -190,12 +191,15 @@ export function readFrameHead(head: Uint8Array, length: number): FrameHead | nul
 
 /** Whether a whole frame's stored checksum matches its bytes. */
 export function checksumHolds(frame: Uint8Array): boolean {
-  return frame.length >= OVERHEAD && storedChecksum(frame) === crc32(frame, 0, frame.length - 4);
+  return (
+    frame.length >= OVERHEAD &&
+    storedChecksum(frame) === crc32(frame, 0, frame.length - FRAME_CHECKSUM_LENGTH)
+  );
 }
 
 /** The checksum a whole frame ends with (little-endian, over everything before it). */
 export function storedChecksum(frame: Uint8Array): number {
-  const at = frame.length - 4;
+  const at = frame.length - FRAME_CHECKSUM_LENGTH;
   return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
 }
 

@@ -40,7 +40,7 @@ export class EncodedRecord {
 }
 
 /** A record read keeps its place in the bytes of the frame it came from, one written its own copy. */
-export type KeptEncoding = EncodedRecord | KeptEncodings;
+type KeptEncoding = EncodedRecord | KeptEncodings;
 
 /** The record types a box store knows, by type id and by class. */
 export class RecordTypes {

@@ -22,20 +22,15 @@ describe("view calls without the codec", () => {
   });
 
   test("every function the light path takes has its selector right", () => {
-    const taken = functions.filter(
-      (fn) =>
-        staticCallData(
-          fn,
-          fn.inputs.map(() => ADDRESS),
-        ) !== null,
-    );
+    const taken = functions.flatMap((fn) => {
+      const data = staticCallData(
+        fn,
+        fn.inputs.map(() => ADDRESS),
+      );
+      return data === null ? [] : [[fn, data] as const];
+    });
     expect(taken.length).toBeGreaterThan(0);
-    for (const fn of taken) {
-      const data =
-        staticCallData(
-          fn,
-          fn.inputs.map(() => ADDRESS),
-        ) ?? "";
+    for (const [fn, data] of taken) {
       expect(data.slice(0, 10), functionSignature(fn)).toBe(
         toFunctionSelector(`function ${functionSignature(fn)}`),
       );

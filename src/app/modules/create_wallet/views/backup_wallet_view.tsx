@@ -25,7 +25,7 @@ export function BackupWallet() {
   );
 }
 
-export function BackupTips() {
+function BackupTips() {
   return (
     <section className="backup-tips" aria-label="Backup Tips">
       <h2 className="backup-tips-heading">Backup Tips</h2>

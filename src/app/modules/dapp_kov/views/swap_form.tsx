@@ -24,7 +24,7 @@ function balanceText(amount: number, ticker: string): string {
 }
 
 /** The source coin over the switch button over the target coin. */
-export function SwapCard({ controller }: { controller: SwapController }) {
+function SwapCard({ controller }: { controller: SwapController }) {
   const fromKov = useRx(controller.fromKov);
   const kovBalance = useRx(controller.kovBalance);
   const pexBalance = useRx(controller.pexBalance);
@@ -81,6 +81,6 @@ export function SwapCard({ controller }: { controller: SwapController }) {
 }
 
 /** The full-width "Swap" button; always enabled. */
-export function TopButton({ onPressed }: { onPressed: () => void }) {
+function TopButton({ onPressed }: { onPressed: () => void }) {
   return <FullWidthButton label="Swap" onPressed={onPressed} />;
 }

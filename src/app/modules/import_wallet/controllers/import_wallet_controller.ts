@@ -3,7 +3,6 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { KeyFormatError } from "../../../data/models/errors";
-import { keyUtils } from "../../../data/models/key_utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { loadWordCheck, wordCheckLoaded } from "../../../data/models/word_check";
@@ -72,7 +71,7 @@ export class ImportWalletController {
     // the same wallet; a space left inside makes it a mnemonic.
     const secret = normaliseWords(this.wordsOrPrivateKey.text);
     // One hash for both: the stored `pass` is the keystore's password.
-    const [, Utils, { typedPrivateKey }] = await this.#loadKeyCode();
+    const [Utils, { typedPrivateKey }] = await this.#loadKeyCode();
     const pass = await Utils.hashAsync(this.pass.text);
     const privateKey = secret.includes(" ")
       ? await Utils.privateKeyFromWords(secret)
@@ -84,7 +83,7 @@ export class ImportWalletController {
   }
 
   #loadKeyCode() {
-    return Promise.all([loadWordCheck(), keyUtils(), import("../../../data/models/private_key")]);
+    return Promise.all([loadWordCheck(), import("../../../data/models/private_key")]);
   }
 
   onClose(): void {

@@ -17,7 +17,7 @@ export function ManageWalletView() {
 }
 
 /** All wallets as cards; a card opens its wallet's detail, the add button offers create and import. */
-export function ManageWallets({ walletService }: { walletService: WalletService }) {
+function ManageWallets({ walletService }: { walletService: WalletService }) {
   const wallets = useRx(walletService.wallets);
   // Read so that the check mark follows the current wallet.
   useRx(walletService.current);

@@ -207,7 +207,7 @@ export class SendController {
   /** Records the sent transfer and tracks it; completes with whether the record reached the file. */
   async #record(entry: OutboxEntry): Promise<boolean> {
     try {
-      const { recorded, saved } = this.outbox.recordDurably(entry);
+      const { recorded, saved } = this.outbox.record(entry);
       this.tracker.track(recorded);
       return await saved;
     } catch (error) {

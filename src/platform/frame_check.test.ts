@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { runsInFrame } from "./frame_guard";
+import { runsInFrame } from "./frame_check";
 
 test.each([
   ["its own top window", (w: { top: unknown; self: unknown }) => w, false],
