@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Stack } from "../dev/stack";
 import { Wallet } from "../src/app/data/models/wallet";
@@ -30,6 +31,13 @@ async function expectDrawn(
   await expect.poll(() => route(page, name).isVisible(), { timeout: 5_000 }).toBe(true);
   expect(errors).toEqual([]);
   expect(consoleLines.filter((line) => line.includes("is not registered"))).toEqual([]);
+}
+
+/** The error page once it shows `title`: the alert that holds its message and button. */
+async function errorPage(page: Page, title: string): Promise<Locator> {
+  const alert = page.getByRole("alert");
+  await expect.poll(() => alert.locator("h1").textContent(), { timeout: 10_000 }).toBe(title);
+  return alert;
 }
 
 describe("the page never goes blank, with the dev stack", () => {
@@ -183,10 +191,7 @@ describe("the error page, never an empty root", () => {
     const page = await context.newPage();
     await seedStore(page, server.url, await rawStoreFileBytes(entries));
     await page.goto(server.url);
-    const alert = page.getByRole("alert");
-    await expect
-      .poll(() => alert.locator("h1").textContent(), { timeout: 10_000 })
-      .toBe("KOV Wallet could not start");
+    const alert = await errorPage(page, "KOV Wallet could not start");
     expect(await alert.locator("p").textContent()).toBe(reason);
     expect(await alert.getByRole("button").textContent()).toBe("Reload");
     expect(await page.locator("[data-route]").count()).toBe(0);
@@ -198,10 +203,7 @@ describe("the error page, never an empty root", () => {
     refuseFilesWorker = true;
     try {
       await page.goto(server.url);
-      const alert = page.getByRole("alert");
-      await expect
-        .poll(() => alert.locator("h1").textContent(), { timeout: 10_000 })
-        .toBe("KOV Wallet could not start");
+      const alert = await errorPage(page, "KOV Wallet could not start");
       expect(await alert.locator("p").textContent()).toBe(
         "Something unexpected stopped the wallet from starting. Close the app and open it again.",
       );
@@ -234,10 +236,7 @@ describe("the error page, never an empty root", () => {
       refuse ? request.abort("internetdisconnected") : request.continue(),
     );
     await page.goto(server.url);
-    const alert = page.getByRole("alert");
-    await expect
-      .poll(() => alert.locator("h1").textContent(), { timeout: 10_000 })
-      .toBe("KOV Wallet could not load");
+    const alert = await errorPage(page, "KOV Wallet could not load");
     expect(await alert.locator("p").textContent()).toBe(
       "Its code did not arrive. Check the connection, then reload.",
     );
