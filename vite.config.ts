@@ -126,10 +126,12 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
 type OutputChunk = Rolldown.OutputChunk;
 type Bundle = Record<string, Rolldown.OutputAsset | OutputChunk>;
 
+const bundleChunks = (bundle: Bundle): OutputChunk[] =>
+  Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
+
 /** The chunk of `entry` and every chunk it imports statically: what runs before the first page. */
 function appChunks(bundle: Bundle, entry: string): OutputChunk[] {
-  const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
-  const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+  const app = bundleChunks(bundle).find((chunk) => chunk.facadeModuleId?.endsWith(entry));
   if (!app) throw new Error(`The build has no chunk for ${entry}.`);
   const found = new Map<string, OutputChunk>();
   const visit = (fileName: string) => {
@@ -165,9 +167,7 @@ function startupScripts(entry: string): Plugin {
       // After the chunks' own last changes: the hint must be the file's first line.
       order: "post",
       handler(_options, bundle) {
-        const entries = Object.values(bundle).flatMap((item) =>
-          item.type === "chunk" && item.isEntry ? [item] : [],
-        );
+        const entries = bundleChunks(bundle).filter((chunk) => chunk.isEntry);
         for (const chunk of [...entries, ...appChunks(bundle, entry)]) {
           chunk.code = COMPILE_ALL_HINT + chunk.code;
           // The hint is a line of its own, so a source map's lines move down by one.
@@ -187,9 +187,9 @@ function startupScripts(entry: string): Plugin {
         const chunks = appChunks(bundle, entry);
         // The page's own entry is named already, with its styles.
         const named = new Set(
-          Object.values(bundle).flatMap((item) =>
-            item.type === "chunk" && item.isEntry ? [...(item.viteMetadata?.importedCss ?? [])] : [],
-          ),
+          bundleChunks(bundle)
+            .filter((chunk) => chunk.isEntry)
+            .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
         );
         const styles = new Set(
           chunks.flatMap((chunk) =>

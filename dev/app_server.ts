@@ -110,8 +110,9 @@ export class AppServer {
       const policy = await distPolicy(options.distDir, processEndpoints());
       server.policy = () => policy;
     }
-    const endpoints = options.app === "vite" ? await liveEndpoints(options.root) : null;
+    let endpoints: (string | undefined)[] | null = null;
     if (options.app === "vite") {
+      endpoints = await liveEndpoints(options.root);
       const { createServer: createVite } = await import("vite");
       server.vite = await createVite({
         root: options.root,

@@ -34,7 +34,6 @@ describe("amounts, keys and the way back in Chromium", () => {
   });
   afterEach(() => context?.close());
 
-  const openImport = () => openImportFromAccountSheet(page);
   const fillImport = (form: Locator, words: string, name: string) =>
     fillImportForm(form, { words, name, password: PASSWORD });
 
@@ -76,7 +75,7 @@ describe("amounts, keys and the way back in Chromium", () => {
   });
 
   test("a short private key is refused with a reason, and nothing is stored", async () => {
-    const form = await openImport();
+    const form = await openImportFromAccountSheet(page);
     for (const key of ["0x1234", "01"]) {
       await fillImport(form, key, "Short");
       await expect

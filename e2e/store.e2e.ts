@@ -17,8 +17,8 @@ const src = join(import.meta.dirname, "..", "src");
 const PAGE = `
 import { BrowserFiles } from "${src}/platform/browser_files";
 import { startFilesWorker } from "${src}/platform/files_worker_start";
-import { earlyFilesWorker, earlyWork, openLogEarly } from "${src}/platform/early_files_worker";
-import { boxOpening, FRAME_CHECKSUM_LENGTH, HIVE_BOX_NAME } from "${src}/app/services/box/box_files";
+import { earlyFilesWorker, earlyWork } from "${src}/platform/early_files_worker";
+import { openHiveBoxEarly } from "${src}/app/services/box/early_box_open";
 import { HiveService } from "${src}/app/services/hive_service";
 import { Transaction } from "${src}/app/data/models/transaction";
 import { Wallet } from "${src}/app/data/models/wallet";
@@ -35,11 +35,7 @@ worker.postMessage = (message, transfer) => {
   requests.push(message.id < 0 ? message.op + " " + message.id : message.op);
   return post(message, transfer);
 };
-if (early) {
-  openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME), {
-    unsummed: FRAME_CHECKSUM_LENGTH,
-  });
-}
+if (early) openHiveBoxEarly();
 const hive = new HiveService({ files: new BrowserFiles(worker, early ? earlyWork : null) });
 const wallet = (name) => new Wallet({ name, pass: "hash-" + name, address: "0x" + "0".repeat(40), keyStore: "{}" });
 window.store = {

@@ -4,17 +4,14 @@
  * so one started just before the app's long first run would wait for its end, and the store's open
  * after it. The page preloads the app's script meanwhile, and runs this one as soon as it arrives.
  */
-import { boxOpening, FRAME_CHECKSUM_LENGTH, HIVE_BOX_NAME } from "./app/services/box/box_files";
-import { filesWorkerBooted, openLogEarly } from "./platform/early_files_worker";
+import { openHiveBoxEarly } from "./app/services/box/early_box_open";
+import type { OpenedLogReply } from "./platform/browser_files";
+import { filesWorkerBooted } from "./platform/early_files_worker";
 import { runsInFrame } from "./platform/frame_check";
 import { showUnloadable } from "./platform/unloadable";
 
 // Inside another page's frame the app does not start, so it must not take the store's lock either.
-const opened = runsInFrame()
-  ? null
-  : openLogEarly((join, documents) => boxOpening(join, documents, HIVE_BOX_NAME), {
-      unsummed: FRAME_CHECKSUM_LENGTH,
-    });
+const opened = runsInFrame() ? null : openHiveBoxEarly();
 
 /** The pictures of the home page, which a store with something in it most likely opens on. */
 const HOME_PICTURES = [
@@ -27,7 +24,7 @@ const HOME_PICTURES = [
 // Fetched while the app's script runs rather than once the page shows; a new user's first page
 // (an empty store) has none of them.
 void opened?.then((reply) => {
-  if (!reply.ok || !((reply.value as { size?: number } | null)?.size ?? 0)) return;
+  if (!reply.ok || (reply.value as OpenedLogReply).size === 0) return;
   for (const href of HOME_PICTURES) {
     const link = document.createElement("link");
     link.rel = "preload";

@@ -99,19 +99,16 @@ export type FilesResponse =
 
 type Call = Omit<FilesRequest, "id">;
 
-/** A response the worker gave to an early request, as its own call would have ended. */
-function answered(response: FilesResponse): Promise<unknown> {
-  return new Promise((resolve, reject) => settle(response, resolve, reject));
+/** The error a failed call ends with, of the kind the worker named. */
+function failure(response: FilesResponse & { readonly ok: false }): Error {
+  return response.name === "FileLockedError"
+    ? new FileLockedError(response.message)
+    : new FilesError(response.message);
 }
 
-function settle(
-  response: FilesResponse,
-  resolve: (value: unknown) => void,
-  reject: (error: Error) => void,
-): void {
-  if (response.ok) resolve(response.value);
-  else if (response.name === "FileLockedError") reject(new FileLockedError(response.message));
-  else reject(new FilesError(response.message));
+/** A response the worker gave to an early request, as its own call would have ended. */
+function answered(response: FilesResponse): Promise<unknown> {
+  return response.ok ? Promise.resolve(response.value) : Promise.reject(failure(response));
 }
 
 /**
@@ -259,7 +256,8 @@ export class BrowserFiles implements Files {
     const waiting = this.#waiting.get(response.id);
     if (!waiting) return;
     this.#waiting.delete(response.id);
-    settle(response, waiting.resolve, waiting.reject);
+    if (response.ok) waiting.resolve(response.value);
+    else waiting.reject(failure(response));
   }
 
   #failAll(error: Error): void {

@@ -38,6 +38,11 @@ function afterNextFrame(fn: () => void): () => void {
   };
 }
 
+/** Settles once `clock`'s next frame has been drawn. */
+export function frameDrawn(clock: Clock): Promise<void> {
+  return new Promise((resolve) => clock.nextFrame(resolve));
+}
+
 export const systemClock: Clock = {
   now: () => new Date(),
   after(ms, fn) {

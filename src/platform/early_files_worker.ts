@@ -1,6 +1,6 @@
 import type { FilesResponse, OpenedLogReply } from "./browser_files";
 import type { LogOpening, SummedBytes } from "./files";
-import { BROWSER_DOCUMENTS, browserJoin, filesWorkerStopped, startFilesWorker } from "./files_worker_start";
+import { filesWorkerStopped, startFilesWorker } from "./files_worker_start";
 
 /**
  * The store's file worker, started before the app's script runs: a worker takes a while to boot, the
@@ -53,29 +53,26 @@ let early: {
 
 /** Set once the worker fails (to load, or at its top level): the app's files are made later. */
 let stop: string | null = null;
-let stopListeners: ((message: string) => void)[] = [];
+/** Ends the early open with the stop, while it waits for its answer. */
+let failEarlyOpen: ((message: string) => void) | null = null;
 earlyFilesWorker?.addEventListener("error", (event) => {
   event.preventDefault();
   stop ??= filesWorkerStopped(event);
-  for (const listener of stopListeners) listener(stop);
-  stopListeners = [];
+  failEarlyOpen?.(stop);
+  failEarlyOpen = null;
 });
 
 /**
  * Asks the worker to open the store's log file at once, while the app's script still loads and runs;
- * the store's own open then takes this answer (see BrowserFiles.openLog). `opening` names the files
- * in the documents directory. With `ahead` the answer brings along, summed but for its last
+ * the store's own open then takes this answer (see BrowserFiles.openLog). `request` names the files
+ * in the documents directory. With `unsummed` the answer brings along, summed but for its last
  * `unsummed` bytes, the last record too long to come with the walk, for the store's read of it to
  * take. Gives the worker's answer (a failure if the worker stops first), or null where there is no
  * worker.
  */
-export function openLogEarly(
-  opening: (join: typeof browserJoin, documents: string) => LogOpening,
-  ahead?: { readonly unsummed: number },
-): Promise<FilesResponse> | null {
+export function openLogEarly(request: LogOpening, unsummed?: number): Promise<FilesResponse> | null {
   const worker = earlyFilesWorker;
   if (!worker || early) return null;
-  const request = opening(browserJoin, BROWSER_DOCUMENTS);
   const reply = new Promise<FilesResponse>((resolve) => {
     const answer = (event: MessageEvent<FilesResponse>) => {
       if (event.data?.id !== EARLY_ID) return;
@@ -83,10 +80,10 @@ export function openLogEarly(
       resolve(event.data);
     };
     worker.addEventListener("message", answer);
-    stopListeners.push((message) => resolve({ id: EARLY_ID, ok: false, name: "FilesError", message }));
+    failEarlyOpen = (message) => resolve({ id: EARLY_ID, ok: false, name: "FilesError", message });
   });
-  worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: ahead?.unsummed });
-  early = { request, reply, unsummed: ahead?.unsummed ?? null };
+  worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: unsummed });
+  early = { request, reply, unsummed: unsummed ?? null };
   return reply;
 }
 

@@ -178,7 +178,7 @@ export class TransferTracker {
           // Not mined yet; bytes the node may never have taken are looked for now and then.
           if (watched.entry && !watched.entry.recorded && watched.due <= now) {
             if (await isKnown({ call }, watched.hash as Hex)) {
-              watched.entry = this.#outbox.record(watched.entry).recorded;
+              this.#markRecorded(watched);
               this.changes.value += 1;
               changed = true;
             } else this.#backOff(watched, now, LONGEST_WAIT_MS);
@@ -227,11 +227,13 @@ export class TransferTracker {
         return true;
       }
       const found = await call("eth_getTransactionByHash", [watched.hash]);
-      const nonce = isPlainObject(found) ? hexQuantity(found.nonce) : null;
-      if (nonce !== null && isPlainObject(found) && typeof found.from === "string") {
-        watched.nonce = nonce;
-        watched.from = found.from.toLowerCase();
-        return false;
+      if (isPlainObject(found)) {
+        const nonce = hexQuantity(found.nonce);
+        if (nonce !== null && typeof found.from === "string") {
+          watched.nonce = nonce;
+          watched.from = found.from.toLowerCase();
+          return false;
+        }
       }
     } catch {
       // The node is away; look again later.
@@ -240,8 +242,13 @@ export class TransferTracker {
     return false;
   }
 
-  #settleByReceipt(watched: Watched, receipt: Record<string, unknown>): void {
+  /** The node has the transfer: its outbox entry is recorded, once. */
+  #markRecorded(watched: Watched): void {
     if (watched.entry && !watched.entry.recorded) watched.entry = this.#outbox.record(watched.entry).recorded;
+  }
+
+  #settleByReceipt(watched: Watched, receipt: Record<string, unknown>): void {
+    this.#markRecorded(watched);
     this.#settle(watched, hexQuantity(receipt.status) === 0n ? "Failed" : "Confirmed");
   }
 

@@ -4,7 +4,7 @@
  */
 import type { Utils } from "./utils";
 
-type KeyUtils = typeof Utils;
+export type KeyUtils = typeof Utils;
 
 let loading: Promise<KeyUtils> | null = null;
 

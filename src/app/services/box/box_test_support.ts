@@ -8,6 +8,7 @@ import { Transaction } from "../../data/models/transaction";
 import { TransactionAdapter } from "../../data/models/transaction_adapter";
 import { Wallet } from "../../data/models/wallet";
 import { WalletAdapter } from "../../data/models/wallet_adapter";
+import { boxOpening, HIVE_BOX_NAME } from "./box_files";
 import { BoxStore } from "./box_store";
 import { BoxWriter } from "./box_writer";
 import { writeDeletionFrame, writeFrame } from "./frames";
@@ -87,13 +88,13 @@ export function stateOf(entries: readonly Entry[]): Map<BoxKey, unknown> {
   return state;
 }
 
-export const boxPath = (dir: string, name = "db") => join(dir, `${name}.box`);
+export const boxPath = (dir: string, name = HIVE_BOX_NAME) => boxOpening(join, dir, name).path;
 
-export async function writeBox(dir: string, bytes: Uint8Array, name = "db"): Promise<void> {
+export async function writeBox(dir: string, bytes: Uint8Array, name = HIVE_BOX_NAME): Promise<void> {
   await writeFile(boxPath(dir, name), bytes);
 }
 
-export async function readBox(dir: string, name = "db"): Promise<Uint8Array> {
+export async function readBox(dir: string, name = HIVE_BOX_NAME): Promise<Uint8Array> {
   return new Uint8Array(await readFile(boxPath(dir, name)));
 }
 

@@ -1,3 +1,4 @@
+import { frameDrawn } from "../../../../platform/clock";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
@@ -90,7 +91,7 @@ export class AssetsController {
       // Started inside an async step, so even a synchronous refusal arrives as a failed load.
       figures = await (async () => {
         // The page is drawn first: its requests wait for the frame, which they would otherwise hold up.
-        await new Promise<void>((resolve) => platform.clock.nextFrame(resolve));
+        await frameDrawn(platform.clock);
         const chain = this.blockchainService;
         const loaded = await Promise.all([
           chain.getKovBalance(target),

@@ -1,3 +1,4 @@
+import { frameDrawn } from "../../../../platform/clock";
 import { FormKey } from "../../../../platform/form";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
@@ -143,7 +144,7 @@ export class SendController {
     overlay.showLoading("sending...");
     try {
       // Opening the keystore blocks the page for a moment: let the overlay be drawn first.
-      await new Promise<void>((resolve) => platform.clock.nextFrame(resolve));
+      await frameDrawn(platform.clock);
       this.#signed ??= await (await signing()).signTransfer(
         this.blockchainService,
         wallet,
