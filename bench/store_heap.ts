@@ -5,8 +5,9 @@
  */
 import { execFileSync } from "node:child_process";
 import { stat } from "node:fs/promises";
+import { join } from "node:path";
 import { getHeapSnapshot } from "node:v8";
-import { boxPath } from "../src/app/services/box/box_test_support";
+import { boxOpening, HIVE_BOX_NAME } from "../src/app/services/box/box_files";
 import { HiveService } from "../src/app/services/hive_service";
 import { log } from "../src/platform/log";
 import { NodeFiles } from "../src/platform/node_files";
@@ -51,7 +52,7 @@ async function sizesByKind(): Promise<Map<string, { size: number; count: number 
 
 // The baseline comes from a process of its own that does not open the store: a map of it held here
 // would count as growth.
-await stat(boxPath(dir));
+await stat(boxOpening(join, dir, HIVE_BOX_NAME).path);
 if (process.argv[3] === "base") {
   console.log(JSON.stringify([...(await sizesByKind())]));
 } else {

@@ -7,7 +7,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { getHeapSpaceStatistics } from "node:v8";
-import { boxPath } from "../src/app/services/box/box_test_support";
+import { boxOpening, HIVE_BOX_NAME } from "../src/app/services/box/box_files";
 import { HiveService } from "../src/app/services/hive_service";
 import { log } from "../src/platform/log";
 import { NodeFiles } from "../src/platform/node_files";
@@ -36,7 +36,7 @@ function settledMemory(): { held: number; rss: number; maxRss: number; young: nu
 
 // Touch the file before the baseline (the modules are loaded by now), without reading it: the peak RSS
 // before the open must be the runtime's own.
-await stat(what === "box" ? boxPath(dir) : join(dir, "records.json"));
+await stat(what === "box" ? boxOpening(join, dir, HIVE_BOX_NAME).path : join(dir, "records.json"));
 const before = settledMemory();
 let kept: unknown;
 if (what === "box") {
