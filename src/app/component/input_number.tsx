@@ -12,6 +12,12 @@ export function InputNumber({ controller, label }: { controller: TextHolder; lab
         className="input-text-field input-number-field"
         inputMode="decimal"
         type="text"
+        // An amount is no word: a keyboard's correction or capitals would change what was typed.
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        // As text: the renderer drops an attribute whose value is false.
+        spellCheck="false"
         value={text}
         placeholder="0"
         aria-label={label ?? "Amount"}

@@ -36,7 +36,8 @@ export function InputText({
     autoComplete: suggestions ? "on" : "off",
     autoCorrect: suggestions ? "on" : "off",
     autoCapitalize: "off",
-    spellCheck: suggestions,
+    // As text: the renderer drops an attribute whose value is false, and the browser would check spelling.
+    spellCheck: suggestions ? ("true" as const) : ("false" as const),
   };
   return (
     <div className="input-text">

@@ -32,7 +32,7 @@ export function Search({ browserWindow }: { browserWindow: BrowserWindow }) {
           enterKeyHint="done"
           autoCapitalize="off"
           autoCorrect="off"
-          spellCheck={false}
+          spellCheck="false"
           value={text}
           placeholder="Enter token name or token contract address"
           aria-label="Search"

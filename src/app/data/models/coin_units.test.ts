@@ -1,6 +1,10 @@
-import { describe, expect, test } from "vitest";
-import { unitsFromCoins, unitsFromText } from "./coin_units";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { setDeviceLocale } from "../../../platform/number_locale";
+import { unitsFromCoins, unitsFromText, unitsOfAmount } from "./coin_units";
 import { AmountError } from "./errors";
+
+beforeAll(() => setDeviceLocale("en-US"));
+afterAll(() => setDeviceLocale(null));
 
 const E18 = 10n ** 18n;
 
@@ -19,7 +23,10 @@ describe("unitsFromText", () => {
     ["12E2", 1200n * E18],
     ["15e-1", 15n * 10n ** 17n],
     ["123456789012345678901234567890.5", 1234567890123456789012345678905n * 10n ** 17n],
-  ])("%s is exactly %s units", (text, units) => {
+    // White space around a paste is not part of the amount.
+    [" 1", E18],
+    ["\t2.5\n", 25n * 10n ** 17n],
+  ])("%j is exactly %s units", (text, units) => {
     expect(unitsFromText(text)).toBe(units);
   });
 
@@ -36,7 +43,11 @@ describe("unitsFromText", () => {
     ["abc", "The amount is not a decimal number."],
     ["", "The amount is not a decimal number."],
     [".", "The amount is not a decimal number."],
-    [" 1", "The amount is not a decimal number."],
+    ["   ", "The amount is not a decimal number."],
+    ["1 000", "The amount is not a decimal number."],
+    ["1,5", "The amount should use a dot for decimals, e.g. 1.5."],
+    ["1,000.5", "The amount should use one decimal mark, e.g. 1.5."],
+    ["-1e999", "The amount is negative."],
     ["0x10", "The amount is not a decimal number."],
     ["Infinity", "The amount is not a decimal number."],
   ])("%s is refused: %s", (text, message) => {
@@ -48,6 +59,39 @@ describe("unitsFromText", () => {
     const text = (units: bigint) => `${units / E18}.${(units % E18).toString().padStart(18, "0")}`;
     expect(unitsFromText(text(max))).toBe(max);
     expect(() => unitsFromText(text(max + 1n))).toThrow("The amount is too large for a transaction.");
+  });
+});
+
+describe("in a comma language", () => {
+  test.each([
+    ["1,5", 15n * 10n ** 17n],
+    [" 0,000000000000000001 ", 1n],
+    [",5", 5n * 10n ** 17n],
+    ["12", 12n * E18],
+    ["1,5e2", 150n * E18],
+  ])("%j is exactly %s units", (text, units) => {
+    expect(unitsFromText(text, ",")).toBe(units);
+  });
+
+  test.each([
+    ["1.5", "The amount should use a comma for decimals, e.g. 1,5."],
+    ["1.500", "The amount should use a comma for decimals, e.g. 1,5."],
+    ["1.500,5", "The amount should use one decimal mark, e.g. 1,5."],
+    ["1,2,3", "The amount is not a decimal number."],
+  ])("%j is refused: %s", (text, message) => {
+    expect(() => unitsFromText(text, ",")).toThrow(new AmountError(message));
+  });
+
+  test("typed text follows the device's language; numbers are numbers in any language", () => {
+    setDeviceLocale("de-DE");
+    try {
+      expect(unitsOfAmount("1,5")).toBe(15n * 10n ** 17n);
+      expect(() => unitsOfAmount("1.5")).toThrow(AmountError);
+      expect(unitsOfAmount(1.5)).toBe(15n * 10n ** 17n);
+      expect(unitsFromCoins(1e-7)).toBe(10n ** 11n);
+    } finally {
+      setDeviceLocale("en-US");
+    }
   });
 });
 

@@ -1,57 +1,79 @@
 /** Exact conversion of a decimal coin amount to integer 10^-18 units, in integer arithmetic only. */
+import { type DecimalMark, deviceDecimalMark } from "../../../platform/number_locale";
+import { type AmountRefusal, canonicalAmount } from "./decimal_format";
 import { AmountError } from "./errors";
 
 const DECIMALS = 18;
 // The largest value a transaction's value field or a token amount can hold.
 const MAX_UNITS = (1n << 256n) - 1n;
-const DECIMAL = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/;
+// A canonical decimal: no "+", no exponent.
+const PLAIN = /^(-?)([0-9]+)(?:\.([0-9]+))?$/;
 
 /** Why a decimal text has no exact unit count, or the count it has. */
 export type UnitsResult =
   | { kind: "units"; units: bigint }
-  | { kind: "notDecimal" }
+  /** `message` says what is wrong with the text as the field's own message would. */
+  | { kind: "notDecimal"; message: string }
   | { kind: "negative" }
   | { kind: "belowOneUnit" }
   | { kind: "tooManyDecimals" }
   | { kind: "tooLarge" };
 
+const REFUSED_KIND: Record<AmountRefusal, Exclude<UnitsResult["kind"], "units" | "notDecimal"> | null> = {
+  empty: null,
+  notNumber: null,
+  bothMarks: null,
+  commaInDotLocale: null,
+  dotInCommaLocale: null,
+  negative: "negative",
+  tooLarge: "tooLarge",
+  belowOneUnit: "belowOneUnit",
+};
+
 /**
- * The text's value times 10^18, when that is a whole number. Plain decimals with an optional sign,
- * fraction and exponent ("1.5", ".5", "2e-3"); trailing zeros of the fraction change nothing.
+ * The typed text's value times 10^18, when that is a whole number. The text is read as the amount
+ * fields read it (white space around it, the device's decimal mark, an optional sign and exponent:
+ * " 1,5 " in a comma language, "+.5", "2e-3"); trailing zeros of the fraction change nothing. A
+ * canonical dot decimal is read with the mark ".".
  */
-export function unitsOfText(text: string): UnitsResult {
-  const match = DECIMAL.exec(text);
-  if (!match) return { kind: "notDecimal" };
-  const [, sign, whole, fraction = "", exponentText = "0"] = match;
-  if (whole === "" && fraction === "") return { kind: "notDecimal" };
-  const trimmed = `${whole}${fraction}`.replace(/^0+/, "");
-  const digits = trimmed.replace(/0+$/, "");
+export function unitsOfText(text: string, mark: DecimalMark = deviceDecimalMark()): UnitsResult {
+  const reading = canonicalAmount(text, mark);
+  if (!reading.ok) {
+    const kind = REFUSED_KIND[reading.reason];
+    return kind ? { kind } : { kind: "notDecimal", message: reading.message };
+  }
+  const [, sign, whole, fraction = ""] = PLAIN.exec(reading.decimal) ?? [];
+  const digits = `${whole}${fraction}`.replace(/^0+/, "");
   if (digits === "") return { kind: "units", units: 0n };
   if (sign === "-") return { kind: "negative" };
-  // A huge exponent reads as a huge (or infinite) number, which the range checks below refuse.
-  const exponent = Number(exponentText);
-  // The value is digits × 10^shift / 10^18.
-  const shift = exponent - fraction.length + (trimmed.length - digits.length) + DECIMALS;
-  if (shift < 0) {
-    // Units below one: the whole value is under the smallest unit when its leading digit is.
-    return digits.length + shift <= 0 ? { kind: "belowOneUnit" } : { kind: "tooManyDecimals" };
+  if (fraction.length > DECIMALS) {
+    // The canonical fraction ends in a non-zero digit: it is below one unit when its first
+    // non-zero digit is.
+    return whole === "0" && /^0{18}/.test(fraction) ? { kind: "belowOneUnit" } : { kind: "tooManyDecimals" };
   }
-  if (digits.length + shift > 78) return { kind: "tooLarge" };
-  const units = BigInt(digits) * 10n ** BigInt(shift);
+  if (whole.length > 78) return { kind: "tooLarge" };
+  const units = BigInt(`${whole}${fraction.padEnd(DECIMALS, "0")}`);
   return units > MAX_UNITS ? { kind: "tooLarge" } : { kind: "units", units };
 }
 
-const REFUSALS: Record<Exclude<UnitsResult["kind"], "units">, string> = {
-  notDecimal: "The amount is not a decimal number.",
+const REFUSALS: Record<Exclude<UnitsResult["kind"], "units" | "notDecimal">, string> = {
   negative: "The amount is negative.",
   belowOneUnit: "The amount is below the smallest unit, 0.000000000000000001.",
   tooManyDecimals: "The amount has more than 18 decimals.",
   tooLarge: "The amount is too large for a transaction.",
 };
 
-/** The exact units of a decimal text; anything that has none fails with the reason. */
-export function unitsFromText(text: string): bigint {
-  const result = unitsOfText(text);
+/** A field message ("amount should use ...") as a sentence of its own. */
+function sentence(message: string): string {
+  if (message === "amount is empty" || message === "amount should be number")
+    return "The amount is not a decimal number.";
+  return `The ${message}.`;
+}
+
+/** The exact units of a typed amount text; anything that has none fails with the reason. */
+export function unitsFromText(text: string, mark: DecimalMark = deviceDecimalMark()): bigint {
+  const result = unitsOfText(text, mark);
+  if (result.kind === "notDecimal") throw new AmountError(sentence(result.message));
   if (result.kind !== "units") throw new AmountError(REFUSALS[result.kind]);
   return result.units;
 }
@@ -62,10 +84,11 @@ export function unitsFromText(text: string): bigint {
  */
 export function unitsFromCoins(value: number): bigint {
   if (!Number.isFinite(value)) throw new AmountError("The amount is not a finite number.");
-  return unitsFromText(String(value));
+  // The engine writes numbers with a dot, whatever the device's language.
+  return unitsFromText(String(value), ".");
 }
 
-/** The units of a typed amount text, or of a number a caller has in its place. */
+/** The units of a typed amount text (read with the device's mark), or of a number in its place. */
 export function unitsOfAmount(amount: number | string): bigint {
   return typeof amount === "string" ? unitsFromText(amount) : unitsFromCoins(amount);
 }

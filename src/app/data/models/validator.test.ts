@@ -1,11 +1,16 @@
-import { beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { TextHolder } from "../../../platform/form";
+import { type DecimalMark, setDeviceLocale } from "../../../platform/number_locale";
+import { unitsOfText } from "./coin_units";
 import { Validator } from "./validator";
 import { loadWordCheck } from "./word_check";
 
 beforeAll(async () => {
+  // The tables without a mark are those of a dot language, whatever the machine's.
+  setDeviceLocale("en-US");
   await loadWordCheck();
 });
+afterAll(() => setDeviceLocale(null));
 
 const VALID_WORDS = "legal winner thank year wave sausage worth useful legal winner thank yellow";
 const BAD_CHECKSUM = "legal winner thank year wave sausage worth useful legal winner thank thank";
@@ -116,7 +121,17 @@ describe("address", () => {
     [`0x${"a".repeat(40)}`, null],
     // The digits are checked only when sending.
     [`0x${"z".repeat(40)}`, null],
-  ])("%s gives %s", (text, message) => {
+    // A pasted address is judged without the white space around it.
+    [` 0x${"a".repeat(40)} `, null],
+    [`\t0x${"a".repeat(40)}\n`, null],
+    [`\u00a00x${"a".repeat(40)}\u3000`, null],
+    [" \t ", "address is empty"],
+    [` 1x${"a".repeat(40)}`, "address should be start with 0x"],
+    [` 0x${"a".repeat(41)} `, "address should be 42 length"],
+    // White space inside is part of the text.
+    [`0x${"a".repeat(20)} ${"a".repeat(19)}`, null],
+    [`0x${"a".repeat(20)} ${"a".repeat(20)}`, "address should be 42 length"],
+  ])("%j gives %s", (text, message) => {
     expect(Validator.address(text)).toBe(message);
   });
 });
@@ -128,9 +143,15 @@ describe("amount and toAmount", () => {
     ["abc", "amount should be number"],
     ["1abc", "amount should be number"],
     ["0x10", "amount should be number"],
-    ["1,5", "amount should be number"],
-    [" 1", "amount should be number"],
-    ["1 ", "amount should be number"],
+    ["1,5", "amount should use a dot for decimals, e.g. 1.5"],
+    ["1,000", "amount should use a dot for decimals, e.g. 1.5"],
+    ["1,000.5", "amount should use one decimal mark, e.g. 1.5"],
+    ["abc,5", "amount should be number"],
+    [" 1", null],
+    ["1 ", null],
+    [" \t2.5\n", null],
+    ["   ", "amount is empty"],
+    ["1 000", "amount should be number"],
     ["1e", "amount should be number"],
     [".", "amount should be number"],
     ["--1", "amount should be number"],
@@ -187,5 +208,83 @@ describe("amount and toAmount", () => {
 
   test("toAmount has no upper bound", () => {
     expect(Validator.toAmount("1e300")).toBeNull();
+    expect(Validator.toAmount("1e999999")).toBeNull();
   });
+});
+
+describe("amounts in a comma language", () => {
+  test.each([
+    ["1,5", 2.5, null],
+    [" 1,5 ", 2.5, null],
+    [",5", 2.5, null],
+    ["2,5", 2.5, null],
+    ["+1", 2.5, null],
+    ["1,5e0", 2.5, null],
+    ["0,000000000000000001", 2.5, null],
+    // A dot may group thousands there: "1.500" is never read as 1.5.
+    ["1.5", 2.5, "amount should use a comma for decimals, e.g. 1,5"],
+    ["1.500", 2000, "amount should use a comma for decimals, e.g. 1,5"],
+    ["1.500,25", 2000, "amount should use one decimal mark, e.g. 1,5"],
+    ["1,2,3", 2.5, "amount should be number"],
+    ["abc", 2.5, "amount should be number"],
+    ["", 2.5, "amount is empty"],
+    ["0", 2.5, "amount should be greater than 0"],
+    ["-1,5", 2.5, "amount should be greater than 0"],
+    ["NaN", 2.5, "amount should be greater than 0"],
+    ["0,0000000000000000001", 2.5, "amount should be at least 0.000000000000000001"],
+    ["1,0000000000000000001", 2.5, "amount should have at most 18 decimals"],
+    // The limit is written the way the field takes amounts.
+    ["2,6", 2.5, "amount should be less than 2,5"],
+    ["3", 2, "amount should be less than 2,0"],
+  ])("amount %j with maximum %s gives %s", (text, maximum, message) => {
+    expect(Validator.amount(text, maximum, ",")).toBe(message);
+  });
+
+  test("toAmount reads the same way", () => {
+    expect(Validator.toAmount(" 12,34 ", ",")).toBeNull();
+    expect(Validator.toAmount("12.34", ",")).toBe("amount should use a comma for decimals, e.g. 1,5");
+  });
+
+  test("without a mark the device's language decides", () => {
+    setDeviceLocale("de-DE");
+    try {
+      expect(Validator.amount("1,5", 2.5)).toBeNull();
+      expect(Validator.amount("1.5", 2.5)).toBe("amount should use a comma for decimals, e.g. 1,5");
+    } finally {
+      setDeviceLocale("en-US");
+    }
+  });
+});
+
+describe("the transfer reads every amount the field accepts, and only those", () => {
+  const texts = [
+    " 1.5 ",
+    "1,5",
+    " ,5",
+    "+1",
+    "1e2",
+    "+1e-18",
+    "2.5e0",
+    "1.50000000000000000000",
+    "007.25",
+    "1e39",
+    "1e-19",
+    "1.0000000000000000001",
+    "1.5.",
+    "1.2,3",
+    "0",
+    "-1",
+    "abc",
+    "\u00a01\u00a0",
+  ];
+  const marks: DecimalMark[] = [".", ","];
+  test.each(marks.flatMap((mark) => texts.map((text) => [mark, text] as const)))(
+    "mark %s: %j",
+    (mark, text) => {
+      // A limit above every text here: only the reading decides.
+      const accepted = Validator.amount(text, 1e40, mark) === null;
+      const result = unitsOfText(text, mark);
+      expect(accepted).toBe(result.kind === "units" && result.units > 0n);
+    },
+  );
 });

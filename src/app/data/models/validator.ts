@@ -1,6 +1,7 @@
+import { type DecimalMark, deviceDecimalMark } from "../../../platform/number_locale";
 import { unitsOfText } from "./coin_units";
+import { canonicalAmount, showDecimal } from "./decimal_format";
 import { plainNumber } from "./number_text";
-import { DECIMAL_NUMBER } from "./shapes";
 import { isValidWords } from "./word_check";
 import { normaliseWords } from "./word_text";
 
@@ -17,10 +18,6 @@ export type ValidationResult = string | null;
 
 // NaN and the infinities are numbers too, and the range checks that follow refuse what they must.
 const NAMED = /^(?:NaN|[+-]?Infinity)$/;
-
-function parseAmount(text: string): number | null {
-  return DECIMAL_NUMBER.test(text) || NAMED.test(text) ? Number(text) : null;
-}
 
 function lengthCheck(length: number, min: number, max: number, what: string): ValidationResult {
   if (length < min) return `${what} is too short`;
@@ -44,14 +41,27 @@ function passwordCheck(text: FieldText): ValidationResult {
   return lengthCheck(text.length, 6, 32, "password");
 }
 
-function positiveAmount(text: FieldText): { message: string } | { value: number } {
-  if (!text) return { message: "amount is empty" };
-  const value = parseAmount(text);
-  if (value === null) return { message: "amount should be number" };
+/**
+ * The typed amount as the transfer will read it: white space around it dropped, the device's
+ * decimal mark. Whatever passes here converts to units exactly.
+ */
+function positiveAmount(text: FieldText, mark: DecimalMark): { message: string } | { value: number } {
+  const trimmed = (text ?? "").trim();
+  if (NAMED.test(trimmed)) {
+    const value = Number(trimmed);
+    return value > 0 ? { value } : { message: "amount should be greater than 0" };
+  }
+  const reading = canonicalAmount(trimmed, mark);
+  if (!reading.ok) {
+    // Too many digits to write out is still a number, and above any limit.
+    if (reading.reason === "tooLarge") return { value: Number.POSITIVE_INFINITY };
+    return { message: reading.message };
+  }
   // A decimal is judged by its exact value: "1e-400" is above 0 though its double is 0, and an
   // amount that is no whole number of units could only be rounded, which would send another amount.
-  const exact = DECIMAL_NUMBER.test(text) ? unitsOfText(text).kind : null;
+  const exact = unitsOfText(reading.decimal, ".").kind;
   if (exact === "belowOneUnit") return { message: "amount should be at least 0.000000000000000001" };
+  const value = Number(reading.decimal);
   if (!(value > 0)) return { message: "amount should be greater than 0" };
   if (exact === "tooManyDecimals") return { message: "amount should have at most 18 decimals" };
   return { value };
@@ -87,24 +97,29 @@ export const Validator = {
     return null;
   },
 
-  /** Only the prefix and the length; the digits and the checksum are checked when sending. */
+  /**
+   * Only the prefix and the length; the digits and the checksum are checked when sending. A paste
+   * often brings white space along: it is judged, and must be used, without it.
+   */
   address(text: FieldText): ValidationResult {
-    if (!text) return "address is empty";
-    if (!text.startsWith("0x")) return "address should be start with 0x";
-    if (text.length !== 42) return "address should be 42 length";
+    const address = (text ?? "").trim();
+    if (!address) return "address is empty";
+    if (!address.startsWith("0x")) return "address should be start with 0x";
+    if (address.length !== 42) return "address should be 42 length";
     return null;
   },
 
-  /** A number above 0 and at most `maximum`. */
-  amount(text: FieldText, maximum: number): ValidationResult {
-    const result = positiveAmount(text);
+  /** A number above 0 and at most `maximum`, written with the device's decimal mark unless `mark` says. */
+  amount(text: FieldText, maximum: number, mark: DecimalMark = deviceDecimalMark()): ValidationResult {
+    const result = positiveAmount(text, mark);
     if ("message" in result) return result.message;
-    if (result.value > maximum) return `amount should be less than ${plainNumber(maximum)}`;
+    if (result.value > maximum)
+      return `amount should be less than ${showDecimal(plainNumber(maximum), mark)}`;
     return null;
   },
 
-  toAmount(text: FieldText): ValidationResult {
-    const result = positiveAmount(text);
+  toAmount(text: FieldText, mark: DecimalMark = deviceDecimalMark()): ValidationResult {
+    const result = positiveAmount(text, mark);
     return "message" in result ? result.message : null;
   },
 };

@@ -247,7 +247,7 @@ describe("failed queries keep the figures and say they are stale", () => {
     const staking = openStaking();
     await vi.waitFor(() => expect(messages.current.value?.title).toBe("Error"));
     expect(messages.current.value?.text).toBe(
-      "Could not load your stake. The chain node could not be reached for eth_call.",
+      "Could not load your stake. The chain node could not be reached.",
     );
     await vi.waitFor(() => expect(staking.apr.value).toBeGreaterThan(0));
     expect(staking.tvl.value).toBe(TOTAL * 0.5);

@@ -1,5 +1,6 @@
 import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
+import { deviceDecimalMark } from "../../../../platform/number_locale";
 import { Rx } from "../../../../platform/observable";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
@@ -15,10 +16,16 @@ export const REWARD_REFRESH_MS = 30_000;
 
 /** The Staking tab: the pool's value locked and yearly rate, the wallet's stake and its earned reward. */
 export class StakingController {
+  /** The device's decimal mark: the amount fields take it and the figures are shown with it. */
+  readonly mark = deviceDecimalMark();
   readonly stakeForm = new FormKey();
   readonly withdrawForm = new FormKey();
-  readonly stakeAmount = this.stakeForm.field((text) => Validator.amount(text, this.available.value));
-  readonly withdrawAmount = this.withdrawForm.field((text) => Validator.amount(text, this.staked.value));
+  readonly stakeAmount = this.stakeForm.field((text) =>
+    Validator.amount(text, this.available.value, this.mark),
+  );
+  readonly withdrawAmount = this.withdrawForm.field((text) =>
+    Validator.amount(text, this.staked.value, this.mark),
+  );
   /** Total value locked, in US dollars. */
   readonly tvl = new Rx(0);
   /** Yearly rate, in percent. */

@@ -1,19 +1,17 @@
 import { FormKey } from "../../../../platform/form";
 import { messages } from "../../../../platform/messages";
+import { deviceDecimalMark } from "../../../../platform/number_locale";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
+import { canonicalAmount, showDecimal } from "../../../data/models/decimal_format";
 import { fixedTwo } from "../../../data/models/number_text";
 import { PEX_PER_KOV } from "../../../data/models/pex_rate";
-import { DECIMAL_NUMBER } from "../../../data/models/shapes";
 import { Validator } from "../../../data/models/validator";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import { TabController } from "./tab_controller";
 
-/** The amount a field's text stands for; text that is not a decimal number counts as 0. */
-function amountOf(text: string): number {
-  const trimmed = text.trim();
-  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : 0;
-}
+/** What the target field shows for a source text that is no amount: never a made-up 0.00. */
+export const UNREADABLE_TARGET = "--";
 
 /** The KovSwap page's tabs and the swap form, which converts at a fixed rate as the user types. */
 export class SwapController {
@@ -22,13 +20,17 @@ export class SwapController {
   readonly pexBalance = new Rx(0);
   /** True converts KOV into PEX, false PEX into KOV. */
   readonly fromKov = new Rx(true);
+  /** The device's decimal mark: both fields are typed and shown with it. */
+  readonly mark = deviceDecimalMark();
   readonly swapForm = new FormKey();
-  readonly from = this.swapForm.field((text) => Validator.amount(text, this.sourceBalance));
-  readonly to = this.swapForm.field((text) => Validator.toAmount(text));
+  readonly from = this.swapForm.field((text) => Validator.amount(text, this.sourceBalance, this.mark));
+  readonly to = this.swapForm.field((text) => Validator.toAmount(text, this.mark));
   readonly assets = registry.find(AssetsController);
   /** The selected tab. Made with the controller: the page's first draw reads it before `onInit` runs. */
   readonly tc = new TabController(this.tabs.length);
   #stopListening: (() => void) | null = null;
+  /** The message the conversion put under the source field, taken away once the text reads again. */
+  #unreadable: string | null = null;
 
   get sourceBalance(): number {
     return this.fromKov.value ? this.kovBalance.value : this.pexBalance.value;
@@ -59,9 +61,32 @@ export class SwapController {
     messages.show("Comming Soon", "Can't available now");
   }
 
+  /**
+   * Nothing typed converts as 0; a text that is no amount shows why under the source field, and
+   * the target shows no figure.
+   */
   #convert(): void {
     if (!this.#stopListening) return;
-    const amount = amountOf(this.from.text);
-    this.to.text = fixedTwo(this.fromKov.value ? amount * PEX_PER_KOV : amount / PEX_PER_KOV);
+    const reading = this.from.text.trim() === "" ? null : canonicalAmount(this.from.text, this.mark);
+    if (reading && !reading.ok) {
+      this.#unreadableSource(reading.message);
+      return;
+    }
+    const amount = reading ? Number(reading.decimal) : 0;
+    const converted = this.fromKov.value ? amount * PEX_PER_KOV : amount / PEX_PER_KOV;
+    // Hundreds of digits read as a number, but beyond what a double holds.
+    if (!Number.isFinite(converted)) {
+      this.#unreadableSource("amount is too large");
+      return;
+    }
+    if (this.#unreadable !== null && this.from.error.value === this.#unreadable) this.from.error.value = null;
+    this.#unreadable = null;
+    this.to.text = showDecimal(fixedTwo(converted), this.mark);
+  }
+
+  #unreadableSource(message: string): void {
+    this.#unreadable = message;
+    this.from.error.value = message;
+    this.to.text = UNREADABLE_TARGET;
   }
 }

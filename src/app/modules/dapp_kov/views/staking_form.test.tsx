@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { PROJECT_ROOT } from "../../../../../dev/stack";
 import { appNavigator } from "../../../../platform/navigator";
 import { NodeAssets } from "../../../../platform/node_assets";
+import { setDeviceLocale } from "../../../../platform/number_locale";
 import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
@@ -25,6 +26,7 @@ let held: (() => void)[];
 let holding: boolean;
 
 beforeEach(async () => {
+  setDeviceLocale("en-US");
   app = await startAppServices();
   held = [];
   holding = false;
@@ -59,6 +61,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.dispose();
   await peer.close();
+  setDeviceLocale(null);
 });
 
 function figures(): Record<string, string> {
@@ -104,4 +107,31 @@ test("the page shows its title, its three actions and both amount fields", () =>
   ]);
   expect(html).toContain("Your Balance");
   expect(html).toContain("Reward");
+});
+
+test("in a comma language the figures show a comma and the amount fields take one", () => {
+  holding = true;
+  setDeviceLocale("de-DE");
+  registry.find(AssetsController).kovBalance.value = 2.5;
+  expect(figures()).toEqual({
+    tvl: "0,00",
+    apr: "0,00 %",
+    available: "2,50 KOV",
+    staked: "Staked: 0,0 KOV",
+    earned: "0,00 PEX",
+  });
+  const staking = registry.find(StakingController);
+  const stake = (text: string) => {
+    staking.stakeAmount.text = text;
+    staking.stakeForm.validate();
+    return staking.stakeAmount.error.value;
+  };
+  expect(stake(" 1,5 ")).toBeNull();
+  expect(stake("2,5")).toBeNull();
+  expect(stake("1.5")).toBe("amount should use a comma for decimals, e.g. 1,5");
+  expect(stake("1.000,5")).toBe("amount should use one decimal mark, e.g. 1,5");
+  expect(stake("2,6")).toBe("amount should be less than 2,5");
+  staking.withdrawAmount.text = "0,1";
+  expect(staking.withdrawForm.validate()).toBe(false);
+  expect(staking.withdrawAmount.error.value).toBe("amount should be less than 0,0");
 });

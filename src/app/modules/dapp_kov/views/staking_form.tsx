@@ -1,6 +1,7 @@
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { InputNumber } from "../../../component/input_number";
+import { showDecimal } from "../../../data/models/decimal_format";
 import { fixedTwo, plainNumber } from "../../../data/models/number_text";
 import { StakingController } from "../controllers/staking_controller";
 import "./staking_form.css";
@@ -14,6 +15,8 @@ export function StakingForm() {
   const available = useRx(controller.available);
   const staked = useRx(controller.staked);
   const earned = useRx(controller.earned);
+  // The figures are written the way the amount fields take them.
+  const two = (value: number) => showDecimal(fixedTwo(value), controller.mark);
   return (
     <div className="staking-card">
       <h2 className="staking-title">Available Vault Pool</h2>
@@ -26,27 +29,30 @@ export function StakingForm() {
         <div className="staking-column">
           <span>TVL</span>
           <span className="staking-small" data-testid="tvl">
-            {fixedTwo(tvl)}
+            {two(tvl)}
           </span>
         </div>
         <div className="staking-column">
           <span>APR</span>
           <span className="staking-small" data-testid="apr">
-            {`${fixedTwo(apr)} %`}
+            {`${two(apr)} %`}
           </span>
         </div>
       </div>
       <hr className="staking-divider" />
       <div className="staking-row">
         <span>Your Balance</span>
-        <span data-testid="available">{`${fixedTwo(available)} KOV`}</span>
+        <span data-testid="available">{`${two(available)} KOV`}</span>
       </div>
       <form className="staking-form" onSubmit={(e) => e.preventDefault()}>
         <InputNumber controller={controller.stakeAmount} label="Stake amount" />
       </form>
       <FullWidthButton label="Stake" onPressed={() => controller.clickStake()} />
       <hr className="staking-divider" />
-      <div className="staking-staked" data-testid="staked">{`Staked: ${plainNumber(staked)} KOV`}</div>
+      <div
+        className="staking-staked"
+        data-testid="staked"
+      >{`Staked: ${showDecimal(plainNumber(staked), controller.mark)} KOV`}</div>
       <form className="staking-form" onSubmit={(e) => e.preventDefault()}>
         <InputNumber controller={controller.withdrawAmount} label="Withdraw amount" />
       </form>
@@ -55,7 +61,7 @@ export function StakingForm() {
       <div className="staking-row">
         <div className="staking-column staking-column-start">
           <span>Reward</span>
-          <span data-testid="earned">{`${fixedTwo(earned)} PEX`}</span>
+          <span data-testid="earned">{`${two(earned)} PEX`}</span>
         </div>
         <button
           type="button"

@@ -1,7 +1,9 @@
+import type { DecimalMark } from "../../../../platform/number_locale";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { InputNumber } from "../../../component/input_number";
 import { KovIcon } from "../../../component/kov_icon";
+import { showDecimal } from "../../../data/models/decimal_format";
 import { fixedTwo } from "../../../data/models/number_text";
 import { SwapController } from "../controllers/swap_controller";
 import "./swap_form.css";
@@ -19,8 +21,8 @@ export function SwapForm() {
   );
 }
 
-function balanceText(amount: number, ticker: string): string {
-  return `${fixedTwo(amount)} ${ticker}`;
+function balanceText(amount: number, ticker: string, mark: DecimalMark): string {
+  return `${showDecimal(fixedTwo(amount), mark)} ${ticker}`;
 }
 
 /** The source coin over the switch button over the target coin. */
@@ -28,6 +30,7 @@ function SwapCard({ controller }: { controller: SwapController }) {
   const fromKov = useRx(controller.fromKov);
   const kovBalance = useRx(controller.kovBalance);
   const pexBalance = useRx(controller.pexBalance);
+  const { mark } = controller;
   const source = fromKov ? "KOV" : "PEX";
   const target = fromKov ? "PEX" : "KOV";
   return (
@@ -35,7 +38,7 @@ function SwapCard({ controller }: { controller: SwapController }) {
       <div className="swap-balance-row">
         <span>Balance</span>
         <span className="swap-balance" data-testid="source-balance">
-          {fromKov ? balanceText(kovBalance, "KOV") : balanceText(pexBalance, "PEX")}
+          {fromKov ? balanceText(kovBalance, "KOV", mark) : balanceText(pexBalance, "PEX", mark)}
         </span>
         <span className="swap-gap" />
         <span>Amount</span>
@@ -62,7 +65,7 @@ function SwapCard({ controller }: { controller: SwapController }) {
       <div className="swap-balance-row">
         <span>Balance</span>
         <span className="swap-balance" data-testid="target-balance">
-          {fromKov ? balanceText(pexBalance, "PEX") : balanceText(kovBalance, "KOV")}
+          {fromKov ? balanceText(pexBalance, "PEX", mark) : balanceText(kovBalance, "KOV", mark)}
         </span>
         <span className="swap-gap" />
         <span>Amount</span>

@@ -38,7 +38,7 @@ export function PrivateKeyDialog() {
         value={privateKey}
         readOnly
         rows={3}
-        spellCheck={false}
+        spellCheck="false"
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="off"
