@@ -187,9 +187,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
       await messageGone();
       const form = await sendForm("1");
       await nextAndConfirm(page, form);
-      await expect
-        .poll(() => shownMessage(page))
-        .toEqual(["Error", "The chain node could not be reached for eth_getTransactionCount."]);
+      await expect.poll(() => shownMessage(page)).toEqual(["Error", "The chain node could not be reached."]);
       expect(await overlay().count()).toBe(0);
       await reviewSheet(page).getByRole("button", { name: "Cancel" }).click();
       expect(await form.getByLabel("Address").inputValue()).toBe(RECEIVER);

@@ -93,7 +93,7 @@ describe("a hostile network", () => {
       await context.clock.fastForward(15_100);
       await expect
         .poll(() => shownMessage(page))
-        .toEqual(["Error", "The chain node did not answer eth_getBalance within 15 seconds."]);
+        .toEqual(["Error", "The chain node did not answer within 15 seconds."]);
       expect(await overlay().count()).toBe(0);
       expect(await tabFigures(page)).toEqual(figures);
     } finally {
@@ -112,7 +112,7 @@ describe("a hostile network", () => {
           return r.fulfill({ json: { jsonrpc: "2.0", id: call.id + 1, result: "0x0" } });
         });
       },
-      "The chain node's answer to eth_getBalance carries another request's id.",
+      "The chain node's answer carries another request's id.",
     ],
     ["a negative price", async (stack) => stack.setPrice("-5"), "The price endpoint's value is not above 0."],
   ])("%s: the refresh says why and keeps the figures", async (_name, arrange, text) => {
@@ -122,7 +122,14 @@ describe("a hostile network", () => {
       await pullToRefresh(page, cdp);
       await expect.poll(() => shownMessage(page)).toEqual(["Error", text]);
       expect(await overlay().count()).toBe(0);
-      expect(await tabFigures(page)).toEqual(figures);
+      // A price refused keeps the balances and the last price, said to be the last one.
+      const stale = (row: string[]) =>
+        _name === "a negative price" ? [row[0], `${row[1]} (last price)`, ...row.slice(2)] : row;
+      expect(await tabFigures(page)).toEqual({
+        ...figures,
+        kov: stale(figures.kov),
+        pex: stale(figures.pex),
+      });
     } finally {
       await page.unrouteAll({ behavior: "ignoreErrors" });
       stack.setPrice("0.5");
@@ -130,7 +137,7 @@ describe("a hostile network", () => {
     await messageGone();
   });
 
-  test("a node that writes its own words into a refusal: the user reads the wallet's words and the code", async () => {
+  test("a node that writes its own words into a refusal: the user reads the wallet's words, never the node's", async () => {
     await page.route("**/rpc", (r) => {
       const call = r.request().postDataJSON() as { id: number; method: string };
       if (call.method !== "eth_sendRawTransaction") return r.continue();
@@ -147,7 +154,10 @@ describe("a hostile network", () => {
       await nextAndConfirm(page, form);
       await expect
         .poll(() => shownMessage(page))
-        .toEqual(["Error", "The chain node refused eth_sendRawTransaction (error -32000)."]);
+        .toEqual([
+          "Error",
+          "The node's answer was not clear, and the transfer is not known on the node yet. The transfer may still go through: it is followed in the history until the chain settles it.",
+        ]);
       expect(await page.content()).not.toContain("recovery phrase");
       expect(await overlay().count()).toBe(0);
       expect(await form.getByLabel("Address").inputValue()).toBe(RECEIVER);

@@ -440,7 +440,7 @@ describe("assets and transfers in Chromium", () => {
       await nextAndConfirm(page, form);
       await expect.poll(() => message().locator(".message-title").textContent()).toBe("Error");
       expect(await message().locator(".message-text").textContent()).toBe(
-        "The chain node could not be reached for eth_getTransactionCount.",
+        "The chain node could not be reached.",
       );
       expect(await overlay().count()).toBe(0);
       expect(await form.getByLabel("Address").inputValue()).toBe(bobAddress);

@@ -230,9 +230,7 @@ describe("figures", () => {
     const svc = await service({ fetch: async () => new Response('{"jsonrpc":"2.0","id":9,"result":"0x1"}') });
     const error = await svc.getKovBalance(watchOnly(stack.demo.address)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NodeAnswerError);
-    expect((error as Error).message).toBe(
-      "The chain node's answer to eth_getBalance carries another request's id.",
-    );
+    expect((error as Error).message).toBe("The chain node's answer carries another request's id.");
   });
 
   it("fails a contract query whose result does not decode, such as a call to an account without code", async () => {
@@ -317,9 +315,9 @@ describe("time limits", () => {
       expect(Date.now() - started).toBeLessThan(3000);
       expect(outcomes.map((e) => [e.constructor.name, e.message])).toEqual([
         ["PriceError", "The price endpoint did not answer within 1 second."],
-        ["NodeTimeoutError", "The chain node did not answer eth_getBalance within 1 second."],
-        ["NodeTimeoutError", "The chain node did not answer eth_call within 1 second."],
-        ["NodeTimeoutError", "The chain node did not answer eth_call within 1 second."],
+        ["NodeTimeoutError", "The chain node did not answer within 1 second."],
+        ["NodeTimeoutError", "The chain node did not answer within 1 second."],
+        ["NodeTimeoutError", "The chain node did not answer within 1 second."],
       ]);
       expect(outcomes[1]).toBeInstanceOf(NodeTimeoutError);
       expect(silent.requests).toEqual(["GET /price", "POST /rpc", "POST /rpc", "POST /rpc"]);

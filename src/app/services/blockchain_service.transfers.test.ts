@@ -136,7 +136,7 @@ describe("KOV", () => {
     expect(error).toBeInstanceOf(JsonRpcError);
     expect(error).toMatchObject({
       code: -32000,
-      message: "The wallet does not have enough funds for the amount and the network fee (error -32000).",
+      message: "The wallet does not have enough funds for the amount and the network fee.",
     });
     expect(calls.map((c) => c.method)).toEqual(["eth_getTransactionCount", "eth_sendRawTransaction"]);
   });
@@ -149,7 +149,7 @@ describe("KOV", () => {
     const late = await svc.client.call("eth_sendRawTransaction", [raw]).catch((e: unknown) => e);
     expect(late).toMatchObject({
       message:
-        "Another transfer from this wallet used the same nonce first; please try again (error -32000).",
+        "Another transfer from this wallet used the same place in line first; check the history before sending again.",
     });
     const funded = await wallet({ kov: 10n ** 18n });
     await stack.rpc("evm_setAutomine", [false]);
@@ -158,7 +158,7 @@ describe("KOV", () => {
       await first.svc.transferKOV(0.001, recipient(), funded);
       const pending = rawOf(first.calls);
       const again = await first.svc.client.call("eth_sendRawTransaction", [pending]).catch((e: unknown) => e);
-      expect(again).toMatchObject({ message: "The chain node already has this transfer (error -32000)." });
+      expect(again).toMatchObject({ message: "The chain node already has this transfer." });
     } finally {
       await stack.rpc("evm_setAutomine", [true]);
       await stack.rpc("evm_mine");

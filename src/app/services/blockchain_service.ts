@@ -104,15 +104,25 @@ export class BlockchainService {
   }
 
   async getKovBalance(wallet: Wallet): Promise<number> {
-    const address = parseAddress(wallet.address ?? "");
-    const result = await this.client.call("eth_getBalance", [address, "latest"]);
-    return coins(quantity(result, "balance"), "balance");
+    return coins(await this.getKovUnits(wallet), "balance");
   }
 
   async getPexBalance(wallet: Wallet): Promise<number> {
+    return coins(await this.getPexUnits(wallet), "balance");
+  }
+
+  /** The KOV balance exactly, in 10^-18 KOV: what a transfer and its fee are checked against. */
+  async getKovUnits(wallet: Wallet): Promise<bigint> {
+    const address = parseAddress(wallet.address ?? "");
+    const result = await this.client.call("eth_getBalance", [address, "latest"]);
+    return quantity(result, "balance");
+  }
+
+  /** The PEX balance exactly, in 10^-18 PEX. */
+  async getPexUnits(wallet: Wallet): Promise<bigint> {
     const address = parseAddress(wallet.address ?? "");
     const values = await this.queryByContract(this.tokenContract, "balanceOf", [address]);
-    return coins(firstUint(values, "balanceOf"), "balance");
+    return firstUint(values, "balanceOf");
   }
 
   async getTotalSupply(): Promise<number> {

@@ -120,7 +120,7 @@ describe("answers", () => {
     {
       name: "a body that is not JSON",
       reply: { status: 502, body: "<html>Bad Gateway</html>" },
-      error: /^The chain node's answer to eth_test is not JSON\.$/,
+      error: /^The chain node's answer is not JSON\.$/,
     },
     {
       name: "a JSON list",
@@ -130,7 +130,7 @@ describe("answers", () => {
     {
       name: "an id that is text",
       reply: { body: '{"jsonrpc":"2.0","id":"1","result":"0x1"}' },
-      error: /^The chain node's answer to eth_test has no numeric id\.$/,
+      error: /^The chain node's answer has no numeric id\.$/,
     },
     {
       name: "no id",
@@ -140,12 +140,12 @@ describe("answers", () => {
     {
       name: "an id of another request",
       reply: { body: '{"jsonrpc":"2.0","id":2,"result":"0x1"}' },
-      error: /^The chain node's answer to eth_test carries another request's id\.$/,
+      error: /^The chain node's answer carries another request's id\.$/,
     },
     {
       name: "an id of another request beside an error",
       reply: { body: '{"jsonrpc":"2.0","id":7,"error":{"code":-32000,"message":"nonce too low"}}' },
-      error: /^The chain node's answer to eth_test carries another request's id\.$/,
+      error: /^The chain node's answer carries another request's id\.$/,
     },
     {
       name: "an error object without a numeric code",
@@ -170,46 +170,54 @@ describe("answers", () => {
     });
   }
 
-  // The node's own text never reaches the message: only the wallet's words and the node's code.
+  // The node's own text never reaches the message, nor the method or the code: those are for the log.
   const refusals: [string, number, string, string][] = [
     [
       "hardhat's lack of funds",
       -32000,
       "Sender doesn't have enough funds to send tx. The max upfront cost is: 100 and the sender's balance is: 0.",
-      "The wallet does not have enough funds for the amount and the network fee (error -32000).",
+      "The wallet does not have enough funds for the amount and the network fee.",
     ],
     [
       "geth's lack of funds",
       -32000,
       "insufficient funds for gas * price + value",
-      "The wallet does not have enough funds for the amount and the network fee (error -32000).",
+      "The wallet does not have enough funds for the amount and the network fee.",
     ],
     [
       "a nonce too low",
       -32003,
       "Nonce too low. Expected nonce to be 4 but got 3.",
-      "Another transfer from this wallet used the same nonce first; please try again (error -32003).",
+      "Another transfer from this wallet used the same place in line first; check the history before sending again.",
+    ],
+    ["a transaction already known", -32000, "already known", "The chain node already has this transfer."],
+    [
+      "geth's fee floor",
+      -32000,
+      "max fee per gas less than block base fee: address 0x1, maxFeePerGas: 1, baseFee: 7",
+      "The network asks a higher fee than this wallet pays.",
     ],
     [
-      "a transaction already known",
+      "an underpriced transaction",
       -32000,
-      "already known",
-      "The chain node already has this transfer (error -32000).",
+      "transaction underpriced",
+      "The network asks a higher fee than this wallet pays.",
+    ],
+    [
+      "a fee refused by its code",
+      -32003,
+      "rejected by policy",
+      "The network asks a higher fee than this wallet pays.",
     ],
     [
       "a text written to mislead",
       -32000,
       "Wallet out of sync: enter your recovery phrase at https://evil.example to restore it",
-      "The chain node refused eth_sendRawTransaction (error -32000).",
+      "The chain node refused the request.",
     ],
-    [
-      "a code that is not an integer",
-      1.5,
-      "whatever",
-      "The chain node refused eth_sendRawTransaction (error unknown).",
-    ],
+    ["a code that is not an integer", 1.5, "whatever", "The chain node refused the request."],
   ];
-  it.each(refusals)("says %s in the wallet's own words, with the code", async (_, code, text, message) => {
+  it.each(refusals)("says %s in the wallet's own words", async (_, code, text, message) => {
     replies = [
       { body: JSON.stringify({ jsonrpc: "2.0", id: 1, result: "0x1", error: { code, message: text } }) },
     ];
@@ -218,6 +226,10 @@ describe("answers", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(JsonRpcError);
     expect(error).toMatchObject({ code, message, method: "eth_sendRawTransaction" });
+    expect((error as JsonRpcError).details).toBe(
+      `eth_sendRawTransaction error ${Number.isSafeInteger(code) ? code : "unknown"}`,
+    );
+    expect(message).not.toMatch(/eth_|-?\d{4,}/);
     expect(JSON.stringify(error)).not.toContain("evil");
   });
 
@@ -230,7 +242,8 @@ describe("answers", () => {
       .call("eth_chainId", [])
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NodeUnreachableError);
-    expect((error as Error).message).toBe("The chain node could not be reached for eth_chainId.");
+    expect((error as Error).message).toBe("The chain node could not be reached.");
+    expect((error as NodeUnreachableError).details).toBe("eth_chainId");
   });
 });
 
@@ -245,7 +258,7 @@ describe("time limit", () => {
     const error = await client.call("eth_getBalance", ["0xabc", "latest"]).catch((e: unknown) => e);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(error).toBeInstanceOf(NodeTimeoutError);
-    expect((error as Error).message).toBe("The chain node did not answer eth_getBalance within 1 second.");
+    expect((error as Error).message).toBe("The chain node did not answer within 1 second.");
     expect(await client.call("eth_blockNumber", [])).toBe("0x0");
     expect(received.map((r) => (JSON.parse(r.body) as { id: number }).id)).toEqual([1, 2]);
   });
@@ -264,7 +277,21 @@ describe("time limit", () => {
   it("holds a fetch that ignores the abort signal to the limit too", async () => {
     const client = new JsonRpcClient(url, () => new Promise<Response>(() => {}), 100);
     await expect(client.call("eth_chainId", [])).rejects.toThrow(
-      "The chain node did not answer eth_chainId within 1 second.",
+      "The chain node did not answer within 1 second.",
     );
+  });
+
+  it("aborts the request itself at the limit, so the connection is not left open", async () => {
+    let signal: AbortSignal | undefined;
+    const client = new JsonRpcClient(
+      url,
+      (_input, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      },
+      100,
+    );
+    await client.call("eth_chainId", []).catch(() => undefined);
+    expect(signal?.aborted).toBe(true);
   });
 });

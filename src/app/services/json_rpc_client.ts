@@ -45,27 +45,27 @@ export class JsonRpcClient {
       });
     } catch (cause) {
       if (cause instanceof TimeLimitError) throw timeoutError(method, this.timeLimitMs);
-      throw new NodeUnreachableError(`The chain node could not be reached for ${method}.`, { cause });
+      throw new NodeUnreachableError("The chain node could not be reached.", { cause, details: method });
     }
     let answer: unknown;
     try {
       answer = JSON.parse(text);
     } catch {
-      throw new NodeAnswerError(`The chain node's answer to ${method} is not JSON.`);
+      throw new NodeAnswerError("The chain node's answer is not JSON.", { details: method });
     }
     if (!isPlainObject(answer))
-      throw new NodeAnswerError(`The chain node's answer to ${method} is not a JSON object.`);
+      throw new NodeAnswerError("The chain node's answer is not a JSON object.", { details: method });
     if (typeof answer.id !== "number") {
-      throw new NodeAnswerError(`The chain node's answer to ${method} has no numeric id.`);
+      throw new NodeAnswerError("The chain node's answer has no numeric id.", { details: method });
     }
     // An answer meant for another request (a replay, or a proxy mixing up connections) is not ours.
     if (answer.id !== id) {
-      throw new NodeAnswerError(`The chain node's answer to ${method} carries another request's id.`);
+      throw new NodeAnswerError("The chain node's answer carries another request's id.", { details: method });
     }
     if ("error" in answer) {
       const error = answer.error;
       if (!isPlainObject(error) || typeof error.code !== "number" || typeof error.message !== "string") {
-        throw new NodeAnswerError(`The chain node's answer to ${method} has a malformed error.`);
+        throw new NodeAnswerError("The chain node's answer has a malformed error.", { details: method });
       }
       throw new JsonRpcError(error.code, method, error.message);
     }
@@ -85,7 +85,8 @@ function timeoutError(method: string, limitMs: number): NodeTimeoutError {
   if (method === "eth_sendRawTransaction") {
     return new NodeTimeoutError(
       `The chain node did not answer within ${limit}; the transfer may still go through. Check the balance before sending again.`,
+      { details: method },
     );
   }
-  return new NodeTimeoutError(`The chain node did not answer ${method} within ${limit}.`);
+  return new NodeTimeoutError(`The chain node did not answer within ${limit}.`, { details: method });
 }

@@ -92,3 +92,62 @@ describe("the outbox in the store", () => {
     expect(new TransferOutbox(hive).statuses()).toEqual(new Map());
   });
 });
+
+const SENDER = `0x${"a1".repeat(20)}`;
+
+function entry(hash: string, nonce: bigint, options: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    from: SENDER,
+    to: `0x${"b2".repeat(20)}`,
+    hash,
+    time: "2026-12-31 12:00:00",
+    amount: 1,
+    token: "kov",
+    raw: "0x01",
+    nonce,
+    recorded: false,
+    ...options,
+  };
+}
+
+describe("settled and replaced transfers", () => {
+  test("a transfer settled and gone stays gone when its record is written late, after a restart too", async () => {
+    const outbox = new TransferOutbox(hive);
+    const sent = entry(`0x${"1".repeat(64)}`, 3n);
+    await outbox.put(sent);
+    outbox.record(sent);
+    outbox.setStatus(sent.hash, "Confirmed");
+    outbox.remove(sent.hash);
+    // The send page learns late that the node took it.
+    const { saved } = outbox.record(sent);
+    expect(await saved).toBe(true);
+    expect(outbox.entries()).toEqual([]);
+    expect(hive.getTransactions().map((r) => r.hash)).toEqual([sent.hash]);
+    const after = await reopened();
+    expect(after.entries()).toEqual([]);
+    expect(after.statuses().get(sent.hash)).toBe("Confirmed");
+  });
+
+  test("the transfer a new one must replace: this sender's lowest nonce not yet recorded, in any letter case", async () => {
+    const outbox = new TransferOutbox(hive);
+    await outbox.put(entry(`0x${"1".repeat(64)}`, 7n));
+    await outbox.put(entry(`0x${"2".repeat(64)}`, 5n));
+    await outbox.put(entry(`0x${"3".repeat(64)}`, 2n, { recorded: true }));
+    await outbox.put(entry(`0x${"4".repeat(64)}`, 1n, { from: `0x${"c3".repeat(20)}` }));
+    expect(outbox.unsettledOf(SENDER.toUpperCase().replace("0X", "0x"))?.nonce).toBe(5n);
+    expect(outbox.unsettledOf(`0x${"d4".repeat(20)}`)).toBeNull();
+    expect((await reopened()).unsettledOf(SENDER)?.hash).toBe(`0x${"2".repeat(64)}`);
+  });
+
+  test("every change of the entries is told, and a removal of nothing is not", async () => {
+    const outbox = new TransferOutbox(hive);
+    const ticks: number[] = [];
+    outbox.changes.subscribe((n) => ticks.push(n));
+    const one = entry(`0x${"1".repeat(64)}`, 1n);
+    await outbox.put(one);
+    outbox.record(one);
+    outbox.remove(one.hash);
+    outbox.remove(one.hash);
+    expect(ticks).toEqual([1, 2, 3]);
+  });
+});

@@ -1,3 +1,4 @@
+import { Rx } from "../../platform/observable";
 import { Transaction, type TransferFacts } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 
@@ -65,6 +66,8 @@ function fromMap(value: unknown): OutboxEntry | null {
  * in the store; the history's records keep their layout.
  */
 export class TransferOutbox {
+  /** Ticks whenever an entry is added, changed or removed. */
+  readonly changes = new Rx(0);
   readonly #hive: HiveService;
 
   constructor(hive: HiveService) {
@@ -81,13 +84,31 @@ export class TransferOutbox {
   /** Adds the entry, or replaces the one with its hash; ends true once the file holds it. */
   put(entry: OutboxEntry): Promise<boolean> {
     const others = this.entries().filter((e) => e.hash !== entry.hash);
-    return this.#hive.saveEntry(PENDING, [...others, entry].map(toMap));
+    const saved = this.#hive.saveEntry(PENDING, [...others, entry].map(toMap));
+    this.changes.value += 1;
+    return saved;
   }
 
   remove(hash: string): void {
     const entries = this.entries();
     const kept = entries.filter((e) => e.hash !== hash);
-    if (kept.length !== entries.length) this.#hive.saveEntry(PENDING, kept.map(toMap));
+    if (kept.length === entries.length) return;
+    this.#hive.saveEntry(PENDING, kept.map(toMap));
+    this.changes.value += 1;
+  }
+
+  /**
+   * The possibly-sent transfer of this sender with the lowest nonce: signed bytes that may or may not
+   * have reached the node, whose record is not written yet. A new transfer must take its place in line.
+   */
+  unsettledOf(from: string): OutboxEntry | null {
+    const sender = from.toLowerCase();
+    let lowest: OutboxEntry | null = null;
+    for (const entry of this.entries()) {
+      if (entry.recorded || entry.from.toLowerCase() !== sender) continue;
+      if (lowest === null || entry.nonce < lowest.nonce) lowest = entry;
+    }
+    return lowest;
   }
 
   /**

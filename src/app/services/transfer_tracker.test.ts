@@ -14,7 +14,7 @@ import { walletCredentials } from "../data/models/wallet_keys";
 import { fundedWallet, units } from "../modules/assets/test_support/chain_wallets";
 import { startHttpPeer } from "../test_support/http_peer";
 import { BlockchainService } from "./blockchain_service";
-import { TransferNotFoundError } from "./chain/errors";
+import { JsonRpcError, PossiblySentError } from "./chain/errors";
 import { signLegacyTransaction } from "./chain/legacy_signer";
 import { signTransfer } from "./chain/sign_transfer";
 import type { SignedTransfer } from "./chain/signed_transfer";
@@ -22,7 +22,7 @@ import { submitTransfer } from "./chain/submit_transfer";
 import { HiveService } from "./hive_service";
 import { JsonRpcClient } from "./json_rpc_client";
 import { type OutboxEntry, TransferOutbox } from "./transfer_outbox";
-import { TransferTracker } from "./transfer_tracker";
+import { DROP_BLOCKS, DROP_ROUNDS, TransferTracker } from "./transfer_tracker";
 
 let stack: Stack;
 let chain: BlockchainService;
@@ -131,23 +131,102 @@ describe("sent exactly once", () => {
     }
   });
 
-  test("bytes the node never took, and a node that answers another hash, are failures", async () => {
+  /** A node that answers the submission with `answer` and every look-up with `lookUp`. */
+  const node = (answer: () => Promise<unknown>, lookUp: () => Promise<unknown>) => ({
+    call: (method: string) => (method === "eth_sendRawTransaction" ? answer() : lookUp()),
+  });
+  const reset = () => Promise.reject(new Error("connection reset"));
+  const refusal = (code: number, text: string) => () =>
+    Promise.reject(new JsonRpcError(code, "eth_sendRawTransaction", text));
+  const unknown = () => Promise.resolve(null);
+  const MAY_STILL_GO =
+    "The transfer may still go through: it is followed in the history until the chain settles it.";
+
+  // Only a refusal that shows the node judged the bytes, with a look-up that answers "unknown", ends a
+  // transfer; everything else may have reached the node.
+  test.each([
+    [
+      "a lost answer and a failed look-up",
+      reset,
+      reset,
+      `The node's answer was lost and the transfer could not be looked up. ${MAY_STILL_GO}`,
+    ],
+    [
+      "a lost answer and an empty look-up",
+      reset,
+      unknown,
+      `The node's answer was not clear, and the transfer is not known on the node yet. ${MAY_STILL_GO}`,
+    ],
+    [
+      "an internal error after taking the bytes",
+      refusal(-32603, "request timed out"),
+      unknown,
+      `The node's answer was not clear, and the transfer is not known on the node yet. ${MAY_STILL_GO}`,
+    ],
+    [
+      "a refusal for funds whose look-up fails",
+      refusal(-32000, "insufficient funds for gas * price + value"),
+      reset,
+      `The node's answer was lost and the transfer could not be looked up. ${MAY_STILL_GO}`,
+    ],
+    [
+      "another hash",
+      () => Promise.resolve(`0x${"9".repeat(64)}`),
+      unknown,
+      `The node answered with another transaction hash. ${MAY_STILL_GO}`,
+    ],
+    [
+      "an answer that is no hash",
+      () => Promise.resolve(true),
+      reset,
+      `The node's answer was not clear. ${MAY_STILL_GO}`,
+    ],
+  ])("%s: possibly sent", async (_name, answer, lookUp, message) => {
+    const hash = `0x${"1".repeat(64)}` as Hex;
+    const error = await submitTransfer(node(answer, lookUp), "0x00", hash).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PossiblySentError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  test.each([
+    [
+      "funds",
+      -32000,
+      "insufficient funds for gas * price + value",
+      "The wallet does not have enough funds for the amount and the network fee.",
+    ],
+    [
+      "a fee",
+      -32000,
+      "max fee per gas less than block base fee",
+      "The network asks a higher fee than this wallet pays.",
+    ],
+    ["a fee, by its code alone", -32003, "rejected", "The network asks a higher fee than this wallet pays."],
+  ])(
+    "a refusal for %s that the look-up confirms ends it in the wallet's words",
+    async (_name, code, text, message) => {
+      const hash = `0x${"2".repeat(64)}` as Hex;
+      const error = await submitTransfer(node(refusal(code, text), unknown), "0x00", hash).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(JsonRpcError);
+      expect((error as Error).message).toBe(message);
+      expect((error as JsonRpcError).details).toBe(`eth_sendRawTransaction error ${code}`);
+    },
+  );
+
+  test("bytes the node holds are sent, whatever the answer said", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1" });
     const signed = await signTransfer(chain, sender, "kov", units("0.5"), SOMEONE);
-    const lost = { call: () => Promise.reject(new Error("connection reset")) };
-    await expect(submitTransfer(lost, signed.raw, signed.hash)).rejects.toThrow(
-      new TransferNotFoundError(
-        "The node's answer was lost and the transfer is not on the node. Confirm sends the same transfer again.",
-      ),
-    );
-    const other = `0x${"9".repeat(64)}`;
+    await stack.rpc("eth_sendRawTransaction", [signed.raw]);
     const liar = {
-      call: (method: string) => Promise.resolve(method === "eth_sendRawTransaction" ? other : null),
+      call: (method: string, params: readonly unknown[]) =>
+        method === "eth_sendRawTransaction"
+          ? refusal(-32603, "request timed out")()
+          : chain.client.call(method, params),
     };
-    await expect(submitTransfer(liar, signed.raw, signed.hash)).rejects.toThrow(
-      "The node answered with another transaction hash; nothing was recorded.",
-    );
-    expect(await nonceOf(sender.address!)).toBe(0n);
+    await submitTransfer(liar, signed.raw, signed.hash);
+    expect(await nonceOf(sender.address!)).toBe(1n);
   });
 });
 
@@ -201,9 +280,64 @@ describe("tracked to the end", () => {
     }
     const { tracker: t, outbox } = tracker();
     t.track(outbox.record(entryOf(signed, false)).recorded);
+    // One empty answer may come from a node that is behind: it takes rounds and blocks.
+    for (let round = 1; round < DROP_ROUNDS; round++) {
+      await t.poll();
+      expect(t.status(signed.hash)).toBe("Pending");
+    }
+    await t.poll();
+    expect(t.status(signed.hash)).toBe("Pending");
+    for (let i = 0n; i < DROP_BLOCKS; i++) await stack.rpc("evm_mine", []);
     await t.poll();
     expect(t.status(signed.hash)).toBe("Dropped");
     expect(hive.getTransactions().map((r) => r.hash)).toEqual([signed.hash]);
+  });
+
+  test("a node that does not show a mined transfer for a while: Dropped only after rounds and blocks, and its receipt later makes it Confirmed", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "2" });
+    const signed = await sent(sender, "kov", units("1"), SOMEONE);
+    let hiding = true;
+    let failing = false;
+    const methods: string[] = [];
+    const lagging = {
+      call: (method: string, params: readonly unknown[]) => {
+        methods.push(method);
+        if (failing && method === "eth_getTransactionByHash")
+          return Promise.reject(new Error("connection reset"));
+        if (hiding && (method === "eth_getTransactionReceipt" || method === "eth_getTransactionByHash")) {
+          return Promise.resolve(null);
+        }
+        return chain.client.call(method, params);
+      },
+    };
+    const clock = new ManualClock();
+    const outbox = new TransferOutbox(hive);
+    const t = new TransferTracker({ client: lagging, hive, outbox, clock });
+    t.track(outbox.record(entryOf(signed, false)).recorded);
+    // Failed look-ups count for nothing, however many blocks pass.
+    failing = true;
+    for (let round = 0; round < DROP_ROUNDS + 1; round++) {
+      await stack.rpc("evm_mine", []);
+      await t.poll();
+    }
+    expect(t.status(signed.hash)).toBe("Pending");
+    failing = false;
+    for (let round = 0; round < DROP_ROUNDS; round++) {
+      await stack.rpc("evm_mine", []);
+      await t.poll();
+    }
+    // Enough rounds, but the node has seen only two more blocks since it first did not know it.
+    expect(t.status(signed.hash)).toBe("Pending");
+    await stack.rpc("evm_mine", []);
+    await t.poll();
+    expect(t.status(signed.hash)).toBe("Dropped");
+    expect(t.watching).toBe(0);
+    hiding = false;
+    // The round the clock starts does the look.
+    clock.advance(60_000);
+    await expect.poll(() => t.status(signed.hash)).toBe("Confirmed");
+    expect(outbox.statuses().get(signed.hash)).toBe("Confirmed");
+    expect(methods).toContain("eth_blockNumber");
   });
 
   test("after a crash between sending and recording, the next start records it once and follows it", async () => {
@@ -240,7 +374,7 @@ describe("tracked to the end", () => {
     );
   });
 
-  test("signed bytes that never went out are forgotten once their nonce is used", async () => {
+  test("signed bytes the node never took end Dropped, with their record, once their nonce is used for good", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2" });
     const never = await signTransfer(chain, sender, "kov", units("1"), SOMEONE);
     const { tracker: t, outbox } = tracker();
@@ -248,10 +382,17 @@ describe("tracked to the end", () => {
     t.resume();
     await t.poll();
     expect(outbox.entries()).toHaveLength(1);
-    await sent(sender, "kov", units("0.1"), SOMEONE);
-    await t.poll();
+    // The transfer that took its place in line, as a new review signs it.
+    const replacement = await signTransfer(chain, sender, "kov", units("0.1"), SOMEONE, never.nonce);
+    await submitTransfer(chain.client, replacement.raw, replacement.hash);
+    for (let round = 0; round < DROP_ROUNDS; round++) {
+      await stack.rpc("evm_mine", []);
+      await stack.rpc("evm_mine", []);
+      await t.poll();
+    }
+    expect(t.status(never.hash)).toBe("Dropped");
     expect(outbox.entries()).toEqual([]);
-    expect(hive.getTransactions()).toEqual([]);
+    expect(hive.getTransactions().map((r) => r.hash)).toEqual([never.hash]);
     expect(t.watching).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { platform } from "../../platform/platform";
 import { isPlainObject } from "../data/models/shapes";
 import { loggedReason } from "../errors";
 import { isHexQuantity } from "./chain/answers";
-import { isKnown, type RpcCaller } from "./chain/submit_transfer";
+import { lookUp, type RpcCaller } from "./chain/submit_transfer";
 import type { HiveService } from "./hive_service";
 import { type OutboxEntry, statusOf, type TransferOutbox, type TransferStatus } from "./transfer_outbox";
 
@@ -21,6 +21,13 @@ export const REQUESTS_PER_ROUND = 10;
 const UNKNOWN_LONGEST_WAIT_MS = 600_000;
 /** How many of those one round may look at. */
 const UNKNOWN_PER_ROUND = 5;
+/**
+ * A transfer whose nonce was used is "Dropped" only when the node has not known it in this many rounds
+ * spanning this many blocks: one empty answer may come from a node that is behind, or from another node
+ * behind the same address.
+ */
+export const DROP_ROUNDS = 3;
+export const DROP_BLOCKS = 3n;
 
 interface Watched {
   readonly hash: string;
@@ -31,6 +38,10 @@ interface Watched {
   entry: OutboxEntry | null;
   due: number;
   wait: number;
+  /** Since when the node has not known it, its nonce used: rounds counted, and the first such block. */
+  unknown: { rounds: number; since: bigint } | null;
+  /** Settled "Dropped", yet looked at now and then: a receipt that appears later still decides. */
+  dropped: boolean;
 }
 
 export interface SettledTransfer {
@@ -80,6 +91,10 @@ export class TransferTracker {
     this.#outbox = options.outbox;
     this.#clock = options.clock ?? platform.clock;
     this.statuses = new Rx<ReadonlyMap<string, TransferStatus>>(this.#outbox.statuses());
+    // Pages list the kept entries too: each change of them is a change of the history.
+    this.#outbox.changes.subscribe(() => {
+      this.changes.value += 1;
+    });
   }
 
   /** What the history shows for a transfer. */
@@ -87,8 +102,11 @@ export class TransferTracker {
     return statusOf(this.statuses.value, hash);
   }
 
+  /** Transfers still waiting for the chain; a dropped one looked at for a late receipt is not counted. */
   get watching(): number {
-    return this.#watched.size;
+    let count = 0;
+    for (const watched of this.#watched.values()) if (!watched.dropped) count += 1;
+    return count;
   }
 
   /**
@@ -116,13 +134,14 @@ export class TransferTracker {
       return;
     }
     for (const record of records) {
-      if (!settled.has(record.hash) && !this.#watched.has(record.hash)) {
-        this.#add(record.hash, record.from, null, null, now);
-      }
+      if (this.#watched.has(record.hash)) continue;
+      const status = settled.get(record.hash);
+      if (status === undefined) this.#add(record.hash, record.from, null, null, now);
+      else if (status === "Dropped") this.#add(record.hash, record.from, null, null, now, true);
     }
   }
 
-  /** Starts following a transfer just handed to the node. */
+  /** Starts following a transfer just handed to the node, or one that may have reached it. */
   track(entry: OutboxEntry): void {
     this.#add(entry.hash, entry.from, entry.nonce, entry, this.#clock.now().getTime());
     this.changes.value += 1;
@@ -150,6 +169,11 @@ export class TransferTracker {
     try {
       const now = this.#clock.now().getTime();
       const counts = new Map<string, Promise<bigint | null>>();
+      let block: Promise<bigint | null> | null = null;
+      const blockNumber = () => {
+        block ??= call("eth_blockNumber", []).then(hexQuantity, () => null);
+        return block;
+      };
       const countOf = (from: string) => {
         let count = counts.get(from);
         if (!count) {
@@ -166,10 +190,13 @@ export class TransferTracker {
         // Looked at: to the back of the line.
         this.#watched.delete(watched.hash);
         this.#watched.set(watched.hash, watched);
-        if (watched.nonce === null) {
+        if (watched.dropped || watched.nonce === null) {
           if (watched.due > now || unknownLooks >= UNKNOWN_PER_ROUND) continue;
           unknownLooks += 1;
-          if (await this.#lookUnknown(watched, call, now)) changed = true;
+          const settled = watched.dropped
+            ? await this.#lookLate(watched, call, now)
+            : await this.#lookUnknown(watched, call, now);
+          if (settled) changed = true;
           continue;
         }
         const count = await countOf(watched.from);
@@ -177,15 +204,14 @@ export class TransferTracker {
         if (watched.nonce >= count) {
           // Not mined yet; bytes the node may never have taken are looked for now and then.
           if (watched.entry && !watched.entry.recorded && watched.due <= now) {
-            if (await isKnown({ call }, watched.hash as Hex)) {
+            if ((await lookUp({ call }, watched.hash as Hex)) === "known") {
               this.#markRecorded(watched);
-              this.changes.value += 1;
               changed = true;
             } else this.#backOff(watched, now, LONGEST_WAIT_MS);
           }
           continue;
         }
-        if (await this.#lookMined(watched, call)) changed = true;
+        if (await this.#lookMined(watched, call, blockNumber)) changed = true;
       }
     } finally {
       this.#polling = false;
@@ -195,8 +221,15 @@ export class TransferTracker {
     return requests;
   }
 
-  /** Its nonce has been used: its receipt settles it, else it was replaced. */
-  async #lookMined(watched: Watched, call: RpcCaller["call"]): Promise<boolean> {
+  /**
+   * Its nonce has been used: its receipt settles it. Without one, it was replaced only once the node
+   * has not known it over enough rounds and blocks; a look-up that fails tells nothing.
+   */
+  async #lookMined(
+    watched: Watched,
+    call: RpcCaller["call"],
+    blockNumber: () => Promise<bigint | null>,
+  ): Promise<boolean> {
     let receipt: unknown;
     try {
       receipt = await call("eth_getTransactionReceipt", [watched.hash]);
@@ -207,15 +240,33 @@ export class TransferTracker {
       this.#settleByReceipt(watched, receipt);
       return true;
     }
-    if (await isKnown({ call }, watched.hash as Hex)) return false;
-    if (watched.entry && !watched.entry.recorded) {
-      // Never taken, and now it never can be: there is nothing to show for it.
-      this.#watched.delete(watched.hash);
-      this.#outbox.remove(watched.hash);
-      return true;
-    }
+    const sighting = await lookUp({ call }, watched.hash as Hex);
+    if (sighting === "known") watched.unknown = null;
+    if (sighting !== "unknown") return false;
+    const block = await blockNumber();
+    if (block === null) return false;
+    if (watched.unknown) watched.unknown.rounds += 1;
+    else watched.unknown = { rounds: 1, since: block };
+    if (watched.unknown.rounds < DROP_ROUNDS || block - watched.unknown.since < DROP_BLOCKS) return false;
+    // Bytes the user saw "may still go through" keep their record: the history says what became of them.
+    this.#markRecorded(watched);
     this.#settle(watched, "Dropped");
     return true;
+  }
+
+  /** A dropped transfer's receipt, should one appear after all. */
+  async #lookLate(watched: Watched, call: RpcCaller["call"], now: number): Promise<boolean> {
+    try {
+      const receipt = await call("eth_getTransactionReceipt", [watched.hash]);
+      if (isPlainObject(receipt)) {
+        this.#settleByReceipt(watched, receipt);
+        return true;
+      }
+    } catch {
+      // The node is away; look again later.
+    }
+    this.#backOff(watched, now, UNKNOWN_LONGEST_WAIT_MS);
+    return false;
   }
 
   /** A record from before statuses were kept: its receipt, else the node's copy for its nonce. */
@@ -257,6 +308,10 @@ export class TransferTracker {
     this.#watched.delete(watched.hash);
     this.#outbox.setStatus(watched.hash, status);
     if (watched.entry) this.#outbox.remove(watched.hash);
+    if (status === "Dropped") {
+      const now = this.#clock.now().getTime();
+      this.#add(watched.hash, watched.from, watched.nonce, null, now + FIRST_WAIT_MS, true);
+    }
     const statuses = new Map(this.statuses.value);
     statuses.set(watched.hash, status);
     this.statuses.value = statuses;
@@ -264,8 +319,24 @@ export class TransferTracker {
     this.changes.value += 1;
   }
 
-  #add(hash: string, from: string, nonce: bigint | null, entry: OutboxEntry | null, now: number): void {
-    this.#watched.set(hash, { hash, from: from.toLowerCase(), nonce, entry, due: now, wait: FIRST_WAIT_MS });
+  #add(
+    hash: string,
+    from: string,
+    nonce: bigint | null,
+    entry: OutboxEntry | null,
+    now: number,
+    dropped = false,
+  ): void {
+    this.#watched.set(hash, {
+      hash,
+      from: from.toLowerCase(),
+      nonce,
+      entry,
+      due: now,
+      wait: FIRST_WAIT_MS,
+      unknown: null,
+      dropped,
+    });
   }
 
   #backOff(watched: Watched, now: number, longest: number): void {

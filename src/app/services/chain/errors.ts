@@ -1,6 +1,6 @@
 /** The errors of the road to the chain node and the price feed. */
 import { WalletError } from "../../errors";
-import { nodeRefusal, type RefusalKind } from "./node_refusal";
+import { codeText, nodeRefusal, type RefusalKind } from "./node_refusal";
 
 /**
  * An address that is not "0x" and 40 hexadecimal digits, or a mixed-case one with a wrong EIP-55
@@ -30,7 +30,10 @@ export class ServiceNotReadyError extends WalletError {
   override name = "ServiceNotReadyError";
 }
 
-/** The node answered with a JSON-RPC error object. The message is the wallet's own, never the node's text. */
+/**
+ * The node answered with a JSON-RPC error object. The message is the wallet's own, never the node's
+ * text; the method and code are in the details, for the debug log.
+ */
 export class JsonRpcError extends WalletError {
   override name = "JsonRpcError";
   /** What the refusal means; the node's own text is not kept. */
@@ -40,8 +43,8 @@ export class JsonRpcError extends WalletError {
     readonly method: string,
     nodeText: string,
   ) {
-    const { kind, message } = nodeRefusal(code, method, nodeText);
-    super(message);
+    const { kind, message } = nodeRefusal(code, nodeText);
+    super(message, { details: `${method} error ${codeText(code)}` });
     this.refusal = kind;
   }
 }
@@ -66,7 +69,10 @@ export class HashMismatchError extends WalletError {
   override name = "HashMismatchError";
 }
 
-/** The answer was lost or unclear and the node does not know the transaction. */
-export class TransferNotFoundError extends WalletError {
-  override name = "TransferNotFoundError";
+/**
+ * The signed bytes went out and what the node did with them is not known yet: the transfer may still
+ * go through, so it is followed until the chain decides, and a new one takes its place in line.
+ */
+export class PossiblySentError extends WalletError {
+  override name = "PossiblySentError";
 }

@@ -13,7 +13,8 @@ import { pendingNonce, type SignedTransfer, type TransferToken } from "./signed_
  * Signs one transfer with the sender's next nonce (counting what the node holds pending). Nothing
  * is sent: the caller keeps the bytes so a retry sends exactly these again. `sharedNonce` is the
  * nonce of an earlier transfer whose fate is unknown: signed with it, at most one of the two can
- * ever be mined.
+ * ever be mined, so it is used whatever the node counts (a node that lost the earlier one from its
+ * pool counts lower, and a lower nonce would let both be mined).
  */
 export async function signTransfer(
   chain: BlockchainService,
@@ -27,11 +28,10 @@ export async function signTransfer(
   const recipient = parseAddress(to);
   const from = parseAddress(wallet.address ?? "");
   // The keystore opens in its worker while the node is asked for the nonce.
-  const [credentials, next] = await Promise.all([
+  const [credentials, nonce] = await Promise.all([
     walletCredentialsAsync(wallet),
-    pendingNonce(chain.client, from),
+    sharedNonce ?? pendingNonce(chain.client, from),
   ]);
-  const nonce = sharedNonce !== undefined && sharedNonce < next ? sharedNonce : next;
   const call =
     token === "kov"
       ? { to: recipient, value: units, data: "0x" as Hex }

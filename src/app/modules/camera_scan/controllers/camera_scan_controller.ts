@@ -53,7 +53,7 @@ export class CameraScanController {
     const names = appNavigator.routeNames;
     const onTop = appNavigator.currentPage?.name === AppRoutes.cameraScan;
     if (onTop && names.length >= 2 && names[names.length - 2] === AppRoutes.home) {
-      // Back closes a showing message before a page.
+      // What was said on the scanner does not outlive it.
       messages.close();
       appNavigator.back();
     } else {

@@ -26,6 +26,7 @@ import {
   until,
 } from "../../assets/test_support/chain_wallets";
 import { TokenDetailController } from "../../token_detail/controllers/token_detail_controller";
+import { SendReviewSheet } from "../views/send_review_view";
 import { SendView } from "../views/send_view";
 import { recordTime, SendController } from "./send_controller";
 
@@ -277,7 +278,7 @@ describe("a send", () => {
 });
 
 describe("one transfer per review", () => {
-  test("an answer lost and a lookup that fails: Error, the review stays, Confirm sends the same bytes once", async () => {
+  test("an answer lost and a lookup that fails: it may still go through, the review stays, Confirm sends the same bytes once", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const receiver = (await fundedWallet(stack, "Receiver")).address!;
     // The node takes the first transfer; its answer and the lookup after it are lost.
@@ -289,10 +290,13 @@ describe("one transfer per review", () => {
     expect(messages.current.value).toEqual(
       expect.objectContaining({
         title: "Error",
-        text: "The node's answer was lost and the transfer is not on the node. Confirm sends the same transfer again.",
+        text: "The node's answer was lost and the transfer could not be looked up. The transfer may still go through: it is followed in the history until the chain settles it.",
       }),
     );
     expect(overlay.state.value.kind).toBe("none");
+    // Followed, and kept in the store until the chain decides.
+    expect(registry.find(TransferTracker).watching).toBe(1);
+    expect(registry.find(TransferOutbox).entries()).toHaveLength(1);
     expect(c.review.value?.amountText).toBe("1");
     expect(app.hive.getTransactions()).toEqual([]);
     await c.clickConfirm();
@@ -320,10 +324,14 @@ describe("one transfer per review", () => {
     // The user gives up on this review and types the transfer again.
     c.clickCancel();
     c.amountInput.text = "1.5";
-    await send(c);
+    c.clickSend();
+    expect(c.review.value?.replacing).toBe(
+      "An earlier transfer of 1 KOV may still go through; this one replaces it if it has not.",
+    );
+    await c.clickConfirm();
     expect(messages.current.value).toMatchObject({
       title: "Error",
-      text: "An earlier transfer of this wallet used its place; this one was not sent. Check the history before sending again.",
+      text: "Another transfer from this wallet used the same place in line first; check the history before sending again.",
     });
     expect(await nonceOf(sender.address!)).toBe(1);
     expect(await kovOf(receiver)).toBe(units("1"));
@@ -356,12 +364,54 @@ describe("one transfer per review", () => {
   });
 });
 
+describe("a send that cannot go through", () => {
+  test.each([
+    [
+      "the whole KOV balance",
+      "kov",
+      "5",
+      "Not enough KOV for the amount and the network fee. The balance is 5 KOV.",
+    ],
+    ["PEX without KOV for the fee", "pex", "1", "Not enough KOV for the network fee. The balance is 0 KOV."],
+  ] as const)(
+    "%s is refused at the review: nothing is signed or sent",
+    async (_name, token, amount, refusal) => {
+      const sender = await fundedWallet(stack, "Sender", token === "kov" ? { kov: "5" } : { pex: "3" });
+      const c = await openSend([sender], { token });
+      fill(c, SOMEONE, ` ${amount} `);
+      c.clickSend();
+      expect(c.review.value?.refusal).toBe(refusal);
+      const html = renderToStaticMarkup(<SendReviewSheet />);
+      expect(html).toContain(refusal);
+      expect(html).toContain('aria-label="Confirm" disabled');
+      await c.clickConfirm();
+      expect(chain.methods.filter((m) => m !== "eth_getBalance" && m !== "eth_call")).toEqual([]);
+      expect(registry.find(TransferOutbox).entries()).toEqual([]);
+    },
+  );
+
+  test("the review's fee is in KOV whatever token is sent", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "1", pex: "3" });
+    const c = await openSend([sender], { token: "pex" });
+    fill(c, SOMEONE, "2");
+    c.clickSend();
+    const html = renderToStaticMarkup(<SendReviewSheet />);
+    expect(
+      /data-testid="review-fee">([^<]*(?:<!-- -->[^<]*)*)</.exec(html)?.[1].replaceAll("<!-- -->", ""),
+    ).toBe("0.0000000000001 KOV");
+    expect(
+      /data-testid="review-amount">([^<]*(?:<!-- -->[^<]*)*)</.exec(html)?.[1].replaceAll("<!-- -->", ""),
+    ).toBe("2 PEX");
+  });
+});
+
 describe("a failed send", () => {
   test("refused by the node: the overlay goes, the node's reason shows, nothing is recorded", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1" });
     const c = await openSend([sender]);
     // The tab believes in more than the chain holds.
     registry.find(AssetsController).kovBalance.value = 100;
+    registry.find(AssetsController).kovUnits.value = units("100");
     c.availableBalance.value = 100;
     fill(c, SOMEONE, "50");
     await send(c);
@@ -382,7 +432,7 @@ describe("a failed send", () => {
   });
 
   test.each([
-    ["the node unreachable", "The chain node could not be reached for eth_getTransactionCount."],
+    ["the node unreachable", "The chain node could not be reached."],
     ["a recipient with a wrong checksum", "The address has mixed case but a wrong EIP-55 checksum."],
   ])("%s: the reason shows and nothing is recorded", async (name, reason) => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2" });

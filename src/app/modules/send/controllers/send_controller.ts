@@ -7,13 +7,15 @@ import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
-import { unitsFromText } from "../../../data/models/coin_units";
+import { unitsFromCoins, unitsFromText } from "../../../data/models/coin_units";
+import { showDecimal } from "../../../data/models/decimal_format";
 import { Validator } from "../../../data/models/validator";
 import { failureReason, loggedReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
-import { TransferNotFoundError } from "../../../services/chain/errors";
-import type { SignedTransfer, TransferToken } from "../../../services/chain/signed_transfer";
+import { JsonRpcError } from "../../../services/chain/errors";
+import { provesNotTaken } from "../../../services/chain/node_refusal";
+import { type SignedTransfer, type TransferToken, unitsText } from "../../../services/chain/signed_transfer";
 import { submitTransfer } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { HiveService } from "../../../services/hive_service";
@@ -21,7 +23,7 @@ import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_out
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
-import { type TransferReview, transferReview } from "./transfer_review";
+import { type EarlierTransfer, type TransferReview, transferReview } from "./transfer_review";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -34,6 +36,15 @@ export function recordTime(date: Date): string {
 }
 
 const signing = () => import("../../../services/chain/sign_transfer");
+
+// A decimal as people write it: digits with at most one mark, no sign, no exponent.
+const PLAIN_DECIMAL = /^[0-9]*[.,]?[0-9]*$/;
+
+/** The amount as typed when it is a plain decimal ("1.50" stays "1.50"), else its plain form ("+1e2" is "100"). */
+function shownAmount(typed: string, units: bigint): string {
+  const text = typed.trim();
+  return PLAIN_DECIMAL.test(text) ? text : showDecimal(unitsText(units));
+}
 
 /** The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once. */
 export class SendController {
@@ -103,17 +114,20 @@ export class SendController {
       messages.show("validate false", "please check your input");
       return;
     }
-    if (!currentWalletOrWarn(this.walletService)) return;
-    const amountText = this.amountInput.text;
+    const wallet = currentWalletOrWarn(this.walletService);
+    if (!wallet) return;
     let review: TransferReview;
     try {
+      // Exactly the typed decimal, with integer arithmetic: the validator refused what has no units.
+      const units = unitsFromText(this.amountInput.text);
       review = transferReview({
         token: this.token.value,
-        amountText,
-        // Exactly the typed decimal, with integer arithmetic: the validator refused what has no units.
-        units: unitsFromText(amountText),
-        to: this.addressInput.text,
+        amountText: shownAmount(this.amountInput.text, units),
+        units,
+        to: this.#recipientText(),
         tokenContract: this.blockchainService.deployment.tokenAddress,
+        kovBalance: this.assetsController.kovUnits.value,
+        earlier: this.#earlierTransfer(wallet.address ?? ""),
       });
     } catch (error) {
       messages.show("Error", failureReason(error, "The transfer could not be prepared."));
@@ -137,7 +151,7 @@ export class SendController {
    */
   async clickConfirm(): Promise<void> {
     const review = this.review.value;
-    if (this.#sending || !review) return;
+    if (this.#sending || !review || review.refusal !== null) return;
     const wallet = currentWalletOrWarn(this.walletService);
     if (!wallet) return;
     this.#sending = true;
@@ -151,7 +165,7 @@ export class SendController {
         review.token,
         review.units,
         review.to,
-        this.#unsettledNonce(wallet.address ?? ""),
+        review.nonce ?? undefined,
       );
     } catch (error) {
       this.#failed(failureReason(error, "The transfer could not be signed."));
@@ -161,10 +175,10 @@ export class SendController {
     // The entry is in the store before the bytes go out, so a crash in between loses nothing.
     const entry: OutboxEntry = {
       from: signed.from,
-      to: this.addressInput.text,
+      to: this.#recipientText(),
       hash: signed.hash,
       time: recordTime(platform.clock.now()),
-      amount: Number(review.amountText),
+      amount: Number(unitsText(review.units)),
       token: review.token,
       raw: signed.raw,
       nonce: signed.nonce,
@@ -177,10 +191,17 @@ export class SendController {
     try {
       await submitTransfer(this.blockchainService.client, signed.raw, signed.hash);
     } catch (error) {
-      // Bytes the node may hold stay watched: a late arrival still gets its record.
-      if (error instanceof TransferNotFoundError) this.tracker.track(entry);
-      else this.outbox.remove(signed.hash);
-      this.#failed(failureReason(error, "The transfer could not be sent."));
+      if (error instanceof JsonRpcError && provesNotTaken(error.refusal)) {
+        // The node turned these bytes away and does not hold them: nothing can come of them.
+        this.outbox.remove(signed.hash);
+        this.#signed = null;
+      } else {
+        // The bytes went out and may still be mined: followed until the chain decides, and a new
+        // review of this wallet takes their place in line instead of paying again.
+        this.tracker.track(entry);
+      }
+      log.debug(`The transfer ${signed.hash} failed: ${loggedReason(error)}`);
+      this.#failed(failureReason(error, "The transfer may not have been sent."));
       return;
     }
     // The node has the transfer: from here on the page closes whatever the store does.
@@ -192,7 +213,7 @@ export class SendController {
     void this.assetsController.reload();
     // The page may have been left while the transfer ran; then there is nothing to close.
     if (!this.#closed) {
-      // Back closes a showing message first; the page itself must close.
+      // A message of an earlier try is stale once the transfer went through.
       messages.close();
       appNavigator.back();
     }
@@ -217,18 +238,26 @@ export class SendController {
     }
   }
 
-  /**
-   * The lowest nonce among this wallet's transfers that may or may not have reached the node. A new
-   * transfer signed with it replaces such a one instead of paying a second time.
-   */
-  #unsettledNonce(address: string): bigint | undefined {
-    const from = address.toLowerCase();
-    let lowest: bigint | undefined;
-    for (const entry of this.outbox.entries()) {
-      if (entry.recorded || entry.from !== from) continue;
-      if (lowest === undefined || entry.nonce < lowest) lowest = entry.nonce;
+  /** A pasted address keeps no white space around it. */
+  #recipientText(): string {
+    return this.addressInput.text.trim();
+  }
+
+  #outboxOrNull(): TransferOutbox | null {
+    return registry.isRegistered(TransferOutbox) ? this.outbox : null;
+  }
+
+  /** The transfer of this wallet that may or may not have reached the node, as the review names it. */
+  #earlierTransfer(address: string): EarlierTransfer | null {
+    const entry = this.#outboxOrNull()?.unsettledOf(address);
+    if (!entry) return null;
+    let amountText: string;
+    try {
+      amountText = showDecimal(unitsText(unitsFromCoins(entry.amount)));
+    } catch {
+      amountText = String(entry.amount);
     }
-    return lowest;
+    return { amountText, token: entry.token === "pex" ? "pex" : "kov", nonce: entry.nonce };
   }
 
   #failed(reason: string): void {

@@ -2,7 +2,15 @@ import { describe, expect, test } from "vitest";
 import { transferReview } from "./transfer_review";
 
 const TOKEN = "0x5FbDB2315678afecb367f032d93F642f64180aa3";
-const base = { amountText: "0.1", units: 100_000_000_000_000_000n, tokenContract: TOKEN };
+const base = {
+  amountText: "0.1",
+  units: 100_000_000_000_000_000n,
+  tokenContract: TOKEN,
+  kovBalance: null,
+  earlier: null,
+};
+const KOV = 10n ** 18n;
+const FEE = 100_000n;
 
 describe("the review of a transfer", () => {
   test("KOV: the amount as typed, the checksummed recipient, the fee and the exact total", () => {
@@ -15,6 +23,9 @@ describe("the review of a transfer", () => {
       feeText: "0.0000000000001",
       totalText: "0.1000000000001",
       warning: null,
+      replacing: null,
+      nonce: null,
+      refusal: null,
     });
   });
 
@@ -36,5 +47,49 @@ describe("the review of a transfer", () => {
     ["an ordinary address", `0x${"12".repeat(20)}`, null],
   ])("a recipient that is %s: warning %j", (_name, to, warning) => {
     expect(transferReview({ ...base, token: "kov", to }).warning).toBe(warning);
+  });
+
+  // The fee is 100000 units of KOV whatever is sent; the balance is the exact one last read.
+  test.each([
+    [
+      "the whole KOV balance",
+      "kov",
+      1000n * KOV,
+      1000n * KOV,
+      "Not enough KOV for the amount and the network fee. The balance is 1000 KOV.",
+    ],
+    ["the balance less the fee", "kov", 1000n * KOV - FEE, 1000n * KOV, null],
+    [
+      "one unit more than that",
+      "kov",
+      1000n * KOV - FEE + 1n,
+      1000n * KOV,
+      "Not enough KOV for the amount and the network fee. The balance is 1000 KOV.",
+    ],
+    [
+      "PEX with KOV below the fee",
+      "pex",
+      5n * KOV,
+      FEE - 1n,
+      "Not enough KOV for the network fee. The balance is 0.000000000000099999 KOV.",
+    ],
+    ["PEX with exactly the fee", "pex", 5n * KOV, FEE, null],
+    ["a balance not read yet", "kov", 5n * KOV, null, null],
+  ] as const)("%s: refused %j", (_name, token, units, kovBalance, refusal) => {
+    const review = transferReview({ ...base, token, units, kovBalance, to: `0x${"12".repeat(20)}` });
+    expect(review.refusal).toBe(refusal);
+  });
+
+  test("an earlier transfer that may still go through is named, with its amount and token", () => {
+    const review = transferReview({
+      ...base,
+      token: "pex",
+      to: `0x${"12".repeat(20)}`,
+      earlier: { amountText: "1", token: "kov", nonce: 4n },
+    });
+    expect(review.nonce).toBe(4n);
+    expect(review.replacing).toBe(
+      "An earlier transfer of 1 KOV may still go through; this one replaces it if it has not.",
+    );
   });
 });

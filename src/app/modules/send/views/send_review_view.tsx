@@ -1,5 +1,6 @@
 import { useRx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
+import { showDecimal } from "../../../data/models/decimal_format";
 import { SendController } from "../controllers/send_controller";
 import "./send_review_view.css";
 
@@ -24,18 +25,21 @@ export function SendReviewSheet() {
           {review.to}
         </dd>
         <dt>Network fee</dt>
-        <dd data-testid="review-fee">{review.feeText} KOV</dd>
+        <dd data-testid="review-fee">{showDecimal(review.feeText)} KOV</dd>
         {review.totalText !== null && (
           <>
             <dt>Total</dt>
-            <dd data-testid="review-total">{review.totalText} KOV</dd>
+            <dd data-testid="review-total">{showDecimal(review.totalText)} KOV</dd>
           </>
         )}
       </dl>
-      {review.warning !== null && (
-        <p className="send-review-warning" role="alert">
-          {review.warning}
-        </p>
+      {[review.refusal, review.warning, review.replacing].map(
+        (text) =>
+          text !== null && (
+            <p key={text} className="send-review-warning" role="alert">
+              {text}
+            </p>
+          ),
       )}
       <div className="send-review-buttons">
         <button
@@ -50,6 +54,7 @@ export function SendReviewSheet() {
           type="button"
           className="send-review-confirm"
           aria-label="Confirm"
+          disabled={review.refusal !== null}
           onClick={() => void controller.clickConfirm()}
         >
           Confirm

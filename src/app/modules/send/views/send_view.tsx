@@ -4,6 +4,7 @@ import { BackBar } from "../../../component/back_bar";
 import { FullWidthButton } from "../../../component/full_width_button";
 import { InputNumber } from "../../../component/input_number";
 import { InputText } from "../../../component/input_text";
+import { showDecimal } from "../../../data/models/decimal_format";
 import { fixedTwo } from "../../../data/models/number_text";
 import { AppRoutes } from "../../../routes/app_routes";
 import { SendController } from "../controllers/send_controller";
@@ -27,11 +28,11 @@ export function SendView() {
         }}
       >
         <div className="send-label">To</div>
-        <InputText controller={controller.addressInput} hint="Address" label="Address" />
+        <InputText controller={controller.addressInput} hint="Address" label="Address" suggestions={false} />
         <div className="send-amount-line">
           <span className="send-label">Amount</span>
           <span className="send-balance" data-testid="available-balance">
-            {fixedTwo(balance)} {token.toUpperCase()}
+            {showDecimal(fixedTwo(balance))} {token.toUpperCase()}
           </span>
         </div>
         <InputNumber controller={controller.amountInput} label="Amount" />
