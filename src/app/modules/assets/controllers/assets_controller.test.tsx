@@ -104,17 +104,53 @@ describe("the figures", () => {
     ["1e999", "The price endpoint's value is too large."],
     // 12.5 KOV at this price is more dollars than a double holds.
     ["1e308", "The dollar value of the balances is too large to show."],
-  ])("a price of %s is refused with a message; the figures stay as they were", async (price, text) => {
-    app.walletService.add(example);
-    const c = await loaded(() => registry.find(AssetsController));
-    const before = figures(c);
-    stack.setPrice(price);
-    await c.onRefresh();
-    expect(overlay.showing).toBe(false);
-    expect(messages.current.value).toMatchObject({ title: "Error", text });
-    expect(figures(c)).toEqual(before);
-    expect(drawnFigures().rows[0]).toEqual(["KOV", "$0.50", "12.50 KOV", "$6.25"]);
-  });
+  ])(
+    "a price of %s is refused with a message; the figures keep the last price, marked",
+    async (price, text) => {
+      app.walletService.add(example);
+      const c = await loaded(() => registry.find(AssetsController));
+      const before = figures(c);
+      stack.setPrice(price);
+      await c.onRefresh();
+      expect(overlay.showing).toBe(false);
+      expect(messages.current.value).toMatchObject({ title: "Error", text });
+      expect(figures(c)).toEqual(before);
+      expect(c.priceState.value).toBe("stale");
+      expect(drawnFigures().rows[0]).toEqual(["KOV", "$0.50 (last price)", "12.50 KOV", "$6.25"]);
+    },
+  );
+
+  test.each([
+    ["refuses every request", () => stack.setPriceBody("<html>gateway</html>")],
+    ["answers a price of 0", () => stack.setPrice("0")],
+  ])(
+    "a price feed that %s from the start hides no balance: amounts shown, dollars unknown",
+    async (_name, fail) => {
+      fail();
+      app.walletService.add(example);
+      const c = await loaded(() => registry.find(AssetsController));
+      expect(messages.current.value?.title).toBe("Error");
+      expect([c.kovBalance.value, c.pexBalance.value, c.kovUnits.value, c.pexUnits.value]).toEqual([
+        12.5,
+        3,
+        12_500_000_000_000_000_000n,
+        3_000_000_000_000_000_000n,
+      ]);
+      expect(c.priceState.value).toBe("none");
+      expect(c.totalOrNull).toBeNull();
+      expect(drawnFigures()).toEqual({
+        total: "--",
+        rows: [
+          ["KOV", "$--", "12.50 KOV", "$--"],
+          ["PEX", "$--", "3.00 PEX", "$--"],
+        ],
+      });
+      stack.setPrice("0.5");
+      await c.onRefresh();
+      expect(c.priceState.value).toBe("fresh");
+      expect(drawnFigures().total).toBe("6.40");
+    },
+  );
 
   test("figures are rounded to two decimals, not cut", () => {
     const c = registry.find(AssetsController);
@@ -248,7 +284,7 @@ describe("loads", () => {
       await c.onRefresh();
       expect(overlay.state.value.kind).toBe("none");
       expect(messages.current.value?.title).toBe("Error");
-      expect(messages.current.value?.text).toMatch(/^The chain node could not be reached for eth_/);
+      expect(messages.current.value?.text).toBe("The chain node could not be reached.");
       expect(figures(c)).toEqual(before);
     } finally {
       await stack.startNode();

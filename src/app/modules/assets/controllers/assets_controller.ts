@@ -11,11 +11,18 @@ import type { Wallet } from "../../../data/models/wallet";
 import { failureReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
+import { coins } from "../../../services/chain/answers";
 import { currentWalletOrWarn, openScanner } from "../../../services/current_wallet";
 import { settledTransfers } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
 
 const LOADING = "Loading...";
+
+/**
+ * What the dollar figures rest on: no load has ended yet ("unread"), the price of the last load, an
+ * earlier load's price of this run ("stale"), or none.
+ */
+export type PriceState = "unread" | "fresh" | "stale" | "none";
 
 export interface AssetsControllerOptions {
   walletService?: WalletService;
@@ -26,7 +33,12 @@ export interface AssetsControllerOptions {
 export class AssetsController {
   readonly kovBalance = new Rx(0);
   readonly pexBalance = new Rx(0);
+  /** The balances exactly, or null before the first load: a transfer and its fee are checked against them. */
+  readonly kovUnits = new Rx<bigint | null>(null);
+  readonly pexUnits = new Rx<bigint | null>(null);
+  /** The last price read in this run; 0 while none has been. */
   readonly kovPrice = new Rx(0);
+  readonly priceState = new Rx<PriceState>("unread");
   readonly kovValue = new Rx(0);
   readonly pexValue = new Rx(0);
   readonly walletService: WalletService;
@@ -49,7 +61,12 @@ export class AssetsController {
   }
 
   onInit(): void {
-    const stopWallet = this.walletService.current.subscribe((wallet) => void this.getBalances(wallet));
+    const stopWallet = this.walletService.current.subscribe((wallet) => {
+      // The exact balances are another wallet's now: nothing is checked against them until reloaded.
+      this.kovUnits.value = null;
+      this.pexUnits.value = null;
+      void this.getBalances(wallet);
+    });
     const stopSettled = this.#onSettled();
     this.#unsubscribe = () => {
       stopWallet();
@@ -76,7 +93,9 @@ export class AssetsController {
   /**
    * Loads both balances and the price for the current wallet. Only a load whose wallet is still
    * current when it ends, and that started after the figures shown, may set them; a failure takes
-   * the overlay down and says why, leaving every figure as it was.
+   * the overlay down and says why, leaving every figure as it was. A price that cannot be had hides
+   * no balance: the balances are set, and the dollar figures keep the last price of this run, marked
+   * as such, or none.
    */
   async getBalances(wallet: Wallet | null, { quiet = false } = {}): Promise<void> {
     if (!wallet) return;
@@ -85,43 +104,67 @@ export class AssetsController {
     const load = { seq: ++this.#started, target };
     this.#running.add(load);
     if (!quiet) overlay.showLoading(LOADING);
-    let figures: [number, number, number] | null = null;
+    let figures: Figures | null = null;
     let failure: unknown = null;
+    let priceFailure: unknown = null;
     try {
       // Started inside an async step, so even a synchronous refusal arrives as a failed load.
       figures = await (async () => {
         // The page is drawn first: its requests wait for the frame, which they would otherwise hold up.
         await frameDrawn(platform.clock);
         const chain = this.blockchainService;
-        const loaded = await Promise.all([
-          chain.getKovBalance(target),
-          chain.getPexBalance(target),
-          chain.getKovPrice(),
+        const price = chain.getKovPrice().then(
+          (value) => value,
+          (error: unknown) => {
+            priceFailure = error;
+            return null;
+          },
+        );
+        const [kovUnits, pexUnits] = await Promise.all([
+          chain.getKovUnits(target),
+          chain.getPexUnits(target),
         ]);
-        const [kov, pex, price] = loaded;
+        const [kov, pex] = [coins(kovUnits, "balance"), coins(pexUnits, "balance")];
+        const read = await price;
         // Each figure is finite, but a huge balance at a huge price is not: "$Infinity" is no value.
-        if (!Number.isFinite(kov * price) || !Number.isFinite((pex * price) / PEX_PER_KOV)) {
-          throw new WalletError("The dollar value of the balances is too large to show.");
+        if (read !== null && !valuesFinite(kov, pex, read)) {
+          priceFailure = new WalletError("The dollar value of the balances is too large to show.");
+          return { kovUnits, pexUnits, kov, pex, price: null };
         }
-        return loaded;
+        return { kovUnits, pexUnits, kov, pex, price: read };
       })();
     } catch (error) {
       failure = error;
     }
+    failure ??= priceFailure;
     this.#running.delete(load);
     const current = this.walletService.current.value;
     // Loads of a wallet that is no longer current will be dropped: they keep no overlay up.
     const pending = [...this.#running].some((other) => other.target === current);
     if (figures && load.target === current && load.seq > this.#applied) {
       this.#applied = load.seq;
-      if (!pending && !quiet) overlay.showSuccess("Loading Success");
-      const [kov, pex, price] = figures;
+      const { kov, pex } = figures;
+      this.kovUnits.value = figures.kovUnits;
+      this.pexUnits.value = figures.pexUnits;
       this.kovBalance.value = kov;
       this.pexBalance.value = pex;
-      this.kovPrice.value = price;
-      this.kovValue.value = kov * price;
-      this.pexValue.value = (pex * price) / PEX_PER_KOV;
-      return;
+      if (figures.price !== null) {
+        this.kovPrice.value = figures.price;
+        this.priceState.value = "fresh";
+      } else {
+        this.priceState.value =
+          this.priceState.value === "fresh" || this.priceState.value === "stale" ? "stale" : "none";
+      }
+      const price = this.kovPrice.value;
+      // The last price may not carry this wallet's balances: then there is no value to show.
+      const usable = this.priceState.value !== "none" && valuesFinite(kov, pex, price);
+      if (!usable) this.priceState.value = "none";
+      this.kovValue.value = usable ? kov * price : 0;
+      this.pexValue.value = usable ? (pex * price) / PEX_PER_KOV : 0;
+      if (failure === null) {
+        if (!pending && !quiet) overlay.showSuccess("Loading Success");
+        return;
+      }
     }
     const state = overlay.state.value;
     if (!pending && state.kind === "loading" && state.text === LOADING) overlay.dismiss();
@@ -132,6 +175,11 @@ export class AssetsController {
     if (failure !== null && load.target === current) {
       messages.show("Error", failureReason(failure, "The balances could not be loaded."));
     }
+  }
+
+  /** The headline figure, or null while there is no price to give the balances a dollar value. */
+  get totalOrNull(): number | null {
+    return this.priceState.value === "none" ? null : this.totalValue;
   }
 
   /** The headline figure under "Total Balance": the wallet's dollar total. */
@@ -177,4 +225,16 @@ export class AssetsController {
   clickScan(): void {
     openScanner(this.walletService);
   }
+}
+
+interface Figures {
+  kovUnits: bigint;
+  pexUnits: bigint;
+  kov: number;
+  pex: number;
+  price: number | null;
+}
+
+function valuesFinite(kov: number, pex: number, price: number): boolean {
+  return Number.isFinite(kov * price) && Number.isFinite((pex * price) / PEX_PER_KOV);
 }

@@ -9,7 +9,7 @@ import { WalletSheet } from "../../../component/wallet_sheet";
 import { fixedTwo } from "../../../data/models/number_text";
 import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AssetsController } from "../controllers/assets_controller";
+import { AssetsController, type PriceState } from "../controllers/assets_controller";
 import { PullToRefresh } from "./pull_to_refresh";
 import "./assets_view.css";
 
@@ -63,6 +63,8 @@ function AssetCard({ controller }: { controller: AssetsController }) {
   const wallet = useRx(controller.walletService.current);
   useRx(controller.kovValue);
   useRx(controller.pexValue);
+  const priceState = useRx(controller.priceState);
+  const total = controller.totalOrNull;
   return (
     <button
       type="button"
@@ -77,8 +79,15 @@ function AssetCard({ controller }: { controller: AssetsController }) {
       <span className="asset-card-name">{wallet?.name || "Wallet"}</span>
       <span className="asset-card-label">Total Balance</span>
       <span className="asset-card-total">
-        <span data-testid="total-balance">{fixedTwo(controller.totalValue)}</span> USD
+        <span data-testid="total-balance">{total === null ? "--" : fixedTwo(total)}</span> USD
       </span>
+      {(priceState === "stale" || priceState === "none") && (
+        <span className="asset-card-note" data-testid="price-note">
+          {priceState === "stale"
+            ? "At the last price read: the price could not be updated."
+            : "No price: the dollar values are unknown."}
+        </span>
+      )}
     </button>
   );
 }
@@ -89,12 +98,14 @@ function Tokens({ controller }: { controller: AssetsController }) {
   const kovPrice = useRx(controller.kovPrice);
   const kovValue = useRx(controller.kovValue);
   const pexValue = useRx(controller.pexValue);
+  const priceState = useRx(controller.priceState);
   return (
     <div className="assets-tokens">
       <h2 className="assets-tokens-heading">Total Assets</h2>
       <TokenRow
         coin="kov"
         price={kovPrice}
+        priceState={priceState}
         balance={kovBalance}
         value={kovValue}
         onTap={() => controller.clickKov()}
@@ -102,6 +113,7 @@ function Tokens({ controller }: { controller: AssetsController }) {
       <TokenRow
         coin="pex"
         price={kovPrice / PEX_PER_KOV}
+        priceState={priceState}
         balance={pexBalance}
         value={pexValue}
         onTap={() => controller.clickPex()}
@@ -113,23 +125,29 @@ function Tokens({ controller }: { controller: AssetsController }) {
 function TokenRow(props: {
   coin: "kov" | "pex";
   price: number;
+  priceState: PriceState;
   balance: number;
   value: number;
   onTap: () => void;
 }) {
   const name = props.coin.toUpperCase();
+  const known = props.priceState !== "none";
+  const dollars = (figure: number) => (known ? `$${fixedTwo(figure)}` : "$--");
   return (
     <button type="button" className="token-row" data-token={props.coin} onClick={props.onTap}>
       <img src={`assets/images/${props.coin}.png`} width={32} height={32} alt="" />
       <span className="token-row-name">
         <span className="token-row-title">{name}</span>
-        <span className="token-row-sub">${fixedTwo(props.price)}</span>
+        <span className="token-row-sub">
+          {dollars(props.price)}
+          {props.priceState === "stale" ? " (last price)" : ""}
+        </span>
       </span>
       <span className="token-row-figures">
         <span className="token-row-title">
           {fixedTwo(props.balance)} {name}
         </span>
-        <span className="token-row-sub">${fixedTwo(props.value)}</span>
+        <span className="token-row-sub">{dollars(props.value)}</span>
       </span>
     </button>
   );

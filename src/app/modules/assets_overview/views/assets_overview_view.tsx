@@ -31,7 +31,7 @@ export function AssetsOverviewView() {
           </button>
         </div>
         <div className="assets-overview-total" data-testid="overview-total">
-          {visible ? fixedTwo(total) : "****"}
+          {visible ? (total === null ? "--" : fixedTwo(total)) : "****"}
         </div>
       </div>
     </main>
