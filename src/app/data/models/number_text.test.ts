@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { fixedTwo, plainNumber } from "./number_text";
+import { decimalText, fixedTwo, plainNumber } from "./number_text";
 
 describe("fixedTwo", () => {
   test.each([
@@ -69,6 +69,40 @@ describe("plainNumber", () => {
   test("every text reads back as the same double", () => {
     for (const value of [0.1, 1 / 3, 2 / 3, Math.PI, 1e-7 * 3, 5e-324, 1.7976931348623157e308, 123.456]) {
       expect(Number(plainNumber(value))).toBe(value);
+    }
+  });
+});
+
+describe("decimalText", () => {
+  test.each([
+    [1, "1.0"],
+    [0, "0.0"],
+    [-0, "0.0"],
+    [-3, "-3.0"],
+    [0.25, "0.25"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1e-6, "0.000001"],
+    [1e-7, "0.0000001"],
+    [1.5e-7, "0.00000015"],
+    [-1.5e-7, "-0.00000015"],
+    [1.2345e-10, "0.00000000012345"],
+    [5e-324, `0.${"0".repeat(323)}5`],
+    [1e20, "100000000000000000000.0"],
+    [1e21, "1000000000000000000000.0"],
+    [1.5e21, "1500000000000000000000.0"],
+    [1.2345e25, "12345000000000000000000000.0"],
+    [Number.NaN, "NaN"],
+    [Number.POSITIVE_INFINITY, "Infinity"],
+  ])("%s gives %s", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+
+  test("no exponent and no plus sign, and every text reads back as the same double", () => {
+    const values = [0.1, 1 / 3, Math.PI, 1e-7 * 3, 9.99e-7, 5e-324, 2 ** 70, 1.7976931348623157e308, 123.456];
+    for (const value of values) {
+      const text = decimalText(value);
+      expect(text).toMatch(/^-?\d+\.\d+$/);
+      expect(Number(text)).toBe(value);
     }
   });
 });

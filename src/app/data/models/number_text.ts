@@ -46,3 +46,24 @@ export function plainNumber(value: number): string {
   if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
   return `${text}.0`;
 }
+
+/**
+ * The shortest digits that read back as the same double, always written out in full: no exponent and
+ * no "+", ".0" added on whole numbers (1e-7 gives "0.0000001", 1e21 gives "1000000000000000000000.0").
+ * Zero has no sign; NaN and the infinities by name.
+ */
+export function decimalText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (value === 0) return "0.0";
+  const sign = value < 0 ? "-" : "";
+  const text = String(Math.abs(value));
+  const at = text.indexOf("e");
+  if (at < 0) return sign + (text.includes(".") ? text : `${text}.0`);
+  const [whole, fraction = ""] = text.slice(0, at).split(".");
+  const digits = whole + fraction;
+  // Where the point falls, counted in digits from the start of `digits`.
+  const point = whole.length + Number(text.slice(at + 1));
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${"0".repeat(point - digits.length)}.0`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}

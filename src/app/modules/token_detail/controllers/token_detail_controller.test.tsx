@@ -9,7 +9,10 @@ import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
+import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_outbox";
+import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { AssetsController } from "../../assets/controllers/assets_controller";
 import { TokenDetailView } from "../views/token_detail_view";
 import { TokenDetailController } from "./token_detail_controller";
 
@@ -28,7 +31,7 @@ const RECORDS = [
   record(2, W2.address!, STRANGER, 1e-7, "kov"),
   record(3, W1.address!, W2.address!, 1.5, "pex"),
   record(4, STRANGER, W1.address!, 0.25, "kov"),
-  // The typed address differed in case from the stored one: it is not W2's.
+  // Typed in another letter case than W2's stored address: still W2's.
   record(5, W1.address!, W2.address!.toUpperCase().replace("0X", "0x"), 3, "kov"),
 ];
 
@@ -62,10 +65,25 @@ function open(token: TransferToken, balance = 0): TokenDetailController {
 
 const hashes = (c: TokenDetailController) => c.shownTransactions.value.map((t) => t.hash);
 
+/** W1 and W2 as a person types them from the review: EIP-55 mixed case. */
+const W1_MIXED = "0x0000000000000000000000000000000000000001";
+const W2_MIXED = "0x00aB00aB00aB00Ab00ab00aB00AB00aB00aB00ab";
+
+function rowsOf(html: string): string[][] {
+  return [...html.replaceAll("<!-- -->", "").matchAll(/class="token-detail-row"[^>]*>(.*?)<\/button>/g)].map(
+    (m) => [
+      /src="([^"]*)"/.exec(m[1])![1],
+      ...[
+        ...m[1].matchAll(/class="(?:token-detail-row-(?:hash|time|amount)|transfer-status[^"]*)">([^<]*)</g),
+      ].map((x) => x[1]),
+    ],
+  );
+}
+
 describe("the filters", () => {
   test.each<[string, number, TransferToken, string[], string[], string[]]>([
     ["W1 on KOV", 0, "kov", [hash(1), hash(4), hash(5)], [hash(4)], [hash(1), hash(5)]],
-    ["W2 on KOV", 1, "kov", [hash(1), hash(2)], [hash(1)], [hash(2)]],
+    ["W2 on KOV", 1, "kov", [hash(1), hash(2), hash(5)], [hash(1), hash(5)], [hash(2)]],
     ["W1 on PEX", 0, "pex", [hash(3)], [], [hash(3)]],
     ["W2 on PEX", 1, "pex", [hash(3)], [hash(3)], []],
   ])("%s: Total, In and Out in stored order", (_name, index, token, total, incoming, outgoing) => {
@@ -129,13 +147,15 @@ describe("the page", () => {
 
   test("rows: the picture, the shortened hash, the time and the plain amount with the token", () => {
     app.walletService.setIndex(1);
-    const c = open("kov", 12.345);
-    expect(renderToStaticMarkup(<TokenDetailView />)).toContain('data-testid="token-balance">12.35<');
+    const c = open("kov");
     expect(rows()).toEqual([
       ["assets/images/out.png", "0xaaaa...aaaaa1", "2026-01-01 10:00:00", "2.0 KOV"],
-      ["assets/images/in.png", "0xaaaa...aaaaa2", "2026-01-02 10:00:00", "1e-7 KOV"],
+      ["assets/images/in.png", "0xaaaa...aaaaa2", "2026-01-02 10:00:00", "0.0000001 KOV"],
+      ["assets/images/out.png", "0xaaaa...aaaaa5", "2026-01-05 10:00:00", "3.0 KOV"],
     ]);
     expect(c.token).toBe("kov");
+    // The record keeps the address as it was typed.
+    expect(c.shownTransactions.value[2].to).toBe(RECORDS[4].to);
   });
 
   test("a long press copies the full hash and says so; a refused clipboard says that instead", async () => {
@@ -182,5 +202,127 @@ describe("the page", () => {
       AppRoutes.receive,
       undefined,
     ]);
+  });
+});
+
+describe("addresses in another letter case", () => {
+  test("a transfer to a wallet's checksummed address is that wallet's: Total and In; the sender's Out", async () => {
+    const fresh = await startAppServices();
+    try {
+      fresh.walletService.add(W1);
+      fresh.walletService.add(W2);
+      fresh.hive.saveTransaction(record(1, W1_MIXED, W2_MIXED, 2, "kov"));
+      appNavigator.setRoutes(AppPages.routes);
+      appNavigator.reset(AppRoutes.home);
+      fresh.walletService.setIndex(1);
+      const c = open("kov");
+      expect(hashes(c)).toEqual([hash(1)]);
+      c.showIn();
+      expect(hashes(c)).toEqual([hash(1)]);
+      c.showOut();
+      expect(hashes(c)).toEqual([]);
+      // The sender sees it as sent, with the picture of a transfer from this wallet.
+      fresh.walletService.setIndex(0);
+      c.showOut();
+      expect(hashes(c)).toEqual([hash(1)]);
+      expect(c.rowImage(c.shownTransactions.value[0])).toBe("assets/images/in.png");
+      // The stored texts are shown as they were written.
+      expect(c.shownTransactions.value[0]).toMatchObject({ from: W1_MIXED, to: W2_MIXED });
+    } finally {
+      await fresh.dispose();
+    }
+  });
+});
+
+describe("a transfer whose record is not written yet", () => {
+  function entry(n: number, recorded: boolean, to = W2.address!): OutboxEntry {
+    return {
+      from: W1.address!,
+      to,
+      hash: hash(n),
+      time: `2026-01-0${n} 11:00:00`,
+      amount: 0.5,
+      token: "kov",
+      raw: "0x00",
+      nonce: BigInt(n),
+      recorded,
+    };
+  }
+
+  async function withOutbox(entries: OutboxEntry[]): Promise<TransferOutbox> {
+    const outbox = registry.put(TransferOutbox, new TransferOutbox(app.hive), { permanent: true });
+    for (const e of entries) await outbox.put(e);
+    return outbox;
+  }
+
+  test("shows from its entry after the records, then its record takes its place: one row per hash", async () => {
+    // 7 waits for its record; 1 has its record already; 8 is recorded and its record is the history's.
+    const outbox = await withOutbox([entry(7, false, W2_MIXED), entry(1, false), entry(8, true)]);
+    app.walletService.setIndex(1);
+    const c = open("kov");
+    expect(hashes(c)).toEqual([hash(1), hash(2), hash(5), hash(7)]);
+    c.showIn();
+    expect(hashes(c)).toEqual([hash(1), hash(5), hash(7)]);
+    expect(c.shownTransactions.value[2]).toMatchObject({
+      from: W1.address,
+      to: W2_MIXED,
+      hash: hash(7),
+      time: "2026-01-07 11:00:00",
+      amount: 0.5,
+      token: "kov",
+    });
+    await outbox.record(outbox.entries()[0]).saved;
+    c.showIn();
+    expect(hashes(c)).toEqual([hash(1), hash(5), hash(7)]);
+    expect(app.hive.getTransactions().filter((t) => t.hash === hash(7))).toHaveLength(1);
+    // Off the page of the other token.
+    appNavigator.back();
+    expect(hashes(open("pex"))).toEqual([hash(3)]);
+  });
+
+  test("its row says Pending, then the status the tracker settles, each in its own colour", async () => {
+    const outbox = await withOutbox([entry(7, false)]);
+    const client = { call: () => Promise.reject(new Error("no node in this test")) };
+    const tracker = registry.put(TransferTracker, new TransferTracker({ client, hive: app.hive, outbox }), {
+      permanent: true,
+    });
+    app.walletService.setIndex(1);
+    open("kov").showIn();
+    const last = () => rowsOf(renderToStaticMarkup(<TokenDetailView />)).at(-1);
+    expect(last()).toEqual([
+      "assets/images/out.png",
+      "0xaaaa...aaaaa7",
+      "2026-01-07 11:00:00",
+      "Pending",
+      "0.5 KOV",
+    ]);
+    const html = () => renderToStaticMarkup(<TokenDetailView />);
+    expect(html()).toContain('class="transfer-status transfer-status-pending">Pending<');
+    tracker.statuses.value = new Map([[hash(7), "Failed"]]);
+    expect(last()?.[3]).toBe("Failed");
+    expect(html()).toContain('class="transfer-status transfer-status-failed">Failed<');
+  });
+});
+
+describe("the balance", () => {
+  test("follows the home page's balance of the token while the page is open", () => {
+    const assets = registry.find(AssetsController);
+    assets.kovBalance.value = 12.345;
+    assets.pexBalance.value = 4;
+    const c = open("kov", 99);
+    const shown = () =>
+      /data-testid="token-balance">([^<]*)</.exec(renderToStaticMarkup(<TokenDetailView />))![1];
+    expect(shown()).toBe("12.35");
+    // A send settles and home loads the new figure.
+    assets.kovBalance.value = 10.845;
+    expect(shown()).toBe("10.85");
+    expect(c.balance.value).toBe(10.845);
+    appNavigator.back();
+    expect(open("pex", 99).balance.value).toBe(4);
+  });
+
+  test("shown alone, without the home page, the page shows the figure it was opened with", () => {
+    registry.delete(AssetsController);
+    expect(open("pex", 2.5).balance.value).toBe(2.5);
   });
 });

@@ -7,14 +7,17 @@ import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveService } from "../../../services/hive_service";
+import { historyRows, isAddress, sameAddress } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
+import { AssetsController } from "../../assets/controllers/assets_controller";
 
 export type HistoryFilter = "total" | "in" | "out";
 
 /**
  * The records of one token that touch the address: sent or received ("total"), received ("in") or
- * sent ("out"), in their order. Comparisons are exact, letter case included.
+ * sent ("out"), in their order. Addresses match whatever their letter case: the texts are compared,
+ * never rewritten.
  */
 export function filterHistory(
   records: readonly Transaction[],
@@ -22,20 +25,31 @@ export function filterHistory(
   address: string,
   filter: HistoryFilter,
 ): Transaction[] {
+  const mine = isAddress(address);
   switch (filter) {
     case "total":
-      return records.filter((r) => r.token === token && (r.from === address || r.to === address));
+      return records.filter((r) => r.token === token && (mine(r.from) || mine(r.to)));
     case "in":
-      return records.filter((r) => r.token === token && r.to === address);
+      return records.filter((r) => r.token === token && mine(r.to));
     case "out":
-      return records.filter((r) => r.token === token && r.from === address);
+      return records.filter((r) => r.token === token && mine(r.from));
   }
 }
 
-/** The token page: the balance the assets tab had, and this device's history of the token. */
+/**
+ * The balance the home page shows for the token, so a settled send moves it here too; where no assets
+ * tab runs (the page shown on its own) the figure it was opened with.
+ */
+function tokenBalance(token: TransferToken, opened: number): Rx<number> {
+  if (!registry.isRegistered(AssetsController)) return new Rx(opened);
+  const assets = registry.find(AssetsController);
+  return token === "pex" ? assets.pexBalance : assets.kovBalance;
+}
+
+/** The token page: the current wallet's balance of the token, and this device's history of it. */
 export class TokenDetailController {
   readonly token: TransferToken;
-  readonly balance: number;
+  readonly balance: Rx<number>;
   readonly shownTransactions = new Rx<readonly Transaction[]>([]);
   readonly hiveService = registry.find(HiveService);
   readonly walletService = registry.find(WalletService);
@@ -46,7 +60,7 @@ export class TokenDetailController {
   constructor() {
     const args = appNavigator.argumentsOf(AppRoutes.tokenDetail);
     this.token = args.token;
-    this.balance = args.balance;
+    this.balance = tokenBalance(args.token, args.balance);
   }
 
   onInit(): void {
@@ -84,7 +98,7 @@ export class TokenDetailController {
 
   /** The "in" picture marks a record sent from the current wallet, "out" every other one. */
   rowImage(record: Transaction): string {
-    const sent = record.from === this.walletService.current.value?.address;
+    const sent = sameAddress(record.from, this.walletService.current.value?.address);
     return `assets/images/${sent ? "in" : "out"}.png`;
   }
 
@@ -97,15 +111,15 @@ export class TokenDetailController {
     appNavigator.push(AppRoutes.receive);
   }
 
-  /** Reads the stored list anew, keeps what passes in stored order, and shows it. */
+  /**
+   * Reads the history anew (with the transfers still waiting for their record), keeps what passes in
+   * stored order, and shows it.
+   */
   #show(filter: HistoryFilter): readonly Transaction[] {
     this.#filter = filter;
     const address = this.walletService.current.value?.address;
     // Without a current wallet nothing passes, not even a record whose address is absent too.
-    const shown =
-      address === undefined || address === null
-        ? []
-        : filterHistory(this.hiveService.getTransactions(), this.token, address, filter);
+    const shown = address ? filterHistory(historyRows(this.hiveService), this.token, address, filter) : [];
     this.shownTransactions.value = shown;
     return shown;
   }

@@ -4,7 +4,7 @@ import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { useLongPress } from "../../../component/long_press";
 import { TransferStatusText } from "../../../component/transfer_status_text";
-import { fixedTwo, plainNumber } from "../../../data/models/number_text";
+import { decimalText, fixedTwo } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -32,6 +32,7 @@ export function TokenDetailView() {
   // The page opens on "Total"; the controller holds the list, the view which filter made it.
   const [filter, setFilter] = useState<Filter>("Total");
   const shown = useRx(controller.shownTransactions);
+  const balance = useRx(controller.balance);
   // The rows' pictures follow the wallet that is current when they are drawn.
   useRx(controller.walletService.current);
   return (
@@ -43,7 +44,7 @@ export function TokenDetailView() {
       </div>
       <div className="token-detail-balance">
         <span>Balance</span>
-        <span data-testid="token-balance">{fixedTwo(controller.balance)}</span>
+        <span data-testid="token-balance">{fixedTwo(balance)}</span>
       </div>
       <div className="token-detail-filters" role="tablist" aria-label="Filter">
         {FILTERS.map((f) => (
@@ -97,7 +98,7 @@ function TokenDetailRow({ record, controller }: { record: Transaction; controlle
           <TransferStatusText status={statusOf(statuses, record.hash)} />
         </span>
         <span className="token-detail-row-amount">
-          {plainNumber(record.amount)} {record.token.toUpperCase()}
+          {decimalText(record.amount)} {record.token.toUpperCase()}
         </span>
       </button>
     </li>

@@ -41,13 +41,17 @@ export class TransactionDetailController {
     this.explorerUrl = explorerUrl;
   }
 
+  status(statuses: ReadonlyMap<string, TransferStatus>): TransferStatus {
+    return statusOf(statuses, this.hash);
+  }
+
   confirmed(statuses: ReadonlyMap<string, TransferStatus>): boolean {
-    return statusOf(statuses, this.hash) === "Confirmed";
+    return this.status(statuses) === "Confirmed";
   }
 
   /** "Successful" only once the chain has confirmed it. */
   stateText(statuses: ReadonlyMap<string, TransferStatus>): string {
-    return this.confirmed(statuses) ? "Successful " : statusOf(statuses, this.hash);
+    return this.confirmed(statuses) ? "Successful " : this.status(statuses);
   }
 
   /** The explorer's page of this transfer. */

@@ -102,6 +102,32 @@ describe("the record page", () => {
       time: "2026-02-03 04:05:06",
     });
   });
+
+  test("a transfer still waiting for its record shows from its entry, once, and then from its record", async () => {
+    app.hive.saveTransaction(PEX);
+    const outbox = registry.put(TransferOutbox, new TransferOutbox(app.hive), { permanent: true });
+    const waiting = { ...KOV, raw: "0x00", nonce: 4n, recorded: false };
+    await outbox.put(waiting);
+    // Its record written already, its entry not yet marked: one row.
+    await outbox.put({ ...waiting, hash: HASH });
+    appNavigator.push(AppRoutes.transactionRecord);
+    expect(rows()).toEqual([
+      ["PEX", "2026-02-03 04:05:06", "3.0", "0x0123...abcdef"],
+      ["KOV", "2026-02-04 00:00:00", "2.5", "0xffff...ffffff"],
+    ]);
+    await outbox.record(waiting).saved;
+    appNavigator.back();
+    appNavigator.push(AppRoutes.transactionRecord);
+    expect(rows()).toHaveLength(2);
+    expect(app.hive.getTransactions().map((t) => t.hash)).toEqual([HASH, KOV.hash]);
+  });
+
+  test("amounts are plain decimals, never in exponent form", () => {
+    app.hive.saveTransaction(new Transaction({ ...PEX, amount: 1e-7 }));
+    app.hive.saveTransaction(new Transaction({ ...KOV, amount: 1e21 }));
+    appNavigator.push(AppRoutes.transactionRecord);
+    expect(rows().map((r) => r[2])).toEqual(["0.0000001", "1000000000000000000000.0"]);
+  });
 });
 
 describe("the detail page", () => {
@@ -128,20 +154,24 @@ describe("the detail page", () => {
     appNavigator.back();
     openDetail(KOV);
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">2.5 KOV<");
+    appNavigator.back();
+    openDetail(new Transaction({ ...KOV, amount: 1.5e-7 }));
+    expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">0.00000015 KOV<");
   });
 
   test.each([
-    ["Confirmed", "Successful ", true],
-    ["Failed", "Failed", false],
-    ["Dropped", "Dropped", false],
-    [null, "Pending", false],
+    ["Confirmed", "Successful ", true, "transfer-status-confirmed"],
+    ["Failed", "Failed", false, "transfer-status-failed"],
+    ["Dropped", "Dropped", false, "transfer-status-dropped"],
+    // Not in the success colour: its own.
+    [null, "Pending", false, "transfer-status-pending"],
   ] as const)(
-    "stored status %s: the card says %j, the success picture only when confirmed",
-    (status, text, picture) => {
+    "stored status %s: the card says %j in its colour, the success picture only when confirmed",
+    (status, text, picture, colour) => {
       settle(status === null ? {} : { [HASH]: status });
       openDetail(PEX);
       const html = plain(renderToStaticMarkup(<TransactionDetailView />));
-      expect(html).toContain(`class="transaction-detail-state">${text}<`);
+      expect(html).toContain(`class="transaction-detail-state ${colour}">${text}<`);
       expect(html.includes("successful.png")).toBe(picture);
     },
   );

@@ -2,7 +2,8 @@ import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { CopyIcon } from "../../../component/icons";
-import { plainNumber } from "../../../data/models/number_text";
+import { statusColourClass } from "../../../component/transfer_status_text";
+import { decimalText } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { TransactionDetailController } from "../controllers/transaction_detail_controller";
@@ -28,9 +29,11 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
       )}
       <div className="transaction-detail-line">
         <span className="transaction-detail-amount">
-          {plainNumber(controller.amount)} {controller.token.toUpperCase()}
+          {decimalText(controller.amount)} {controller.token.toUpperCase()}
         </span>
-        <span className="transaction-detail-state">{state}</span>
+        <span className={`transaction-detail-state ${statusColourClass(controller.status(statuses))}`}>
+          {state}
+        </span>
       </div>
       <Field label="From:" value={controller.from} onCopy={() => void controller.copyFrom()} />
       <Field label="To:" value={controller.to} onCopy={() => void controller.copyTo()} />

@@ -4,9 +4,13 @@ import { registry } from "../../../../platform/registry";
 import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
+import { historyRows } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 
-/** Every transfer recorded on this device, oldest first, with its status. */
+/**
+ * Every transfer recorded on this device, oldest first, with its status; a transfer still waiting
+ * for its record is listed from what the device kept of it.
+ */
 export class TransactionRecordController {
   readonly transactions = new Rx<readonly Transaction[]>([]);
   readonly hiveService = registry.find(HiveService);
@@ -14,10 +18,10 @@ export class TransactionRecordController {
   #unsubscribe: (() => void) | null = null;
 
   onInit(): void {
-    this.transactions.value = this.hiveService.getTransactions();
-    // A transfer recorded while the page is open joins the list.
+    this.transactions.value = historyRows(this.hiveService);
+    // A transfer sent or recorded while the page is open joins the list or takes its entry's place.
     this.#unsubscribe = transferChanges().subscribe(() => {
-      this.transactions.value = this.hiveService.getTransactions();
+      this.transactions.value = historyRows(this.hiveService);
     });
   }
 

@@ -3,7 +3,7 @@ import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { ChevronRight } from "../../../component/icons";
 import { TransferStatusText } from "../../../component/transfer_status_text";
-import { plainNumber } from "../../../data/models/number_text";
+import { decimalText } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { statusOf } from "../../../services/transfer_status";
@@ -33,7 +33,7 @@ export function TransactionRecordView() {
                 <TransferStatusText status={statusOf(statuses, record.hash)} />
               </span>
               <span className="transaction-record-right">
-                <span className="transaction-record-amount">{plainNumber(record.amount)}</span>
+                <span className="transaction-record-amount">{decimalText(record.amount)}</span>
                 <span className="transaction-record-small">{PlainUtils.ellipsisedHash(record.hash)}</span>
               </span>
               <ChevronRight size={20} />
