@@ -71,24 +71,20 @@ describe("the page never goes blank, with the dev stack", () => {
     ["Dapp", "/dapp"],
     ["Me", "/me"],
   ])(
-    "create page, back, Wallets, Import wallet, import, the %s tab, browser back",
+    "create page, back, Wallets, Import wallet, import, the %s tab: one home, no sheet left",
     async (label, tabRoute) => {
       await freshPage();
       await page.goto(stack.url);
       await route(page, "/create-wallet").waitFor();
-      // The import replaces itself with a second "/home" above the one the back arrow opened.
+      // The import resets to one "/home", closing the wallet sheet it was opened from.
       await importFirstWallet(page, demo());
 
       await page.getByRole("alert").filter({ hasText: "Loading Success" }).waitFor({ state: "detached" });
       await tab(label).click();
       await expectDrawn(page, tabRoute, consoleLines, errors);
 
-      // The upper "/home" leaves; the lower one draws the tab, under the wallet sheet left open there.
-      await page.goBack();
-      await expectDrawn(page, tabRoute, consoleLines, errors);
       expect(await page.locator('[data-route="/home"]').count()).toBe(1);
-      await page.goBack();
-      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      expect(await page.getByRole("dialog").count()).toBe(0);
       await tab("Assets").click();
       await expectDrawn(page, "/assets", consoleLines, errors);
     },
@@ -107,7 +103,7 @@ describe("the page never goes blank, with the dev stack", () => {
     expect(await success.count()).toBe(1);
   });
 
-  test("Me, Manage Your Wallets, +, Import Wallet, import, the Dapp tab, back to the lower /home", async () => {
+  test("Me, Manage Your Wallets, +, Import Wallet, import, the Dapp tab: one home, nothing left beneath", async () => {
     await freshPage();
     const seeded = new Wallet({
       name: "Seeded",
@@ -129,13 +125,9 @@ describe("the page never goes blank, with the dev stack", () => {
 
     await tab("Dapp").click();
     await expectDrawn(page, "/dapp", consoleLines, errors);
-    await page.goBack();
-    await expectDrawn(page, "/manage-wallet", consoleLines, errors);
-    // The add-wallet sheet left beneath the import page closes, then the manage page.
-    await page.goBack();
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-    await page.goBack();
-    await expectDrawn(page, "/dapp", consoleLines, errors);
+    expect(await page.locator('[data-route="/home"]').count()).toBe(1);
+    expect(await page.locator('[data-route="/manage-wallet"]').count()).toBe(0);
+    expect(await page.getByRole("dialog").count()).toBe(0);
     await tab("Me").click();
     await expectDrawn(page, "/me", consoleLines, errors);
   });

@@ -225,7 +225,7 @@ describe("wallet screens in Chromium", () => {
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length, history.state])).toEqual([
       0,
       0,
-      { kovWallet: "guard" },
+      { kovWallet: 0 },
     ]);
 
     // Read the origin's files from a page of the same origin that does not hold the store open.

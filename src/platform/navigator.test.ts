@@ -27,6 +27,17 @@ class TabController {
   }
 }
 
+/** A message showing, as the app's messages close it through the navigator. */
+function showingMessage(nav: Navigator) {
+  const message = { showing: true };
+  nav.closeMessage = () => {
+    const was = message.showing;
+    message.showing = false;
+    return was;
+  };
+  return message;
+}
+
 function setup() {
   const registry = new Registry();
   const nav = new Navigator(registry);
@@ -132,26 +143,53 @@ describe("Navigator", () => {
     expect(send.closed).toBe(true);
   });
 
-  test("back closes a message first, then dialogs and sheets, then pages", () => {
+  test("the system back closes a message first, then dialogs and sheets, then pages", () => {
     nav.reset("/home");
     nav.push("/send");
     const closed: string[] = [];
     nav.showSheet(Page, { onClosed: () => closed.push("sheet") });
     nav.showDialog(Page, { onClosed: () => closed.push("dialog") });
-    let messageShowing = true;
-    nav.closeMessage = () => {
-      const was = messageShowing;
-      messageShowing = false;
-      return was;
-    };
-    nav.back();
-    expect(nav.stack.value).toHaveLength(4);
-    nav.back();
-    nav.back();
+    const message = showingMessage(nav);
+    nav.systemBack();
+    expect([message.showing, nav.stack.value.length]).toEqual([false, 4]);
+    nav.systemBack();
+    nav.systemBack();
     expect(closed).toEqual(["dialog", "sheet"]);
     expect(nav.routeNames).toEqual(["/home", "/send"]);
+    nav.systemBack();
+    expect(nav.routeNames).toEqual(["/home"]);
+  });
+
+  test("back (a back arrow's tap) goes back under a showing message, which stays", () => {
+    nav.reset("/home");
+    nav.push("/send");
+    const message = showingMessage(nav);
     nav.back();
     expect(nav.routeNames).toEqual(["/home"]);
+    expect(message.showing).toBe(true);
+  });
+
+  test.each([
+    ["a sheet", (n: Navigator) => n.showSheet(Page)],
+    ["a dialog", (n: Navigator) => n.showDialog(Page)],
+  ])("a message from before is gone when %s opens", (_, open) => {
+    nav.reset("/home");
+    const message = showingMessage(nav);
+    open(nav);
+    expect(message.showing).toBe(false);
+    expect(nav.depth).toBe(1);
+  });
+
+  test("depth counts the steps back can take: every entry above the first page", () => {
+    expect(nav.depth).toBe(0);
+    nav.reset("/home");
+    expect(nav.depth).toBe(0);
+    nav.push("/send");
+    nav.pushPage(Page);
+    nav.showSheet(Page);
+    expect(nav.depth).toBe(3);
+    nav.reset("/home");
+    expect(nav.depth).toBe(0);
   });
 
   test("a page pushed over a sheet leaves the sheet beneath; reset closes layers too", () => {

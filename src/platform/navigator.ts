@@ -54,8 +54,8 @@ export class NavigationError extends PlatformError {
 
 /**
  * The page stack with its five operations, plus dialogs and sheets as layers on top.
- * Back closes a showing message first, then the topmost layer or page, and never the last page.
- * `M` is the route map; `undefined` in a route's argument type lets an opening leave it out.
+ * Back closes the topmost layer or page, and never the last page; the system back closes a showing
+ * message first. `M` is the route map; `undefined` in a route's argument type lets an opening leave it out.
  */
 export class Navigator<M = Record<string, unknown>> {
   readonly stack = new Rx<readonly StackEntry[]>([]);
@@ -143,9 +143,11 @@ export class Navigator<M = Record<string, unknown>> {
     return this.#addLayer("sheet", content, true, options.onClosed);
   }
 
-  /** Closes a message, else the topmost layer or page; on the last page it does nothing. */
+  /**
+   * Closes the topmost layer or page; on the last page it does nothing. A showing message stays: a
+   * tap on a back arrow goes back whatever floats above the page.
+   */
   back(): void {
-    if (this.closeMessage()) return;
     const entries = this.stack.value;
     const top = entries[entries.length - 1];
     if (!top) return;
@@ -156,6 +158,17 @@ export class Navigator<M = Record<string, unknown>> {
     }
     if (entries.length <= 1) return;
     this.#remove(1, () => undefined);
+  }
+
+  /** The phone's back gesture and the browser's back: a showing message goes first, else `back`. */
+  systemBack(): void {
+    if (this.closeMessage()) return;
+    this.back();
+  }
+
+  /** How many steps back can take: every entry above the first page. */
+  get depth(): number {
+    return Math.max(0, this.stack.value.length - 1);
   }
 
   /** Closes the given layer if it is still open (a sheet's own control, a tap outside). */
@@ -174,6 +187,8 @@ export class Navigator<M = Record<string, unknown>> {
     onClosed?: () => void,
   ): number {
     if (!this.currentPage) throw new NavigationError("There is no page to show this on.");
+    // A message from an earlier page or action would float over the new layer's controls.
+    this.closeMessage();
     const entry: LayerEntry = { kind, key: this.#nextKey++, content, dismissible, onClosed };
     this.stack.value = [...this.stack.value, entry];
     return entry.key;

@@ -50,6 +50,12 @@ export class WalletService {
     this.setIndex(this.wallets.value.length - 1);
   }
 
+  /** Whether a wallet of the list has this address, in whatever letter case either is written. */
+  hasAddress(address: string): boolean {
+    const wanted = address.toLowerCase();
+    return this.wallets.value.some((w) => w.address?.toLowerCase() === wanted);
+  }
+
   /** Makes the wallet at `index` current (-1 only when there are none) and stores the index. */
   setIndex(index: number): void {
     const count = this.wallets.value.length;

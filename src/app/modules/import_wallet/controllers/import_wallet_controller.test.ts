@@ -8,11 +8,12 @@ import { NodeFiles } from "../../../../platform/node_files";
 import { registry } from "../../../../platform/registry";
 import { SlowJobError } from "../../../data/models/errors";
 import { Utils } from "../../../data/models/utils";
-import type { Wallet } from "../../../data/models/wallet";
+import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
 import { type PageFixture, startPageFixture } from "../../../test_support/page_fixture";
 import { CreateWalletController } from "../../create_wallet/controllers/create_wallet_controller";
+import { HomeController } from "../../home/controllers/home_controller";
 import { ImportWalletView } from "../views/import_wallet_view";
 import { ImportWalletController } from "./import_wallet_controller";
 
@@ -28,9 +29,12 @@ const ONE = `${"0".repeat(63)}1`;
 const GENERATOR_ADDRESS = "0x7e5f4552091a69125d5dfcb7b8c2659029395bdf";
 
 let app: PageFixture;
+/** The sheets left open beneath the import page, as they close. */
+let closed: string[];
 let clipboard: { text: string | null } & Clipboard;
 
 beforeEach(async () => {
+  closed = [];
   clipboard = {
     text: null,
     async writeText(text) {
@@ -108,12 +112,13 @@ describe("a successful import", () => {
     ],
     ["a key with an upper-case 0X", `0X${SECRET}`, async () => ({ key: SECRET, address: SECRET_ADDRESS })],
   ])(
-    "of %s stores the wallet, makes it current and puts home in place of the import page",
+    "of %s stores the wallet, makes it current and leaves home as the only page",
     async (_, secret, expected) => {
       const { key, address } = await expected();
       await fill(secret).clickImport();
 
-      expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.home]);
+      expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
+      expect(appNavigator.stack.value).toHaveLength(1);
       expect(registry.isRegistered(ImportWalletController)).toBe(false);
       expect(messages.current.value).toBeNull();
       const [wallet] = app.walletService.wallets.value;
@@ -129,27 +134,48 @@ describe("a successful import", () => {
     },
   );
 
-  test("a mnemonic created on this app imports to the same address, beside the first wallet", async () => {
-    appNavigator.push(AppRoutes.createWallet);
-    const create = registry.find(CreateWalletController);
-    create.name.text = "Made";
-    create.pass.text = "made-pass-1";
-    create.passConfirm.text = "made-pass-1";
-    await create.clickCreate();
-    create.clickNext();
-    await create.clickCopy();
-    const made = app.walletService.current.value!;
+  test.each([
+    [
+      "the manage page's sheet, over the Me tab",
+      () => {
+        registry.find(HomeController).setIndex(2);
+        appNavigator.push(AppRoutes.manageWallet);
+        appNavigator.showSheet(() => null, { onClosed: () => closed.push("add sheet") });
+      },
+      ["add sheet"],
+    ],
+    [
+      "the account sheet of the assets tab",
+      () => appNavigator.showSheet(() => null, { onClosed: () => closed.push("account sheet") }),
+      ["account sheet"],
+    ],
+    [
+      "the wallet sheet's Manage, then the manage page's sheet",
+      () => {
+        appNavigator.showSheet(() => null, { onClosed: () => closed.push("wallet sheet") });
+        appNavigator.push(AppRoutes.manageWallet);
+        appNavigator.showSheet(() => null, { onClosed: () => closed.push("add sheet") });
+      },
+      ["wallet sheet", "add sheet"],
+    ],
+  ])(
+    "started from %s, lands on a fresh home on its Assets tab, with nothing beneath",
+    async (_, before, sheets) => {
+      appNavigator.reset(AppRoutes.home);
+      const oldHome = registry.find(HomeController);
+      before();
+      appNavigator.push(AppRoutes.importWallet);
+      await fill(SECRET).clickImport();
 
-    appNavigator.push(AppRoutes.importWallet);
-    await fill(clipboard.text!, "Again", "other-pass-2").clickImport();
-    const [first, second] = app.walletService.wallets.value;
-    expect(first).toBe(made);
-    expect(second.address).toBe(made.address);
-    expect(second.name).toBe("Again");
-    expect(second.pass).toBe(Utils.hash("other-pass-2"));
-    expect(app.walletService.current.value).toBe(second);
-    expect(app.walletService.index.value).toBe(1);
-  });
+      expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
+      expect(appNavigator.stack.value.map((e) => e.kind)).toEqual(["page"]);
+      expect(closed).toEqual(sheets);
+      const home = registry.find(HomeController);
+      expect(home).not.toBe(oldHome);
+      expect(home.tabIndex.value).toBe(0);
+      expect(app.walletService.current.value?.address).toBe(SECRET_ADDRESS);
+    },
+  );
 
   test("a second tap while the keys are derived stores one wallet", async () => {
     const c = fill(WORDS_12);
@@ -240,5 +266,94 @@ describe("an import that cannot be done", () => {
     } finally {
       derivation.mockRestore();
     }
+  });
+});
+
+describe("a wallet already in the list", () => {
+  const ALREADY = { title: "Error", text: "This wallet is already in the list." };
+
+  /** A wallet created on this app, its mnemonic copied as the backup step does. */
+  async function createdWallet(): Promise<{ made: Wallet; words: string }> {
+    appNavigator.push(AppRoutes.createWallet);
+    const create = registry.find(CreateWalletController);
+    create.name.text = "Made";
+    create.pass.text = "made-pass-1";
+    create.passConfirm.text = "made-pass-1";
+    await create.clickCreate();
+    create.clickNext();
+    await create.clickCopy();
+    appNavigator.reset(AppRoutes.home);
+    appNavigator.push(AppRoutes.importWallet);
+    return { made: app.walletService.current.value!, words: clipboard.text! };
+  }
+
+  /** The wallet list holds these wallets, and the import page is open again over home. */
+  async function listHolds(...wallets: Wallet[]): Promise<void> {
+    for (const w of wallets) app.walletService.add(w);
+    await app.hive.settled();
+    appNavigator.reset(AppRoutes.home);
+    appNavigator.push(AppRoutes.importWallet);
+  }
+
+  const keyed = (address: string) => new Wallet({ name: "Kept", pass: "p", address, keyStore: "{}" });
+
+  test("the mnemonic of a wallet created here is refused; nothing is stored and the page stays", async () => {
+    const { made, words } = await createdWallet();
+    const keystores = vi.spyOn(Utils, "keyStoreFromPrivateKeyAsync");
+    try {
+      const c = fill(words, "Again", "other-pass-2");
+      await c.clickImport();
+      // Refused before the slow keystore step.
+      expect(keystores).not.toHaveBeenCalled();
+      expect(c.wordsOrPrivateKey.text).toBe(words);
+    } finally {
+      keystores.mockRestore();
+    }
+    expect(messages.current.value).toMatchObject(ALREADY);
+    expect(app.walletService.wallets.value).toEqual([made]);
+    expect(app.walletService.current.value).toBe(made);
+    expect(await storedWallets()).toHaveLength(1);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.importWallet]);
+  });
+
+  test.each([
+    ["the key in capitals, the listed address in lower case", `0x${SECRET.toUpperCase()}`, SECRET_ADDRESS],
+    ["the key, the listed address in mixed case", SECRET, "0x008AeEda4D805471dF9b2A5B0f38A0C3bCBA786b"],
+    ["the key, the listed address in capitals", SECRET, `0x${SECRET_ADDRESS.slice(2).toUpperCase()}`],
+  ])("%s: refused whatever the letter case", async (_, secret, listed) => {
+    await listHolds(keyed(GENERATOR_ADDRESS), keyed(listed));
+    await fill(secret).clickImport();
+    expect(messages.current.value).toMatchObject(ALREADY);
+    expect(app.walletService.wallets.value.map((w) => w.address)).toEqual([GENERATOR_ADDRESS, listed]);
+    expect(app.walletService.index.value).toBe(1);
+    expect((await storedWallets()).map((w) => w.address)).toEqual([GENERATOR_ADDRESS, listed]);
+  });
+
+  test("another address beside a listed one, or one beside a wallet without an address, imports", async () => {
+    await listHolds(new Wallet({ name: "Bare", pass: "p" }), keyed(GENERATOR_ADDRESS));
+    await fill(SECRET).clickImport();
+    expect(messages.current.value).toBeNull();
+    expect(app.walletService.wallets.value.map((w) => w.address)).toEqual([
+      null,
+      GENERATOR_ADDRESS,
+      SECRET_ADDRESS,
+    ]);
+  });
+
+  test("a wallet listed while the keystore was made is not stored a second time", async () => {
+    const c = fill(SECRET);
+    // The same key arrives another way during the slow step; the keystore is then made as usual.
+    const keystores = vi.spyOn(Utils, "keyStoreFromPrivateKeyAsync").mockImplementationOnce((key, pass) => {
+      app.walletService.add(keyed(SECRET_ADDRESS));
+      return Utils.keyStoreFromPrivateKeyAsync(key, pass);
+    });
+    try {
+      await c.clickImport();
+    } finally {
+      keystores.mockRestore();
+    }
+    expect(messages.current.value).toMatchObject(ALREADY);
+    expect(app.walletService.wallets.value).toHaveLength(1);
+    expect(await storedWallets()).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import { loadWordCheck, wordCheckLoaded } from "../../../data/models/word_check"
 import { normaliseWords } from "../../../data/models/word_text";
 import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
-import { addWalletOrWarn } from "../../../services/add_wallet";
+import { addWalletOrWarn, warnIfListed } from "../../../services/add_wallet";
 import { WalletService } from "../../../services/wallet_service";
 
 /**
@@ -50,7 +50,7 @@ export class ImportWalletController {
         return;
       }
       if (this.#closed || !this.formKey.validate()) return;
-      let wallet: Wallet;
+      let wallet: Wallet | null;
       try {
         wallet = await this.#walletFromInput();
       } catch (error) {
@@ -58,15 +58,18 @@ export class ImportWalletController {
         messages.show("Error", failureReason(error, "The wallet could not be imported.", [KeyFormatError]));
         return;
       }
-      if (this.#closed) return;
+      if (this.#closed || wallet === null) return;
       if (!addWalletOrWarn(this.walletService, wallet)) return;
     } finally {
       this.#busy = false;
     }
-    appNavigator.replace(AppRoutes.home);
+    // The new wallet's home on its Assets tab, as the only page: whatever led here (the manage page,
+    // a sheet, the Me tab) is done with, and back from there leaves the app.
+    appNavigator.reset(AppRoutes.home);
   }
 
-  async #walletFromInput(): Promise<Wallet> {
+  /** The wallet the input makes, or null when the list already holds its address (the user is told). */
+  async #walletFromInput(): Promise<Wallet | null> {
     // Evened out as the validator judged it, so a paste with stray white space or capitals restores
     // the same wallet; a space left inside makes it a mnemonic.
     const secret = normaliseWords(this.wordsOrPrivateKey.text);
@@ -78,6 +81,8 @@ export class ImportWalletController {
       : typedPrivateKey(secret);
     // The address first: a key the curve refuses fails before the slow keystore is made.
     const address = await Utils.addressFromPrivateKey(privateKey);
+    // Before the slow keystore too: a second copy would only repeat the first.
+    if (warnIfListed(this.walletService, address)) return null;
     const keyStore = await Utils.keyStoreFromPrivateKeyAsync(privateKey, pass);
     return new Wallet({ name: this.name.text, pass, address, keyStore });
   }
