@@ -3,6 +3,7 @@ import { askUpdateServerEarly } from "./app/modules/splash/controllers/update_ma
 import { MyApp } from "./app/my_app";
 import { buildDeployment } from "./app/services/deployment";
 import { DenpendencyInjection } from "./app/services/di";
+import { startSecretClipboard } from "./app/services/secret_clipboard";
 import { isLockedOut, showStartFailure } from "./app/start_failure_view";
 import { whenRefusedLockFree } from "./platform/browser_files";
 import { browserPlatform } from "./platform/browser_platform";
@@ -38,5 +39,6 @@ export async function startApp(): Promise<void> {
   }
   dropPageSplash();
   MyApp.run(container);
+  startSecretClipboard();
   registerOfflineShell();
 }
