@@ -5,6 +5,13 @@ import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { contentSecurityPolicy, policyEndpoints } from "./build/content_security_policy.ts";
 import { contractAddresses } from "./build/contract_addresses.ts";
 import { rendererAliases } from "./build/renderer.ts";
+import {
+  HEADERS_FILE,
+  headersFileText,
+  headersPath,
+  hostHeaders,
+  POLICY_FILE,
+} from "./build/response_headers.ts";
 import { serviceWorkerSource } from "./build/service_worker.ts";
 
 const root = import.meta.dirname;
@@ -73,11 +80,18 @@ const MANIFEST = {
   ],
 };
 
-/** Makes the build installable and safe to run offline: manifest, service worker and the page's policy. */
+/**
+ * Makes the build installable and safe to run offline: manifest, service worker and the page's policy,
+ * and the headers its host must send.
+ */
 function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
+  let base = "/";
   return {
     name: "installable-app",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: () => [
       {
         tag: "meta",
@@ -118,6 +132,18 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
         type: "asset",
         fileName: "sw.js",
         source: serviceWorkerSource(["index.html", ...files.filter((f) => f !== "index.html")], version),
+      });
+      // For the host, not the app: written after the shell's list, so the service worker never caches them.
+      const headers = hostHeaders(endpoints);
+      this.emitFile({
+        type: "asset",
+        fileName: HEADERS_FILE,
+        source: headersFileText(headersPath(base), headers),
+      });
+      this.emitFile({
+        type: "asset",
+        fileName: POLICY_FILE,
+        source: `${headers["Content-Security-Policy"]}\n`,
       });
     },
   };
@@ -215,13 +241,24 @@ function startupScripts(entry: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, "VITE_");
+  const endpoints = policyEndpoints(env);
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [appAssets(), installableApp(policyEndpoints(env)), startupScripts("/src/start_app.tsx")],
+    plugins: [appAssets(), installableApp(endpoints), startupScripts("/src/start_app.tsx")],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(pkg.version), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },
-    server: { host: "127.0.0.1" },
-    preview: { host: "127.0.0.1" },
+    server: {
+      host: "127.0.0.1",
+      // Only loopback names: a rebinding name never reaches the sources (the dev stack checks Host exactly).
+      allowedHosts: ["127.0.0.1", "localhost"],
+      // No CORS at all: the app reads only its own origin, and no other page may read the sources or .env.
+      cors: false,
+    },
+    preview: {
+      host: "127.0.0.1",
+      // The headers a real host sends, so a preview runs as deployed.
+      headers: hostHeaders(endpoints),
+    },
   };
 });

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { headersFileText, securityHeaders } from "../build/response_headers";
 import { AppServer } from "./app_server";
 import { EXPLORER_POLICY } from "./explorer_page";
 import { rawRequest } from "./raw_request";
@@ -14,11 +15,11 @@ async function rawGet(url: string, path: string) {
   return { ...answer, type: answer.headers["content-type"] ?? "" };
 }
 
-// The policy as the build writes it into the page.
-const PAGE =
-  '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;none&#39;; ' +
-  'script-src &#39;self&#39;; connect-src &#39;self&#39; https://node.example"><title>app</title>';
-const PAGE_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https://node.example";
+const PAGE = "<!doctype html><title>app</title>";
+// The headers as the build writes them for the host.
+const HOST_HEADERS = securityHeaders(
+  "default-src 'none'; script-src 'self'; connect-src 'self' https://node.example; frame-ancestors 'none'",
+);
 
 function options(app: "dist" | "vite", distDir = "") {
   // The node is away: /rpc must drop its connections.
@@ -48,6 +49,7 @@ describe("serving dist/", () => {
     writeFileSync(join(dir, "static", "app.css"), "body{}");
     writeFileSync(join(dir, "assets", "files", "tokenAbi.json"), "[]");
     writeFileSync(join(dir, ".env"), "SALT=x");
+    writeFileSync(join(dir, "_headers"), headersFileText("/*", HOST_HEADERS));
     server = await AppServer.start(options("dist", dir));
   });
 
@@ -79,14 +81,14 @@ describe("serving dist/", () => {
     if (body !== null) expect(answer.body).toBe(body);
   });
 
-  it("sends the built page's policy, with framing forbidden, on every answer but the explorer's", async () => {
+  it("sends the headers the build wrote for its host on every answer but the explorer's", async () => {
     for (const path of ["/", "/static/app.js", "/price", "/send"]) {
       const answer = await rawGet(server.url, path);
-      expect([path, answer.headers["content-security-policy"]]).toEqual([
+      expect([path, answer.headers["content-security-policy"], answer.headers["x-frame-options"]]).toEqual([
         path,
-        `${PAGE_POLICY}; frame-ancestors 'none'`,
+        HOST_HEADERS["Content-Security-Policy"],
+        "DENY",
       ]);
-      expect(answer.headers["x-frame-options"]).toBe("DENY");
     }
   });
 
@@ -104,6 +106,24 @@ describe("serving dist/", () => {
 
   it("drops a JSON-RPC call when the node is unreachable, as the node would", async () => {
     await expect(fetch(`${server.url}/rpc`, { method: "POST", body: "{}" })).rejects.toThrow();
+  });
+});
+
+describe("a dist/ without the host's headers file", () => {
+  it("is refused with what to do, rather than served with headers of its own", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kov-dist-"));
+    try {
+      writeFileSync(join(dir, "index.html"), PAGE);
+      await expect(AppServer.start(options("dist", dir))).rejects.toThrow(
+        `${dir} has no _headers file: it was built by an older version; run npm run build.`,
+      );
+      writeFileSync(join(dir, "_headers"), "/*\n  X-Frame-Options: DENY\n");
+      await expect(AppServer.start(options("dist", dir))).rejects.toThrow(
+        "does not hold the one rule with a Content-Security-Policy the build writes.",
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,9 +7,16 @@ import { extname, join, resolve, sep } from "node:path";
 import type { ViteDevServer } from "vite";
 import { policyEndpoints } from "../build/content_security_policy";
 import { EXPLORER_PAGE, EXPLORER_POLICY } from "./explorer_page";
-import { CORS_HEADERS, closeServer, type Eip1193Provider, handleRpc, listen } from "./node_server";
-import { hostRefusal, loopbackHosts, loopbackOrigins, refuse } from "./request_guard";
-import { distPolicy, livePolicy, securityHeaders } from "./security_headers";
+import { closeServer, type Eip1193Provider, handleRpc, listen } from "./node_server";
+import {
+  corsHeaders,
+  hostRefusal,
+  loopbackHosts,
+  loopbackOrigins,
+  pageRefusal,
+  refuse,
+} from "./request_guard";
+import { distHeaders, livePolicy, securityHeaders } from "./security_headers";
 
 /** What /latest offers. Left-out fields are filled in for a served package; null leaves a key out. */
 export interface UpdateOffer {
@@ -64,9 +71,12 @@ function contentType(path: string): string {
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array): void {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": type, "Cache-Control": "no-store" });
+  res.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store" });
   res.end(body);
 }
+
+/** The paths of the price and update servers this server stands in for. */
+const STAND_INS = /^\/(?:price|latest|packages\/.*)$/;
 
 export function packageFileName(version: string): string {
   return `kov-wallet-${version}.bin`;
@@ -84,8 +94,8 @@ export class AppServer {
   private latestOffer: UpdateOffer | null = null;
   private readonly packages = new Map<string, Uint8Array>();
   private port: number;
-  /** The app's content security policy, sent with every answer. With no app, nothing may run. */
-  private policy = () => "default-src 'none'; frame-ancestors 'none'";
+  /** The app's security headers, sent with every answer. With no app, nothing may run. */
+  private headers = () => securityHeaders("default-src 'none'; frame-ancestors 'none'");
 
   private constructor(private readonly options: AppServerOptions) {
     this.port = options.port;
@@ -107,8 +117,9 @@ export class AppServer {
     }
     const server = new AppServer(options);
     if (options.app === "dist") {
-      const policy = await distPolicy(options.distDir, processEndpoints());
-      server.policy = () => policy;
+      // Exactly what the build tells a real host to send.
+      const headers = await distHeaders(options.distDir);
+      server.headers = () => headers;
     }
     let endpoints: (string | undefined)[] | null = null;
     if (options.app === "vite") {
@@ -132,8 +143,8 @@ export class AppServer {
     server.port = (server.server.address() as AddressInfo).port;
     if (endpoints) {
       // The live policy names the port, known only now; no request comes before it.
-      const policy = livePolicy(server.port, endpoints);
-      server.policy = () => policy;
+      const headers = securityHeaders(livePolicy(server.port, endpoints));
+      server.headers = () => headers;
     }
     return server;
   }
@@ -193,15 +204,21 @@ export class AppServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? "/").split("?")[0];
     const explorer = path === "/explorer" || path === "/explorer/";
-    for (const [name, value] of Object.entries(securityHeaders(explorer ? EXPLORER_POLICY : this.policy()))) {
-      res.setHeader(name, value);
-    }
+    const headers = explorer ? securityHeaders(EXPLORER_POLICY) : this.headers();
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     // A page on a rebinding name reaches this server with a foreign Host; nothing here is for it.
     const wrongHost = hostRefusal(req, loopbackHosts(this.port));
     if (wrongHost) return refuse(res, wrongHost);
     if (path === "/rpc") return this.proxyRpc(req, res);
+    // The sources, ".env" and the stand-in servers are for the app's own pages only.
+    const foreign = pageRefusal(req, this.origins);
+    if (foreign) return refuse(res, foreign);
+    if (STAND_INS.test(path) || req.method === "OPTIONS") {
+      // What a real price or update server must send the app's origin; here that is only ever our own.
+      for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+    }
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS).end();
+      res.writeHead(204).end();
       return;
     }
     if (req.method === "GET" || req.method === "HEAD") {
@@ -261,11 +278,6 @@ export class AppServer {
       send(res, 404, "text/plain; charset=utf-8", "Not found\n");
     }
   }
-}
-
-/** The endpoints a build made now would be given (a page built without its policy gets this one). */
-function processEndpoints(): (string | undefined)[] {
-  return policyEndpoints(process.env);
 }
 
 /** The endpoints Vite gives the live sources: its .env files, then the environment. */

@@ -33,15 +33,31 @@ export function hostRefusal(req: IncomingMessage, hosts: readonly string[]): str
   return host !== undefined && hosts.includes(host) ? null : "This server answers only its own host.";
 }
 
+const FOREIGN_PAGE = "This server answers only pages of the app's own origin.";
+
 /** Why the request is refused, or null when it may be answered. */
 export function refusal(req: IncomingMessage, allowed: Allowed): string | null {
   const wrongHost = hostRefusal(req, allowed.hosts);
   if (wrongHost) return wrongHost;
   const origin = req.headers.origin;
   if (origin !== undefined && !allowed.origins.includes(origin)) {
-    return "This server answers only pages of the app's own origin.";
+    return FOREIGN_PAGE;
   }
   return null;
+}
+
+/**
+ * Why a request for the app's files is refused, or null when it may be answered: a page of another
+ * origin must not read the sources or ".env". Its cross-origin reads carry an Origin; its script and
+ * image tags carry none, but browsers mark them with Sec-Fetch-Site. Navigations stay open, so a link
+ * from anywhere still opens the app (and the policy keeps it out of frames).
+ */
+export function pageRefusal(req: IncomingMessage, origins: readonly string[]): string | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origins.includes(origin) ? null : FOREIGN_PAGE;
+  const site = req.headers["sec-fetch-site"];
+  if (site === undefined || site === "same-origin" || site === "none") return null;
+  return req.headers["sec-fetch-mode"] === "navigate" ? null : FOREIGN_PAGE;
 }
 
 /** Answers a refused request: 403 and the reason, nothing else. */

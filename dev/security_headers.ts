@@ -5,12 +5,9 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { contentSecurityPolicy } from "../build/content_security_policy";
+import { HEADERS_FILE, parseHeadersFile, servedPolicy } from "../build/response_headers";
 
-export const FRAME_ANCESTORS = "frame-ancestors 'none'";
-
-export function securityHeaders(policy: string): Record<string, string> {
-  return { "Content-Security-Policy": policy, "X-Frame-Options": "DENY" };
-}
+export { securityHeaders } from "../build/response_headers";
 
 /** Adds sources to one directive of a policy, keeping the others as they are. */
 export function withSources(policy: string, directive: string, sources: readonly string[]): string {
@@ -21,19 +18,21 @@ export function withSources(policy: string, directive: string, sources: readonly
     .join("; ");
 }
 
-const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
-
-/** The built page's own policy (the one in its meta tag), with framing forbidden. */
-export async function distPolicy(
-  distDir: string,
-  endpoints: readonly (string | undefined)[],
-): Promise<string> {
-  const page = await readFile(join(distDir, "index.html"), "utf8");
-  const built = META_POLICY.exec(page)?.[1]
-    ?.replaceAll("&#39;", "'")
-    .replaceAll("&quot;", '"')
-    .replaceAll("&amp;", "&");
-  return `${built ?? contentSecurityPolicy(endpoints)}; ${FRAME_ANCESTORS}`;
+/** The headers the build wrote for its host to send, read from the build's own headers file. */
+export async function distHeaders(distDir: string): Promise<Record<string, string>> {
+  const file = join(distDir, HEADERS_FILE);
+  const text = await readFile(file, "utf8").catch(() => null);
+  if (text === null) {
+    throw new Error(
+      `${distDir} has no ${HEADERS_FILE} file: it was built by an older version; run npm run build.`,
+    );
+  }
+  const [rule, ...others] = parseHeadersFile(text);
+  // The app is served from one folder, so its build writes one rule for all of it.
+  if (!rule || others.length > 0 || !rule.headers["Content-Security-Policy"]) {
+    throw new Error(`${file} does not hold the one rule with a Content-Security-Policy the build writes.`);
+  }
+  return rule.headers;
 }
 
 /**
@@ -47,5 +46,5 @@ export function livePolicy(port: number, endpoints: readonly (string | undefined
   policy = withSources(policy, "script-src", ["'unsafe-inline'"]);
   policy = withSources(policy, "style-src", ["'unsafe-inline'"]);
   policy = withSources(policy, "connect-src", [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`]);
-  return `${policy}; ${FRAME_ANCESTORS}`;
+  return servedPolicy(policy);
 }

@@ -113,8 +113,9 @@ describe("endpoints", () => {
   });
 
   it("answers the price as a list holding a decimal text", async () => {
-    const answer = await fetch(`${stack.url}/price`);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    // As a real price server must: the app's own origin may read it.
+    const answer = await fetch(`${stack.url}/price`, { headers: { Origin: stack.url } });
+    expect(answer.headers.get("access-control-allow-origin")).toBe(stack.url);
     expect(await answer.text()).toBe('[{"value":"0.5"}]');
     stack.setPrice("0.75");
     expect(await (await fetch(`${stack.url}/price`)).text()).toBe('[{"value":"0.75"}]');
@@ -124,8 +125,8 @@ describe("endpoints", () => {
   });
 
   it("offers the installed version by default, with the package it names", async () => {
-    const answer = await fetch(`${stack.url}/latest`);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    const answer = await fetch(`${stack.url}/latest`, { headers: { Origin: stack.url } });
+    expect(answer.headers.get("access-control-allow-origin")).toBe(stack.url);
     const manifest = (await answer.json()) as Record<string, string>;
     expect(manifest.version).toBe(stack.installedVersion);
     expect(manifest.fileName).not.toContain("/");
