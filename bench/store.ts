@@ -78,7 +78,7 @@ async function main(): Promise<void> {
 
     const openHive = async (dir: string) => {
       let hive: HiveService | null = null;
-      // The history is decoded when first read: the open counts until the records are in hand.
+      // The history is decoded at the open; the open counts until the records are in hand.
       const took = await timed(async () => {
         hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
         (hive as HiveService).getTransactions();

@@ -3,6 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  type Entry,
+  frameBytes,
+  frameEnds,
+  transaction,
+  wallet,
+} from "../src/app/services/box/box_test_support";
 import { type Browser, type BrowserContext, launchBrowser, type Page, phoneContext } from "./support/browser";
 import { type StaticServer, serveStatic } from "./support/static_server";
 
@@ -136,6 +143,20 @@ async function flipStoreBit(context: BrowserContext, index: number): Promise<voi
   await blank.close();
 }
 
+/** Puts these bytes in place of the store's file, from a page without the store. */
+async function writeStoreFile(context: BrowserContext, bytes: Uint8Array): Promise<void> {
+  const blank = await context.newPage();
+  await blank.goto(`${server.url}no-page-here`);
+  await blank.evaluate(async (base64) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle("db.box", { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    await writable.close();
+  }, Buffer.from(bytes).toString("base64"));
+  await blank.close();
+}
+
 /** The files at the origin's root of the private file system, with their sizes. */
 async function storeFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
@@ -243,6 +264,44 @@ describe("the store in Chromium", () => {
       expect(await page.evaluate(() => window.store.message())).toBe(
         "The store on this device was damaged and has been repaired. Please check your wallets.",
       );
+      await context.close();
+    },
+  );
+
+  test.each([
+    ["opened by the store", ""],
+    ["opened ahead of the store", "?early"],
+  ])(
+    "%s, a dead long copy whose length was damaged to reach over the newest wallet list never hides it",
+    async (_name, query) => {
+      // Histories over 64 kB, so the walk in the worker passes the dead copy without handing it over.
+      const records = (count: number) => Array.from({ length: count }, (_, i) => transaction(i));
+      const entries: Entry[] = [
+        ["wallets", [wallet(1)]],
+        ["transactions", records(400)],
+        ["wallets", [wallet(1), wallet(2)]],
+        ["transactions", records(401)],
+        ["selectedIndex", 1n],
+        ["transactions", records(402)],
+      ];
+      const at = frameEnds(entries);
+      const bytes = frameBytes(entries);
+      // The first copy of the history now ends where the second ends, a whole frame's end.
+      new DataView(bytes.buffer).setUint32(at[1], at[4] - at[1], true);
+      const context = await phoneContext(browser);
+      await writeStoreFile(context, bytes);
+
+      const { page, ready } = await openStore(context, query);
+      expect(ready).toBe("open");
+      expect(await page.evaluate(() => window.store.state())).toEqual({
+        wallets: ["Wallet 1", "Wallet 2"],
+        amounts: records(402).map((record) => record.amount),
+        index: 1,
+      });
+      expect(await page.evaluate(() => window.store.message())).toBe(
+        "The store on this device was damaged and has been repaired. Please check your wallets.",
+      );
+      expect(Object.keys(await storeFiles(page)).sort()).toEqual(["db.box", "db.box.damaged", "db.lock"]);
       await context.close();
     },
   );

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { crc32 } from "./crc32";
 import { type WalkOptions, walkRecords } from "./record_walk";
 
 /** A record of `length` bytes: its length, then the byte `fill`. */
@@ -13,7 +14,7 @@ function record(length: number, fill: number): number[] {
 
 const options: WalkOptions = { minLength: 8, headLength: 6, wholeUpTo: 20, window: 32, tailLength: 5 };
 
-async function walk(bytes: number[]) {
+async function walk(bytes: number[] | Uint8Array, walkOptions = options) {
   const file = new Uint8Array(bytes);
   const reads: [number, number][] = [];
   const result = await walkRecords(
@@ -22,7 +23,7 @@ async function walk(bytes: number[]) {
       return file.slice(offset, offset + length);
     },
     file.length,
-    options,
+    walkOptions,
   );
   return { ...result, reads };
 }
@@ -62,5 +63,24 @@ describe("walking length-prefixed records", () => {
 
   test("an empty file is a clean walk of nothing", async () => {
     expect(await walk([])).toMatchObject({ records: [], end: 0, clean: true, reads: [] });
+  });
+
+  test("asked to, it sums each long record as it passes it: all but its last bytes, in few large reads", async () => {
+    // A record of some 3 MB takes several reads to sum; one of 23 bytes is summed mostly from the
+    // read that brought its head, and its last summed byte comes with its tail.
+    const big = new Uint8Array(record(3_000_017, 0));
+    for (let i = 4; i < big.length; i++) big[i] = (i * 7) & 0xff;
+    const small = record(23, 5);
+    small[20] = 9;
+    const file = new Uint8Array([...record(10, 1), ...small, ...record(12, 3)].concat(Array.from(big)));
+    const sums = { ...options, sumSkipped: 4 };
+    const { records, clean, reads } = await walk(file, sums);
+    expect(clean).toBe(true);
+    const summed = (r: { offset: number; length: number }) => crc32(file, r.offset, r.offset + r.length - 4);
+    expect(records.map((r) => r.crc)).toEqual([undefined, summed(records[1]), undefined, summed(records[3])]);
+    // The same heads and tails as a walk that does not sum.
+    const plain = await walk(file);
+    expect(records.map(({ crc: _, ...rest }) => rest)).toEqual(plain.records);
+    expect(reads.length).toBeLessThan(10);
   });
 });

@@ -1,7 +1,9 @@
+import { crc32 } from "./crc32";
+
 /**
  * A walk over a file of length-prefixed records (each starts with its whole length as a 32-bit
- * little-endian number) that reads little more than the records' heads: a long record costs one
- * small read, however long it is.
+ * little-endian number) that hands over little more than the records' heads: a long record comes as
+ * its head and tail, however long it is, and, when asked, with the checksum of its bytes.
  */
 
 export interface WalkOptions {
@@ -15,6 +17,12 @@ export interface WalkOptions {
   readonly window: number;
   /** The bytes kept from the end of a record that is not read whole (read with the next head). */
   readonly tailLength: number;
+  /**
+   * When set, a record not handed over whole is summed as it is passed (CRC-32 of all but its last
+   * this many bytes): a length field that was damaged to reach over later records is then caught
+   * without its bytes leaving the walk.
+   */
+  readonly sumSkipped?: number;
 }
 
 export interface WalkedRecord {
@@ -24,6 +32,8 @@ export interface WalkedRecord {
   readonly bytes: Uint8Array;
   /** For a record not read whole, its last bytes (at most `tailLength`, never its head's). */
   readonly tail?: Uint8Array;
+  /** For a record not read whole, with `sumSkipped`: the CRC-32 of all but its last bytes. */
+  readonly crc?: number;
 }
 
 export interface RecordWalk {
@@ -35,6 +45,9 @@ export interface RecordWalk {
 }
 
 export type ReadAt = (offset: number, length: number) => Uint8Array | Promise<Uint8Array>;
+
+/** The size of each read while a long record is summed: few reads, and no record held whole. */
+const SUM_READ = 1 << 20;
 
 /** Walks the records of a file of `size` bytes from offset 0. */
 export async function walkRecords(read: ReadAt, size: number, options: WalkOptions): Promise<RecordWalk> {
@@ -67,12 +80,31 @@ export async function walkRecords(read: ReadAt, size: number, options: WalkOptio
       const head = Math.min(length, options.headLength, chunk.length - from);
       const bytes = chunk.slice(from, from + head);
       const end = offset + length;
-      // One read for this record's tail and the next record's head.
       const tailStart = Math.max(offset + head, end - options.tailLength);
+      const sumEnd = options.sumSkipped === undefined ? null : end - options.sumSkipped;
+      let crc = 0;
+      if (sumEnd !== null) {
+        // The body between head and tail is read only to be summed, a large piece at a time.
+        let at = Math.min(chunkStart + chunk.length, tailStart, sumEnd);
+        crc = crc32(chunk, from, Math.max(from, at - chunkStart));
+        while (at < Math.min(tailStart, sumEnd)) {
+          const part = await read(at, Math.min(SUM_READ, Math.min(tailStart, sumEnd) - at));
+          if (part.length === 0) return { records, end: offset, clean: false };
+          crc = crc32(part, 0, part.length, crc);
+          at += part.length;
+        }
+      }
+      // One read for this record's tail and the next record's head.
       chunk = await read(tailStart, Math.min(end - tailStart + options.window, size - tailStart));
       chunkStart = tailStart;
       if (chunk.length < end - tailStart) return { records, end: offset, clean: false };
-      records.push({ offset, length, bytes, tail: chunk.slice(0, end - tailStart) });
+      const tail = chunk.slice(0, end - tailStart);
+      if (sumEnd === null) {
+        records.push({ offset, length, bytes, tail });
+      } else {
+        if (sumEnd > tailStart) crc = crc32(chunk, 0, sumEnd - tailStart, crc);
+        records.push({ offset, length, bytes, tail, crc });
+      }
     }
     offset += length;
   }

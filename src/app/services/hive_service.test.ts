@@ -1,4 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { crc32 } from "../../platform/crc32";
 import { FileLockedError, FilesError } from "../../platform/files";
 import { log } from "../../platform/log";
 import { messages } from "../../platform/messages";
@@ -17,6 +20,7 @@ import {
   wallet,
   writeBox,
 } from "./box/box_test_support";
+import { BoxFormatError } from "./box/errors";
 import { HiveError } from "./errors";
 import { HiveService } from "./hive_service";
 
@@ -211,5 +215,46 @@ describe("HiveService", () => {
     await writeBox(dir, (await readBox(dir)).subarray(0, 30));
     expect((await start()).getWallets()).toEqual([]);
     expect(messages.current.value).toBeNull();
+  });
+
+  test("a flipped bit in the length of the frame that added a wallet keeps that wallet's frame on disk", async () => {
+    const bytes = frameBytes([
+      ["wallets", [wallet(1)]],
+      ["selectedIndex", 0n],
+      ["wallets", [wallet(1), wallet(2)]],
+    ]);
+    const last = bytes.length - frameBytes([["wallets", [wallet(1), wallet(2)]]]).length;
+    bytes[last + 2] ^= 0x04;
+    await writeBox(dir, bytes);
+    const hive = await start();
+    expect(hive.getWallets()).toEqual([wallet(1)]);
+    expect(messages.current.value).toMatchObject({
+      title: "Warning",
+      text: "The store on this device was damaged and has been repaired. Please check your wallets.",
+    });
+    const keptBytes = new Uint8Array(await readFile(join(dir, "db.box.damaged")));
+    expect(keptBytes).toEqual(bytes.subarray(last));
+    expect(Buffer.from(keptBytes).toString("latin1")).toContain(wallet(2).keyStore);
+  });
+
+  test("a long history that passes its checksum but cannot be read fails init, and the file is kept", async () => {
+    const history = Array.from({ length: 400 }, (_, i) => transaction(i));
+    const frame = frameBytes([["transactions", history]]);
+    expect(frame.length).toBeGreaterThan(65_536);
+    // Its last record's token (field 6) is renumbered 8, under a checksum made to match: a record
+    // without a required field.
+    const bytes = new Uint8Array([...frameBytes([["wallets", [wallet(1)]]]), ...frame]);
+    const tokenIndexAt = bytes.length - 4 - 2 - 3 - 4 - 1 - 1;
+    expect(bytes[tokenIndexAt]).toBe(6);
+    bytes[tokenIndexAt] = 8;
+    new DataView(bytes.buffer).setUint32(
+      bytes.length - 4,
+      crc32(bytes, bytes.length - frame.length, bytes.length - 4),
+      true,
+    );
+    await writeBox(dir, bytes);
+    const error = await caught(() => start());
+    expect(error).toBeInstanceOf(BoxFormatError);
+    expect(await readBox(dir)).toEqual(bytes);
   });
 });

@@ -96,10 +96,7 @@ export class Box {
       } else {
         const frame: Frame = {
           key: parsed.key,
-          // Read through, so a value the open left undecoded is decoded only when it is asked for.
-          get value() {
-            return parsed.value;
-          },
+          value: parsed.value,
           length: parsed.length,
           offset: parsed.offset,
         };

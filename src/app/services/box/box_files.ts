@@ -14,10 +14,10 @@ export const FRAME_CHECKSUM_LENGTH = 4;
 export const MAX_HEAD_LENGTH = 4 + 1 + 1 + 255;
 
 /**
- * How an open walks the box file: frames up to 64 kB are read whole and their checksums checked on
- * the way; of a longer one only its head and its last 4 kB are read (with the next frame's head)
- * unless it is its key's last frame. Small reads: a box holds few frames, and a long list's dead
- * copies are what must not be read.
+ * How an open walks the box file: frames up to 64 kB are handed over whole; of a longer one only its
+ * head, its last 4 kB and the checksum of its bytes, summed where the file is read (off the page, in
+ * a browser), unless it is its key's last frame. A long list's dead copies are what must not reach the
+ * page, but each is summed: a damaged length field in one would hide the frames it reaches over.
  */
 export const FRAME_WALK: WalkOptions = {
   minLength: 8,
@@ -25,6 +25,7 @@ export const FRAME_WALK: WalkOptions = {
   wholeUpTo: 65_536,
   window: 4096,
   tailLength: 4096,
+  sumSkipped: FRAME_CHECKSUM_LENGTH,
 };
 
 /** The files of the box `name` (lower case) in `home`, as the open asks for them. */

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { crc32 } from "../../../platform/crc32";
 import { capturedLog } from "../../../platform/log_test_support";
 import { Transaction } from "../../data/models/transaction";
 import { TransactionAdapter } from "../../data/models/transaction_adapter";
@@ -13,6 +14,7 @@ import {
   appStore,
   appTypes,
   boxPath,
+  caught,
   contents,
   type Entry,
   FaultyFiles,
@@ -28,6 +30,7 @@ import {
   writeBox,
 } from "./box_test_support";
 import type { BoxWriter } from "./box_writer";
+import { BoxFormatError } from "./errors";
 import { encodeFrame, parseFrames } from "./frames";
 import { RecordTypes } from "./record_types";
 import { isSealedRecord, sealRecord } from "./sealed_record";
@@ -74,39 +77,16 @@ async function open(files = new FaultyFiles()) {
 }
 
 describe("an open reads what is live", () => {
-  test("of a dead copy only its head is read, and nothing of the file changes", async () => {
+  test("dead copies are only summed as the walk passes them; nothing of the file changes", async () => {
     expect(ends[2] - ends[1]).toBeGreaterThan(FRAME_WALK.wholeUpTo);
     await writeBox(dir, original);
     const { held, repair, bytesRead } = await open();
     expect(held).toEqual(stateOf(history));
     expect(repair).toBeNull();
-    // One read of the walk's size and a tail for each frame at most, and the live frames whole.
-    expect(bytesRead).toBeLessThanOrEqual(liveBytes + history.length * walkRead);
-    expect(bytesRead).toBeLessThan(original.length / 2);
+    // Every byte once for the walk, the live frames once more, and no scan of the whole file.
+    expect(bytesRead).toBeLessThanOrEqual(original.length + liveBytes + history.length * walkRead);
     expect(same(await readBox(dir), original)).toBe(true);
     expect(lines).not.toContain("Recovering corrupted box.");
-  });
-
-  test("a damaged dead copy is never read: the values stand, nothing is reported, a compaction drops it", async () => {
-    const bytes = original.slice();
-    bytes[ends[3] + 100_000] ^= 0x20;
-    await writeBox(dir, bytes);
-    const { held, repair } = await open();
-    expect(held).toEqual(stateOf(history));
-    expect(repair).toBeNull();
-    expect(existsSync(kept())).toBe(false);
-    expect(same(await readBox(dir), bytes)).toBe(true);
-
-    // Another copy of the list takes the dead bytes past 1 MB and twice the live ones.
-    const box = await appStore(dir).openBox("db");
-    const next = records(1504);
-    await box.put("transactions", next);
-    await box.close();
-    const compacted = await readBox(dir);
-    // Compacted before the append, the list's last written copy stays until the next compaction.
-    const left: Entry[] = [history[5], history[6], history[7], ["transactions", next]];
-    expect(same(compacted, frameBytes(left))).toBe(true);
-    expect(parseFrames(compacted, appTypes()).corrupt).toBe(false);
   });
 
   const setLength = (at: number, length: number) => (bytes: Uint8Array) =>
@@ -121,6 +101,15 @@ describe("an open reads what is live", () => {
       6,
       [0, 1, 2, 3, 4, 5, 7],
       1,
+    ],
+    [
+      "a flipped bit in the body of a dead copy",
+      (bytes: Uint8Array) => {
+        bytes[ends[3] + 100_000] ^= 0x20;
+      },
+      3,
+      [0, 1, 2, 4, 5, 6, 7],
+      4,
     ],
     [
       "a dead copy whose length runs past the file",
@@ -177,29 +166,75 @@ describe("an open reads what is live", () => {
     expect(existsSync(kept())).toBe(false);
     expect(same(await readBox(dir), original)).toBe(true);
     expect(lines).toContain("Recovering corrupted box.");
-    expect(bytesRead).toBeLessThan(liveBytes + 150_000 + history.length * walkRead);
+    // The walk, the cut-off bytes looked at once more, the live frames: not the whole file again.
+    expect(bytesRead).toBeLessThan(cut.length + 150_000 + liveBytes + history.length * walkRead);
   });
 });
 
-test("a long list is decoded when it is first read, not at the open; the small values at once", async () => {
-  await writeBox(dir, original);
-  const reads = vi.spyOn(TransactionAdapter.prototype, "read");
-  try {
-    const box = await appStore(dir).openBox("db");
-    expect(reads).not.toHaveBeenCalled();
-    expect(box.get("selectedIndex")).toBe(1n);
-    expect(box.get("wallets")).toEqual([wallet(1), wallet(2)]);
-    expect(reads).not.toHaveBeenCalled();
-    const list = box.get("transactions");
-    expect(list).toEqual(records(1503));
-    expect(reads).toHaveBeenCalledTimes(1503);
-    // Once: the same list is handed out again without another decode.
-    expect(box.get("transactions")).toBe(list);
-    expect(reads).toHaveBeenCalledTimes(1503);
-    await box.close();
-  } finally {
-    reads.mockRestore();
-  }
+test("a flipped bit that makes the last long frame's length run past the file keeps that frame aside", async () => {
+  const upToHistory = history.slice(0, 7);
+  const bytes = frameBytes(upToHistory);
+  const length = ends[7] - ends[6];
+  // The lowest bit from 256 up that is clear: set, it makes the length longer than the file.
+  let bit = 0x100;
+  while (length & bit) bit <<= 1;
+  new DataView(bytes.buffer).setUint32(ends[6], length | bit, true);
+  await writeBox(dir, bytes);
+  const { held, repair } = await open();
+  expect(held).toEqual(stateOf(history.slice(0, 6)));
+  expect(repair).toEqual({ keptPath: kept(), recovered: 0 });
+  expect(same(await readFile(kept()), bytes.subarray(ends[6]))).toBe(true);
+  expect(same(await readBox(dir), original.subarray(0, ends[6]))).toBe(true);
+});
+
+describe("a dead long copy whose length field was damaged to reach over later frames", () => {
+  // The newest wallet list sits between two long copies of the history; the first copy's length is
+  // made to end where the second ends, which is the end of a whole frame longer than the walk's tail.
+  const swallowing: Entry[] = [
+    ["wallets", [wallet(1)]],
+    ["transactions", records(1500)],
+    ["wallets", [wallet(1), wallet(2)]],
+    ["transactions", records(1501)],
+    ["selectedIndex", 1n],
+    ["transactions", records(1502)],
+  ];
+  const at = frameEnds(swallowing);
+
+  test("is caught by its checksum: the newest wallet list is never hidden, and the damage is kept", async () => {
+    expect(at[4] - at[3]).toBeGreaterThan(FRAME_WALK.tailLength);
+    const bytes = frameBytes(swallowing);
+    new DataView(bytes.buffer).setUint32(at[1], at[4] - at[1], true);
+    await writeBox(dir, bytes);
+    const { held, repair } = await open();
+    const survivors = swallowing.filter((_, i) => i !== 1);
+    expect(held).toEqual(stateOf(survivors));
+    expect(held.get("wallets")).toEqual([wallet(1), wallet(2)]);
+    expect(repair).toEqual({ keptPath: kept(), recovered: 4 });
+    expect(same(await readFile(kept()), bytes.subarray(at[1]))).toBe(true);
+    expect(same(await readBox(dir), frameBytes(survivors))).toBe(true);
+  });
+});
+
+describe("a long last frame whose checksum holds but whose content cannot be read", () => {
+  /** Where the first record of the history's last copy starts: after the key, the list's type and count. */
+  const firstRecord = ends[6] + 4 + 1 + 1 + "transactions".length + 1 + 4;
+
+  test.each([
+    ["a record of a type nobody registered", 0, 40],
+    // The first field of the first record, "from", is given the index 9: a required field is missing.
+    ["a record without a required field", 2, 9],
+  ])("%s fails the open as a short frame does, and leaves the file as it was", async (_name, at, value) => {
+    const bytes = original.slice();
+    expect(bytes[firstRecord]).toBe(33);
+    bytes[firstRecord + at] = value;
+    new DataView(bytes.buffer).setUint32(ends[7] - 4, crc32(bytes, ends[6], ends[7] - 4), true);
+    await writeBox(dir, bytes);
+    // The open itself fails, not a first read of the list after it.
+    const error = await caught(() => appStore(dir).openBox("db"));
+    expect(error).toBeInstanceOf(BoxFormatError);
+    expect(same(await readBox(dir), bytes)).toBe(true);
+    expect(existsSync(kept())).toBe(false);
+  });
 });
 
 describe("encodings of what was read", () => {

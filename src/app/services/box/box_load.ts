@@ -1,11 +1,10 @@
 import type { FileHandle, Files } from "../../../platform/files";
 import { log } from "../../../platform/log";
-import type { RecordWalk } from "../../../platform/record_walk";
+import type { RecordWalk, WalkedRecord } from "../../../platform/record_walk";
 import { FRAME_CHECKSUM_LENGTH } from "./box_files";
 import { type BoxRepair, repairBox } from "./box_repair";
 import {
   checksumHolds,
-  endsWithWholeFrame,
   type FrameHead,
   type ParsedFrame,
   parseFrames,
@@ -37,10 +36,10 @@ export interface LoadedBox {
 }
 
 /**
- * Loads a box from the walk of its file: only each key's last frame is decoded, so the dead copies
- * of a long list cost one small read each. A file the walk cannot vouch for (a frame it checked is
- * bad, or a stop before the end that is not a cut-off last write) is scanned whole, frame by frame,
- * with the recovery that keeps every byte of the damage beside the box.
+ * Loads a box from the walk of its file: only each key's last frame is decoded, and the dead copies
+ * of a long list come only as their heads, tails and checksums. A file the walk cannot vouch for (a
+ * frame it checked is bad, or a stop before the end that is not a cut-off last write) is scanned
+ * whole, frame by frame, with the recovery that keeps every byte of the damage beside the box.
  */
 export async function loadBox(input: LoadInput): Promise<LoadedBox> {
   return (await loadLive(input)) ?? loadWhole(input);
@@ -51,21 +50,30 @@ interface Walked extends FrameHead {
   readonly length: number;
   /** The whole frame, already checked, or null when only its head was read. */
   readonly whole: Uint8Array | null;
+  /** For a frame not read whole, the checksum the walk summed of its bytes. */
+  readonly crc: number | null;
 }
 
 /** A long frame's bytes if they are all there and their checksum holds, else null. */
-async function readWholeFrame(
-  handle: FileHandle,
-  offset: number,
-  length: number,
-): Promise<Uint8Array | null> {
+async function readWholeFrame(handle: FileHandle, frame: Walked): Promise<Uint8Array | null> {
+  const { offset, length } = frame;
   if (handle.readSummed) {
     // Summed where it is read: a history's megabytes are not run through again on the page's thread.
     const { bytes, crc } = await handle.readSummed(offset, length, FRAME_CHECKSUM_LENGTH);
     return bytes.length === length && storedChecksum(bytes) === crc ? bytes : null;
   }
   const bytes = await handle.read(offset, length);
-  return bytes.length === length && checksumHolds(bytes) ? bytes : null;
+  if (bytes.length !== length) return null;
+  // The walk summed these very bytes (the file is locked): no need to sum them again here.
+  return (frame.crc !== null ? storedChecksum(bytes) === frame.crc : checksumHolds(bytes)) ? bytes : null;
+}
+
+/** Whether the checksum a long frame ends with is the one the walk summed as it passed the frame. */
+function summedChecksumHolds(record: WalkedRecord): boolean {
+  const tail = record.tail;
+  // Not summed (a walk without it): nothing vouches for the frame's length, so the full scan does.
+  if (record.crc === undefined || !tail || tail.length < FRAME_CHECKSUM_LENGTH) return false;
+  return storedChecksum(tail) === record.crc;
 }
 
 async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
@@ -73,6 +81,7 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   const walked: Walked[] = [];
   let end = walk.end;
   let clean = walk.clean;
+  let largest = 0;
   for (const record of walk.records) {
     const head = readFrameHead(record.bytes, record.length);
     if (!head) {
@@ -81,17 +90,16 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
       break;
     }
     const whole = record.bytes.length === record.length ? record.bytes : null;
-    // Damage in a frame read anyway is found now, even in a dead one, and handled as before.
-    if (whole && !checksumHolds(whole)) return null;
-    // A long frame whose length was damaged to reach past whole frames would hide them; its tail
-    // then ends with the last of them. (Its own damage is not found: its bytes are never read.)
-    if (!whole && endsWithWholeFrame(record.tail ?? new Uint8Array(0))) return null;
-    walked.push({ ...head, offset: record.offset, length: record.length, whole });
+    // Every frame's checksum is checked, a dead one's too: a long frame whose length field was
+    // damaged to reach over later frames would otherwise hide them (the newest wallet list, say).
+    if (whole ? !checksumHolds(whole) : !summedChecksumHolds(record)) return null;
+    walked.push({ ...head, offset: record.offset, length: record.length, whole, crc: record.crc ?? null });
+    largest = Math.max(largest, record.length);
   }
   if (!clean) {
     // Only a write cut off at the end is dealt with here; anything else takes the full scan.
     const tail = await handle.read(end, size - end);
-    if (!recoverFrames(tail, 0, types).torn) return null;
+    if (!recoverFrames(tail, 0, types, largest).torn) return null;
   }
 
   const last = new Map<BoxKey, Walked>();
@@ -99,14 +107,12 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   const frames: ParsedFrame[] = [];
   for (const frame of [...last.values()].sort((a, b) => a.offset - b.offset)) {
     if (frame.deletion) continue;
-    const bytes = frame.whole ?? (await readWholeFrame(handle, frame.offset, frame.length));
+    const bytes = frame.whole ?? (await readWholeFrame(handle, frame));
     // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
     if (!bytes) return null;
-    if (frame.length > DECODE_AT_FIRST_READ) {
-      frames.push(decodedAtFirstRead(bytes, frame, types));
-      continue;
-    }
-    // Decoded from the frame's own bytes: nothing read keeps a view of more than that frame.
+    // Decoded now, a long history too: content the reader cannot take must fail the open, as in any
+    // other frame, not a first read long after it (the key would read as nothing and refuse saves).
+    // From the frame's own bytes: nothing read keeps a view of more than that frame.
     const parsed = readFrame(bytes, 0, frame.length, types);
     if (parsed.key !== frame.key) return null;
     frames.push({ ...parsed, offset: frame.offset });
@@ -119,31 +125,6 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   return { handle, frames, frameCount: walked.length, length: end, repair: null };
 }
 
-/**
- * A frame this long (a long history) is decoded when its value is first read, not at the open: the
- * first page needs the wallets, not ten thousand records. Its checksum is already checked, so what
- * it holds is what was written; its key is the one its head names.
- */
-const DECODE_AT_FIRST_READ = 65_536;
-
-function decodedAtFirstRead(bytes: Uint8Array, frame: Walked, types: RecordTypes): ParsedFrame {
-  let source: Uint8Array | null = bytes;
-  let value: unknown;
-  return {
-    key: frame.key,
-    deleted: false,
-    offset: frame.offset,
-    length: frame.length,
-    get value() {
-      if (source) {
-        value = readFrame(source, 0, frame.length, types).value;
-        source = null;
-      }
-      return value;
-    },
-  };
-}
-
 async function loadWhole(input: LoadInput): Promise<LoadedBox> {
   const { files, path, compactionPath, types } = input;
   let handle = input.handle;
@@ -154,7 +135,8 @@ async function loadWhole(input: LoadInput): Promise<LoadedBox> {
   let repair: BoxRepair | null = null;
   if (parsed.corrupt) {
     log.debug("Recovering corrupted box.");
-    const beyond = recoverFrames(bytes, parsed.end, types);
+    const largest = frames.reduce((most, frame) => Math.max(most, frame.length), 0);
+    const beyond = recoverFrames(bytes, parsed.end, types, largest);
     if (beyond.torn) {
       await handle.truncate(parsed.end);
     } else {

@@ -149,6 +149,97 @@ describe("damage in the middle of the box file", () => {
     expect((await readdir(dir)).sort()).toEqual(["db.box"]);
   });
 
+  describe("at the end of the file, anything but a cut-off write is kept beside the box", () => {
+    // The case: the last frame is the wallet list that added the second wallet.
+    const added: Entry[] = [
+      ["wallets", [wallet(1)]],
+      ["selectedIndex", 0n],
+      ["wallets", [wallet(1), wallet(2)]],
+    ];
+    const at = frameEnds(added);
+    const lastLength = at[3] - at[2];
+    const lowest = (bits: number) => bits & -bits;
+    const setLength = (bytes: Uint8Array, length: number) =>
+      new DataView(bytes.buffer).setUint32(at[2], length >>> 0, true);
+
+    test.each([
+      [
+        "a flipped bit makes its length one step too long",
+        (b: Uint8Array) => setLength(b, lastLength | lowest(~lastLength)),
+      ],
+      ["a flipped top bit makes its length absurd", (b: Uint8Array) => setLength(b, lastLength ^ 0x80000000)],
+      [
+        "a flipped bit makes its length too short",
+        (b: Uint8Array) => setLength(b, lastLength ^ lowest(lastLength)),
+      ],
+      ["its length field was overwritten", (b: Uint8Array) => setLength(b, 0x00ff0000 + lastLength)],
+      ["its length field was zeroed", (b: Uint8Array) => setLength(b, 0)],
+    ])("%s: the last frame is cut, but kept", async (_name, damage) => {
+      const bytes = frameBytes(added);
+      damage(bytes);
+      await writeBox(dir, bytes);
+      const { held, repair } = await open();
+      expect(held).toEqual(stateOf(added.slice(0, 2)));
+      expect(repair).toEqual({ keptPath: kept(), recovered: 0 });
+      expect(await readBox(dir)).toEqual(bytes.subarray(0, at[2]));
+      // The second wallet's keystore is still on the disk, in the side file.
+      expect(new Uint8Array(await readFile(kept()))).toEqual(bytes.subarray(at[2]));
+    });
+
+    /** The first bytes of the last frame, as a cut-off write of it would leave them. */
+    const cut = (count: number) => frameBytes(added).slice(0, at[2] + count);
+    test.each([
+      [
+        "a length no single write could have given",
+        () => {
+          const bytes = cut(60);
+          setLength(bytes, 0x01000000);
+          return bytes;
+        },
+      ],
+      [
+        "a head that makes no sense",
+        () => {
+          const bytes = cut(60);
+          bytes[at[2] + 4] = 7;
+          return bytes;
+        },
+      ],
+      [
+        "a key that is not text",
+        () => {
+          const bytes = cut(60);
+          bytes[at[2] + 7] = 0xff;
+          return bytes;
+        },
+      ],
+      [
+        "a whole frame behind it that cannot be read",
+        () => {
+          const bytes = new Uint8Array([...cut(60), ...frameBytes([["selectedIndex", 1n]])]);
+          const end = bytes.length;
+          bytes[end - 32 + 4] = 9; // its key kind, under a checksum made to match
+          new DataView(bytes.buffer).setUint32(end - 4, crc32(bytes, end - 32, end - 4), true);
+          return bytes;
+        },
+      ],
+    ])("a cut-off last frame with %s is kept, not dropped", async (_name, make) => {
+      const bytes = make();
+      await writeBox(dir, bytes);
+      const { held, repair } = await open();
+      expect(held).toEqual(stateOf(added.slice(0, 2)));
+      expect(repair).toEqual({ keptPath: kept(), recovered: 0 });
+      expect(await readBox(dir)).toEqual(bytes.subarray(0, at[2]));
+      expect(new Uint8Array(await readFile(kept()))).toEqual(bytes.subarray(at[2]));
+    });
+
+    test("the same cut with its own length is a cut-off write, dropped without a trace", async () => {
+      await writeBox(dir, cut(60));
+      expect(await open()).toEqual({ held: stateOf(added.slice(0, 2)), repair: null });
+      expect((await readdir(dir)).sort()).toEqual(["db.box"]);
+    });
+  });
+
   test("after damage, a frame whose checksum holds but whose content cannot be read is dropped too", async () => {
     const bytes = frameBytes(sample);
     bytes[ends[2] + 5] ^= 0x01; // the third frame's key byte count: bad checksum

@@ -104,8 +104,8 @@ export interface Recovery {
   /** Whole frames with a good checksum and readable content, at their offsets in the damaged file. */
   readonly frames: ParsedFrame[];
   /**
-   * Nothing whole follows and the bad frame is the start of a write that never finished: too few
-   * bytes for its declared length, or zeros a file system may leave after a crash.
+   * Nothing whole follows and the bad frame is the start of a write that never finished (see
+   * `isTornWrite`): its bytes never were a value, so they may go without a trace.
    */
   readonly torn: boolean;
 }
@@ -114,15 +114,23 @@ export interface Recovery {
  * Looks for the whole frames that follow a bad frame at `from`, byte by byte, since the bad frame's
  * length cannot be trusted. A stretch that passes a checksum but does not read as a frame is taken as
  * more damage rather than failing the open: after damage, dropping it (the caller keeps the bytes)
- * loses less than refusing the whole box.
+ * loses less than refusing the whole box. `largestFrame` is the longest whole frame before `from`.
  */
-export function recoverFrames(bytes: Uint8Array, from: number, types: RecordTypes): Recovery {
+export function recoverFrames(
+  bytes: Uint8Array,
+  from: number,
+  types: RecordTypes,
+  largestFrame: number,
+): Recovery {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: ParsedFrame[] = [];
+  // Any stretch with a good checksum, readable or not: a cut-off write holds none.
+  let sealed = false;
   let offset = from + 1;
   while (offset + OVERHEAD <= bytes.length) {
     const length = wholeFrameAt(bytes, view, offset);
     if (length > 0) {
+      sealed = true;
       try {
         frames.push(readFrame(bytes, offset, length, types));
         offset += length;
@@ -133,7 +141,7 @@ export function recoverFrames(bytes: Uint8Array, from: number, types: RecordType
     }
     offset++;
   }
-  return { frames, torn: frames.length === 0 && looksTorn(bytes, view, from) };
+  return { frames, torn: !sealed && isTornWrite(bytes, from, largestFrame) };
 }
 
 /** The length of the frame at `offset` when it is whole and its checksum matches, else 0. */
@@ -146,11 +154,62 @@ function wholeFrameAt(bytes: Uint8Array, view: DataView, offset: number): number
   return view.getUint32(checksumAt, true) === crc32(bytes, offset, checksumAt) ? length : 0;
 }
 
-function looksTorn(bytes: Uint8Array, view: DataView, from: number): boolean {
+/**
+ * A cut-off write may claim at most twice the longest frame before it and this much more: a put
+ * writes a key's whole value, which grows by a record or so per save, not by megabytes.
+ */
+const GROWTH_OF_ONE_WRITE = 65_536;
+
+/**
+ * Whether the bytes from `from` to the end (the last of the file, nothing whole among them) are what
+ * a crash leaves of one append: fewer than a length field, zeros, or the start of one frame whose
+ * length claims more bytes than are there. Anything else is damage, and so is a claim no single write
+ * could have made, or a frame that is whole once its length field is put right (a flipped bit in the
+ * length of the file's last frame). When unsure the answer is no: the bytes are then kept aside.
+ */
+export function isTornWrite(bytes: Uint8Array, from: number, largestFrame: number): boolean {
   const left = bytes.length - from;
-  if (left < 4 || view.getUint32(from, true) > left) return true;
-  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
-  return true;
+  if (left < 4) return true;
+  let zeros = true;
+  for (let i = from; i < bytes.length && zeros; i++) zeros = bytes[i] === 0;
+  if (zeros) return true;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(from, true);
+  if (length <= left) return false;
+  if (length > 2 * largestFrame + GROWTH_OF_ONE_WRITE) return false;
+  if (!couldBeHead(bytes.subarray(from), length)) return false;
+  return !wholeWithOtherLength(bytes, from, length);
+}
+
+/** Whether the bytes present can be the start of a frame of `length` bytes: a known key kind, and a key that reads. */
+function couldBeHead(head: Uint8Array, length: number): boolean {
+  if (head.length < 5) return true;
+  const kind = head[4];
+  if (kind === KEY_INTEGER) return true;
+  if (kind !== KEY_STRING) return false;
+  // A string key cut off before its end cannot be checked; a whole one must read.
+  if (head.length < 6 || head.length < 6 + head[5]) return true;
+  return readFrameHead(head, length) !== null;
+}
+
+/**
+ * Whether the frame at `from` is whole and its checksum holds with another value in its length
+ * field: the bytes to the end, or the length with one bit flipped back.
+ */
+function wholeWithOtherLength(bytes: Uint8Array, from: number, length: number): boolean {
+  const left = bytes.length - from;
+  const candidates = new Set<number>([left]);
+  for (let bit = 0; bit < 32; bit++) candidates.add((length ^ (1 << bit)) >>> 0);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const field = new Uint8Array(4);
+  const fieldView = new DataView(field.buffer);
+  for (const candidate of candidates) {
+    if (candidate < OVERHEAD || candidate > left) continue;
+    fieldView.setUint32(0, candidate, true);
+    const checksumAt = from + candidate - 4;
+    const sum = crc32(bytes, from + 4, checksumAt, crc32(field));
+    if (sum === view.getUint32(checksumAt, true)) return true;
+  }
+  return false;
 }
 
 export interface FrameHead {
@@ -201,23 +260,6 @@ export function checksumHolds(frame: Uint8Array): boolean {
 export function storedChecksum(frame: Uint8Array): number {
   const at = frame.length - FRAME_CHECKSUM_LENGTH;
   return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
-}
-
-/**
- * Whether the bytes end with a whole frame (its length field, its checksum matching). The end of a
- * long frame that does: its length field was damaged and points past the frames that follow it.
- */
-export function endsWithWholeFrame(bytes: Uint8Array): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const end = bytes.length;
-  if (end < OVERHEAD) return false;
-  const stored = view.getUint32(end - 4, true);
-  for (let length = OVERHEAD; length <= end; length++) {
-    if (view.getUint32(end - length, true) === length && crc32(bytes, end - length, end - 4) === stored) {
-      return true;
-    }
-  }
-  return false;
 }
 
 const emptyTypes = new RecordTypes();
