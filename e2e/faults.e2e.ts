@@ -149,13 +149,19 @@ describe("faults in the node, the price endpoint and the update server", () => {
       "The price endpoint's value is not a decimal number.",
     ],
   ])(
-    "a price endpoint answering %s: the refresh says why and keeps the figures",
+    "a price endpoint answering %s: the refresh says why and keeps the figures at the last price, marked",
     async (_name, body, text) => {
       const figures = await tabFigures(page);
+      const marked = (row: string[]) =>
+        row.map((cell, i) => (i === 1 && !cell.endsWith(" (last price)") ? `${cell} (last price)` : cell));
       stack.setPriceBody(body);
       try {
         expect(await refresh()).toEqual(["Error", text]);
-        expect(await tabFigures(page)).toEqual(figures);
+        expect(await tabFigures(page)).toEqual({
+          ...figures,
+          kov: marked(figures.kov),
+          pex: marked(figures.pex),
+        });
       } finally {
         stack.setPrice("0.5");
       }

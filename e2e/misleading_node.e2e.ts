@@ -67,22 +67,28 @@ describe("a node that misleads", () => {
   async function misledThenAgain(mislead: Parameters<Page["route"]>[1], message: string) {
     const [before, received, shown] = [await nonce(), await chainKov(RECEIVER), await statuses()];
     await page.route("**/rpc", mislead);
+    // Until the new review is open, the chain shows no receipt: the first transfer is still in doubt.
+    await page.route("**/rpc", (r) => {
+      const call = r.request().postDataJSON() as { id: number; method: string };
+      if (call.method !== "eth_getTransactionReceipt") return r.fallback();
+      return r.fulfill({ json: { jsonrpc: "2.0", id: call.id, result: null } });
+    });
     const form = await sendForm(RECEIVER, "1");
     const sheet = reviewSheet(page);
     try {
       await form.getByRole("button", { name: "Next" }).click();
       await sheet.getByRole("button", { name: "Confirm" }).click();
       await expect.poll(() => shownMessage(page)).toEqual(["Error", message]);
+      expect(await nonce()).toBe(before + 1n);
+      await sheet.getByRole("button", { name: "Cancel" }).click();
+      await sheet.waitFor({ state: "detached" });
+      // Typed again, a little differently: the same amount would sign the very same bytes.
+      await form.getByLabel("Amount").fill("1.5");
+      await form.getByRole("button", { name: "Next" }).click();
+      expect(await sheet.getByRole("alert").allTextContents()).toEqual([REPLACES]);
     } finally {
       await page.unrouteAll({ behavior: "ignoreErrors" });
     }
-    expect(await nonce()).toBe(before + 1n);
-    await sheet.getByRole("button", { name: "Cancel" }).click();
-    await sheet.waitFor({ state: "detached" });
-    // Typed again, a little differently: the same amount would sign the very same bytes.
-    await form.getByLabel("Amount").fill("1.5");
-    await form.getByRole("button", { name: "Next" }).click();
-    expect(await sheet.getByRole("alert").allTextContents()).toEqual([REPLACES]);
     await sheet.getByRole("button", { name: "Confirm" }).click();
     await expect
       .poll(() => shownMessage(page))

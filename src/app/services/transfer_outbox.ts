@@ -119,13 +119,15 @@ export class TransferOutbox {
    */
   record(entry: OutboxEntry): { recorded: OutboxEntry; saved: Promise<boolean> } {
     const recorded = { ...entry, recorded: true };
+    const stored = this.entries().find((e) => e.hash === entry.hash);
+    // Neither kept nor settled: its bytes were turned away and forgotten, so there is nothing to record.
+    if (!stored && !this.statuses().has(entry.hash)) return { recorded, saved: Promise.resolve(false) };
     // The send page and the tracker may both learn that the node took it: one record only.
     const saved = this.#hive.getTransactions().some((record) => record.hash === entry.hash)
       ? Promise.resolve(true)
       : this.#hive.saveTransaction(new Transaction(entry));
-    const stored = this.entries().find((e) => e.hash === entry.hash);
     // An entry already settled and gone stays gone.
-    if (stored ? !stored.recorded : !this.statuses().has(entry.hash)) void this.put(recorded);
+    if (stored && !stored.recorded) void this.put(recorded);
     return { recorded, saved };
   }
 

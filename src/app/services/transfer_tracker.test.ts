@@ -62,6 +62,12 @@ function entryOf(signed: SignedTransfer, recorded: boolean): OutboxEntry {
   };
 }
 
+/** Kept, then recorded, as the send page does with a transfer the node took. */
+async function recorded(outbox: TransferOutbox, signed: SignedTransfer): Promise<OutboxEntry> {
+  await outbox.put(entryOf(signed, false));
+  return outbox.record(entryOf(signed, false)).recorded;
+}
+
 function tracker(clock = new ManualClock()) {
   const outbox = new TransferOutbox(hive);
   return { outbox, clock, tracker: new TransferTracker({ client: chain.client, hive, outbox, clock }) };
@@ -215,6 +221,17 @@ describe("sent exactly once", () => {
     },
   );
 
+  test("a used nonce proves nothing for bytes sent before: they may be the very ones mined", async () => {
+    const hash = `0x${"3".repeat(64)}` as Hex;
+    const tooLow = refusal(-32003, "Nonce too low. Expected nonce to be 4 but got 3.");
+    const again = await submitTransfer(node(tooLow, unknown), "0x00", hash, { resent: true }).catch(
+      (e: unknown) => e,
+    );
+    expect(again).toBeInstanceOf(PossiblySentError);
+    const first = await submitTransfer(node(tooLow, unknown), "0x00", hash).catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(JsonRpcError);
+  });
+
   test("bytes the node holds are sent, whatever the answer said", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1" });
     const signed = await signTransfer(chain, sender, "kov", units("0.5"), SOMEONE);
@@ -245,13 +262,16 @@ describe("tracked to the end", () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2", pex: "1" });
     const signed = await sent(sender, token, units(amount), to());
     const { tracker: t, outbox } = tracker();
-    t.track(outbox.record(entryOf(signed, false)).recorded);
+    t.track(await recorded(outbox, signed));
     expect(t.status(signed.hash)).toBe("Pending");
     await t.poll();
     expect(t.status(signed.hash)).toBe(status);
     expect(t.settled.value).toEqual({ hash: signed.hash, from: signed.from, status });
     expect(outbox.entries()).toEqual([]);
     expect(outbox.statuses().get(signed.hash)).toBe(status);
+    expect(t.watching).toBe(0);
+    // The send page learning late that the node took it follows nothing more.
+    t.track(entryOf(signed, true));
     expect(t.watching).toBe(0);
   });
 
@@ -279,7 +299,7 @@ describe("tracked to the end", () => {
       await stack.rpc("evm_setAutomine", [true]);
     }
     const { tracker: t, outbox } = tracker();
-    t.track(outbox.record(entryOf(signed, false)).recorded);
+    t.track(await recorded(outbox, signed));
     // One empty answer may come from a node that is behind: it takes rounds and blocks.
     for (let round = 1; round < DROP_ROUNDS; round++) {
       await t.poll();
@@ -313,7 +333,7 @@ describe("tracked to the end", () => {
     const clock = new ManualClock();
     const outbox = new TransferOutbox(hive);
     const t = new TransferTracker({ client: lagging, hive, outbox, clock });
-    t.track(outbox.record(entryOf(signed, false)).recorded);
+    t.track(await recorded(outbox, signed));
     // Failed look-ups count for nothing, however many blocks pass.
     failing = true;
     for (let round = 0; round < DROP_ROUNDS + 1; round++) {
@@ -338,6 +358,29 @@ describe("tracked to the end", () => {
     await expect.poll(() => t.status(signed.hash)).toBe("Confirmed");
     expect(outbox.statuses().get(signed.hash)).toBe("Confirmed");
     expect(methods).toContain("eth_blockNumber");
+  });
+
+  test("possibly sent and seen in the node's pool: still in doubt until mined, so a new review takes its place", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "2" });
+    const signed = await signTransfer(chain, sender, "kov", units("1"), SOMEONE);
+    const { tracker: t, outbox } = tracker();
+    await stack.rpc("evm_setAutomine", [false]);
+    try {
+      await outbox.put(entryOf(signed, false));
+      await stack.rpc("eth_sendRawTransaction", [signed.raw]);
+      t.track(entryOf(signed, false));
+      await t.poll();
+      await t.poll();
+      expect(outbox.unsettledOf(sender.address!)?.hash).toBe(signed.hash);
+      expect(hive.getTransactions()).toEqual([]);
+      await stack.rpc("evm_mine", []);
+    } finally {
+      await stack.rpc("evm_setAutomine", [true]);
+    }
+    await t.poll();
+    expect(t.status(signed.hash)).toBe("Confirmed");
+    expect(outbox.unsettledOf(sender.address!)).toBeNull();
+    expect(hive.getTransactions().map((r) => r.hash)).toEqual([signed.hash]);
   });
 
   test("after a crash between sending and recording, the next start records it once and follows it", async () => {

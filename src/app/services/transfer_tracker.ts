@@ -141,8 +141,17 @@ export class TransferTracker {
     }
   }
 
+  /** Stops following a transfer whose bytes the node turned away: nothing can come of them. */
+  forget(hash: string): void {
+    this.#watched.delete(hash);
+    this.#outbox.remove(hash);
+  }
+
   /** Starts following a transfer just handed to the node, or one that may have reached it. */
   track(entry: OutboxEntry): void {
+    // The send page may learn late of what the chain has already settled: nothing more to follow.
+    const settled = this.statuses.value.get(entry.hash);
+    if (settled !== undefined && settled !== "Dropped") return;
     this.#add(entry.hash, entry.from, entry.nonce, entry, this.#clock.now().getTime());
     this.changes.value += 1;
     this.#wait = FIRST_WAIT_MS;
@@ -201,16 +210,10 @@ export class TransferTracker {
         }
         const count = await countOf(watched.from);
         if (count === null) continue;
-        if (watched.nonce >= count) {
-          // Not mined yet; bytes the node may never have taken are looked for now and then.
-          if (watched.entry && !watched.entry.recorded && watched.due <= now) {
-            if ((await lookUp({ call }, watched.hash as Hex)) === "known") {
-              this.#markRecorded(watched);
-              changed = true;
-            } else this.#backOff(watched, now, LONGEST_WAIT_MS);
-          }
-          continue;
-        }
+        // Not mined yet. Bytes that may or may not have reached the node stay in doubt even when the
+        // node's pool shows them: a pool may still drop them, and until the chain decides, a new
+        // review of the wallet must take their place in line rather than pay again.
+        if (watched.nonce >= count) continue;
         if (await this.#lookMined(watched, call, blockNumber)) changed = true;
       }
     } finally {

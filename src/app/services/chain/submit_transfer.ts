@@ -37,9 +37,15 @@ const MAY_STILL_GO =
  * Sends the bytes once. Completes when the node took them (its answer is their hash, or the look-up
  * finds them). Throws the node's refusal only when it shows the node turned the bytes away and a
  * look-up does not find them; every other outcome is a PossiblySentError: the bytes went out, so the
- * transfer must be followed, never forgotten.
+ * transfer must be followed, never forgotten. `resent` says these very bytes went out before: then a
+ * nonce already used may be theirs, and proves nothing.
  */
-export async function submitTransfer(client: RpcCaller, raw: Hex, hash: Hex): Promise<void> {
+export async function submitTransfer(
+  client: RpcCaller,
+  raw: Hex,
+  hash: Hex,
+  { resent = false }: { resent?: boolean } = {},
+): Promise<void> {
   let answer: unknown;
   try {
     answer = await client.call("eth_sendRawTransaction", [raw]);
@@ -53,7 +59,15 @@ export async function submitTransfer(client: RpcCaller, raw: Hex, hash: Hex): Pr
         cause: error,
       });
     }
-    if (error instanceof JsonRpcError && provesNotTaken(error.refusal) && sighting === "unknown") throw error;
+    if (error instanceof JsonRpcError && sighting === "unknown") {
+      if (resent && error.refusal === "nonce") {
+        throw new PossiblySentError(
+          `The chain node says this wallet's place in line is taken, perhaps by this very transfer. ${MAY_STILL_GO}`,
+          { cause: error },
+        );
+      }
+      if (provesNotTaken(error.refusal)) throw error;
+    }
     throw new PossiblySentError(
       sighting === "failed"
         ? `The node's answer was lost and the transfer could not be looked up. ${MAY_STILL_GO}`

@@ -340,6 +340,25 @@ describe("one transfer per review", () => {
     expect(app.hive.getTransactions().map((r) => r.amount)).toEqual([1]);
   });
 
+  test("bytes the chain settled while the review stayed open are not sent again: Confirm closes the page", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const receiver = (await fundedWallet(stack, "Receiver")).address!;
+    chain.loseAnswers("eth_sendRawTransaction", 1);
+    chain.loseAnswers("eth_getTransactionByHash", 1);
+    const c = await openSend([sender]);
+    fill(c, receiver, "1");
+    await send(c);
+    expect(messages.current.value?.title).toBe("Error");
+    await registry.find(TransferTracker).poll();
+    const sends = chain.methods.filter((m) => m === "eth_sendRawTransaction").length;
+    await c.clickConfirm();
+    expect(chain.methods.filter((m) => m === "eth_sendRawTransaction")).toHaveLength(sends);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
+    expect(registry.find(TransferOutbox).entries()).toEqual([]);
+    expect(app.hive.getTransactions().map((r) => r.amount)).toEqual([1]);
+    expect(await kovOf(receiver)).toBe(units("1"));
+  });
+
   test("the review shows the exact figures before anything is signed; Cancel goes back to the filled form", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const c = await openSend([sender]);

@@ -19,7 +19,7 @@ import { type SignedTransfer, type TransferToken, unitsText } from "../../../ser
 import { submitTransfer } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
 import { HiveService } from "../../../services/hive_service";
-import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_outbox";
+import { type OutboxEntry, TransferOutbox, type TransferStatus } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
@@ -66,6 +66,8 @@ export class SendController {
   #closed = false;
   /** Signed at the first "Confirm" of a review; a retry sends these bytes, never a second transfer. */
   #signed: SignedTransfer | null = null;
+  /** The signed bytes have gone out at least once. */
+  #submitted = false;
   #sheet: number | null = null;
   #unsubscribe: (() => void) | null = null;
 
@@ -172,6 +174,12 @@ export class SendController {
       return;
     }
     const signed = this.#signed;
+    // The chain may have settled them meanwhile (an earlier Confirm's bytes): nothing is sent again.
+    const settled = this.outbox.statuses().get(signed.hash);
+    if (settled !== undefined) {
+      this.#settledMeanwhile(settled);
+      return;
+    }
     // The entry is in the store before the bytes go out, so a crash in between loses nothing.
     const entry: OutboxEntry = {
       from: signed.from,
@@ -188,13 +196,15 @@ export class SendController {
       this.#failed("The transfer could not be kept on this device, so it was not sent.");
       return;
     }
+    const resent = this.#submitted;
+    this.#submitted = true;
     try {
-      await submitTransfer(this.blockchainService.client, signed.raw, signed.hash);
+      await submitTransfer(this.blockchainService.client, signed.raw, signed.hash, { resent });
     } catch (error) {
       if (error instanceof JsonRpcError && provesNotTaken(error.refusal)) {
-        // The node turned these bytes away and does not hold them: nothing can come of them.
-        this.outbox.remove(signed.hash);
-        this.#signed = null;
+        // The node turned these bytes away and does not hold them: nothing can come of them. A new
+        // Confirm of this review sends the same bytes, never new ones with a fresh nonce.
+        this.tracker.forget(signed.hash);
       } else {
         // The bytes went out and may still be mined: followed until the chain decides, and a new
         // review of this wallet takes their place in line instead of paying again.
@@ -206,9 +216,22 @@ export class SendController {
     }
     // The node has the transfer: from here on the page closes whatever the store does.
     const saved = this.#record(entry);
+    this.#closeSent();
+    if (!(await saved)) {
+      messages.show(
+        "Error",
+        `The transfer was sent, but it could not be recorded on this device. Hash: ${entry.hash}`,
+        { durationMs: 10_000 },
+      );
+    }
+  }
+
+  /** The node has the transfer: the review and the page close, and the balances load anew. */
+  #closeSent(): void {
     overlay.dismiss();
     this.#sending = false;
     this.#signed = null;
+    this.#submitted = false;
     if (this.#sheet !== null) appNavigator.closeLayer(this.#sheet);
     void this.assetsController.reload();
     // The page may have been left while the transfer ran; then there is nothing to close.
@@ -217,13 +240,18 @@ export class SendController {
       messages.close();
       appNavigator.back();
     }
-    if (!(await saved)) {
-      messages.show(
-        "Error",
-        `The transfer was sent, but it could not be recorded on this device. Hash: ${entry.hash}`,
-        { durationMs: 10_000 },
-      );
+  }
+
+  /** Bytes of this review that went out earlier were settled by the chain before this Confirm. */
+  #settledMeanwhile(status: TransferStatus): void {
+    if (status === "Dropped") {
+      this.#signed = null;
+      this.#submitted = false;
+      this.#failed("This transfer was replaced by another of this wallet; nothing more was sent.");
+      return;
     }
+    // Mined: its record is in the history already.
+    this.#closeSent();
   }
 
   /** Records the sent transfer and tracks it; completes with whether the record reached the file. */
@@ -269,6 +297,7 @@ export class SendController {
   #reviewClosed(): void {
     this.#sheet = null;
     this.#signed = null;
+    this.#submitted = false;
     this.review.value = null;
   }
 
