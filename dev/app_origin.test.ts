@@ -8,22 +8,10 @@ import { createServer as createVite } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { headersFileText, securityHeaders } from "../build/response_headers";
 import { AppServer } from "./app_server";
+import { appServerOptions } from "./app_server_fixture";
 import { closeServer, listen } from "./node_server";
 import { rawRequest } from "./raw_request";
 import { PROJECT_ROOT } from "./stack";
-
-function options(app: "dist" | "vite", distDir = "") {
-  return {
-    port: 0,
-    host: "127.0.0.1",
-    root: PROJECT_ROOT,
-    app,
-    distDir,
-    node: { provider: { request: async () => "0x1" }, reachable: () => false },
-    price: "0.5",
-    latest: { version: "1.0.0" },
-  };
-}
 
 function distFixture(): string {
   const dir = mkdtempSync(join(tmpdir(), "kov-origin-"));
@@ -66,7 +54,7 @@ describe.each([
 
   beforeAll(async () => {
     if (mode === "dist") dir = distFixture();
-    server = await AppServer.start(options(mode, dir));
+    server = await AppServer.start(appServerOptions(mode, dir));
     port = Number(new URL(server.url).port);
   });
 

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { headersFileText, securityHeaders } from "../build/response_headers";
 import { AppServer } from "./app_server";
+import { appServerOptions } from "./app_server_fixture";
 import { EXPLORER_POLICY } from "./explorer_page";
 import { rawRequest } from "./raw_request";
-import { PROJECT_ROOT } from "./stack";
 
 /** A GET whose path is sent exactly as written: fetch would tidy "/../" away before it left. */
 async function rawGet(url: string, path: string) {
@@ -20,21 +20,6 @@ const PAGE = "<!doctype html><title>app</title>";
 const HOST_HEADERS = securityHeaders(
   "default-src 'none'; script-src 'self'; connect-src 'self' https://node.example; frame-ancestors 'none'",
 );
-
-function options(app: "dist" | "vite", distDir = "") {
-  // The node is away: /rpc must drop its connections.
-  const node = { provider: { request: async () => "0x1" }, reachable: () => false };
-  return {
-    port: 0,
-    host: "127.0.0.1",
-    root: PROJECT_ROOT,
-    app,
-    distDir,
-    node,
-    price: "0.5",
-    latest: { version: "1.0.0" },
-  };
-}
 
 describe("serving dist/", () => {
   let dir: string;
@@ -50,7 +35,7 @@ describe("serving dist/", () => {
     writeFileSync(join(dir, "assets", "files", "tokenAbi.json"), "[]");
     writeFileSync(join(dir, ".env"), "SALT=x");
     writeFileSync(join(dir, "_headers"), headersFileText("/*", HOST_HEADERS));
-    server = await AppServer.start(options("dist", dir));
+    server = await AppServer.start(appServerOptions("dist", dir));
   });
 
   afterAll(async () => {
@@ -114,11 +99,11 @@ describe("a dist/ without the host's headers file", () => {
     const dir = mkdtempSync(join(tmpdir(), "kov-dist-"));
     try {
       writeFileSync(join(dir, "index.html"), PAGE);
-      await expect(AppServer.start(options("dist", dir))).rejects.toThrow(
+      await expect(AppServer.start(appServerOptions("dist", dir))).rejects.toThrow(
         `${dir} has no _headers file: it was built by an older version; run npm run build.`,
       );
       writeFileSync(join(dir, "_headers"), "/*\n  X-Frame-Options: DENY\n");
-      await expect(AppServer.start(options("dist", dir))).rejects.toThrow(
+      await expect(AppServer.start(appServerOptions("dist", dir))).rejects.toThrow(
         "does not hold the one rule with a Content-Security-Policy the build writes.",
       );
     } finally {
@@ -129,7 +114,7 @@ describe("a dist/ without the host's headers file", () => {
 
 describe("serving through Vite", () => {
   it("serves the app's page and assets, and closes its port", async () => {
-    const server = await AppServer.start(options("vite"));
+    const server = await AppServer.start(appServerOptions("vite"));
     try {
       const page = await fetch(`${server.url}/`);
       expect(page.headers.get("content-type")).toMatch(/^text\/html/);

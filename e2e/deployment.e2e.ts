@@ -9,23 +9,11 @@ import {
   collectConsole,
   distDir,
   launchBrowser,
-  type Page,
   phoneContext,
+  watchPolicy,
 } from "./support/browser";
 import { route } from "./support/journeys";
 import { type StaticServer, serveStatic } from "./support/static_server";
-
-/** Records every policy violation the page reports, from before its first script. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener("securitypolicyviolation", (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
-}
 
 describe("a real deployment of dist/", () => {
   let browser: Browser;

@@ -6,9 +6,9 @@ import {
   assertBuilt,
   type Browser,
   launchBrowser,
-  type Page,
   phoneContext,
   screenshot,
+  watchPolicy,
 } from "./support/browser";
 import { seedStore, storeFileBytes } from "./support/seed_store";
 
@@ -22,18 +22,6 @@ const RECORD = new Transaction({
   amount: 2,
   token: "kov",
 });
-
-/** Records every policy violation the page reports, from before its first script. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener("securitypolicyviolation", (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
-}
 
 describe("the installed app in Chromium", () => {
   let stack: Stack;

@@ -13,7 +13,13 @@ import {
   type Page,
   phoneContext,
 } from "./support/browser";
-import { fillImportForm, importFirstWallet, route } from "./support/journeys";
+import {
+  fillImportForm,
+  importFirstWallet,
+  openImportFromManage,
+  route,
+  tabButton,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 import { rawStoreFileBytes, seedStore, storeFileBytes } from "./support/seed_store";
 import { type StaticServer, serveStatic } from "./support/static_server";
@@ -64,8 +70,7 @@ describe("the page never goes blank, with the dev stack", () => {
   });
 
   const demo = () => ({ words: stack.demo.mnemonic, name: "Demo", password: PASSWORD });
-  const tab = (label: string) =>
-    page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
+  const tab = (label: string) => tabButton(page, label);
 
   test.each([
     ["Dapp", "/dapp"],
@@ -114,13 +119,7 @@ describe("the page never goes blank, with the dev stack", () => {
     await seedStore(page, `${stack.url}/`, await storeFileBytes([seeded], 0));
     await page.goto(stack.url);
     await route(page, "/home").waitFor();
-    await tab("Me").click();
-    await route(page, "/me").getByRole("button", { name: "Manage Your Wallets" }).click();
-    await route(page, "/manage-wallet").getByRole("button", { name: "Add wallet" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Import Wallet" }).click();
-    const form = route(page, "/import-wallet");
-    await form.waitFor();
-    await fillImportForm(form, demo());
+    await fillImportForm(await openImportFromManage(page), demo());
     await route(page, "/home").waitFor();
 
     await tab("Dapp").click();

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { Wallet } from "../src/app/data/models/wallet";
 import { benchSuite, openPhone } from "./support/app_bench";
 import { type BrowserContext, type Page, screenshot } from "./support/browser";
-import { fillImportForm, route, shownMessage } from "./support/journeys";
+import { fillImportForm, openImportFromManage, route, shownMessage, tabButton } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 import { seedStore, storeFileBytes } from "./support/seed_store";
 
@@ -33,25 +33,13 @@ describe("the way back, in Chromium with the dev stack", () => {
     await route(page, "/home").waitFor();
   }
 
-  const tab = (label: string) =>
-    page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
-
-  /** Me, Manage Your Wallets, +, Import Wallet: the import form over the manage page and its sheet. */
-  async function importFromManage() {
-    await tab("Me").click();
-    await route(page, "/me").getByRole("button", { name: "Manage Your Wallets" }).click();
-    await route(page, "/manage-wallet").getByRole("button", { name: "Add wallet" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Import Wallet" }).click();
-    const form = route(page, "/import-wallet");
-    await form.waitFor();
-    return form;
-  }
+  const tab = (label: string) => tabButton(page, label);
 
   const demo = () => ({ words: bench.stack.demo.mnemonic, name: "Demo", password: PASSWORD });
 
   test("import from Manage, then back leaves the app's root", async () => {
     await openApp(OTHER);
-    await fillImportForm(await importFromManage(), demo());
+    await fillImportForm(await openImportFromManage(page), demo());
 
     // The new wallet's home on its Assets tab, alone: no sheet, no second home beneath.
     await route(page, "/assets").waitFor();
@@ -71,7 +59,7 @@ describe("the way back, in Chromium with the dev stack", () => {
 
   test("a wallet already listed is refused; the back arrow goes back at the first tap, the message beside it", async () => {
     await openApp(bench.stack.demo.address);
-    const form = await importFromManage();
+    const form = await openImportFromManage(page);
     await fillImportForm(form, demo());
     await expect.poll(() => shownMessage(page)).toEqual(["Error", "This wallet is already in the list."]);
 
@@ -94,7 +82,7 @@ describe("the way back, in Chromium with the dev stack", () => {
 
   test("a message from before is gone when a sheet opens; the system back closes a message first", async () => {
     await openApp(bench.stack.demo.address);
-    const form = await importFromManage();
+    const form = await openImportFromManage(page);
     await fillImportForm(form, demo());
     await expect.poll(() => shownMessage(page)).not.toBeNull();
 

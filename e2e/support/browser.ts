@@ -72,6 +72,18 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
+/** Records every policy violation the page reports, from before its first script. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
 /** Screenshots are test artefacts: written under artifacts/screenshots, never committed. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(import.meta.dirname, "..", "..", "artifacts", "screenshots");

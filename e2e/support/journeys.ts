@@ -21,14 +21,36 @@ export async function shownMessage(page: Page): Promise<[string, string] | null>
   }
 }
 
-/** The import form, reached through the account sheet of a store without wallets, from the create page. */
-export async function openImportFromAccountSheet(page: Page): Promise<Locator> {
-  await route(page, "/create-wallet").getByRole("button", { name: "Back" }).click();
-  await route(page, "/assets").getByRole("button", { name: "Wallets" }).click();
-  await page.locator(".account-sheet").getByRole("button", { name: "Import wallet" }).click();
+/** A button of the tab bar. */
+export function tabButton(page: Page, label: string): Locator {
+  return page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
+}
+
+/** Taps each control in turn, then waits for the import form they lead to. */
+async function importFormThrough(page: Page, taps: readonly Locator[]): Promise<Locator> {
+  for (const control of taps) await control.click();
   const form = route(page, "/import-wallet");
   await form.waitFor();
   return form;
+}
+
+/** The import form, reached through the account sheet of a store without wallets, from the create page. */
+export function openImportFromAccountSheet(page: Page): Promise<Locator> {
+  return importFormThrough(page, [
+    route(page, "/create-wallet").getByRole("button", { name: "Back" }),
+    route(page, "/assets").getByRole("button", { name: "Wallets" }),
+    page.locator(".account-sheet").getByRole("button", { name: "Import wallet" }),
+  ]);
+}
+
+/** Me, Manage Your Wallets, +, Import Wallet: the import form over the manage page and its sheet. */
+export function openImportFromManage(page: Page): Promise<Locator> {
+  return importFormThrough(page, [
+    tabButton(page, "Me"),
+    route(page, "/me").getByRole("button", { name: "Manage Your Wallets" }),
+    route(page, "/manage-wallet").getByRole("button", { name: "Add wallet" }),
+    page.getByRole("dialog").getByRole("button", { name: "Import Wallet" }),
+  ]);
 }
 
 /** Fills the import form with a mnemonic or key, a name and the password twice, then taps Import. */
