@@ -3,7 +3,14 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { Stack } from "../dev/stack";
 import { phoneAppSuite } from "./support/app_bench";
 import type { Page } from "./support/browser";
-import { importFirstWallet, reviewSheet, route, shownMessage, tabFigures } from "./support/journeys";
+import {
+  importFirstWallet,
+  openSendForm,
+  reviewSheet,
+  route,
+  shownMessage,
+  tabFigures,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -34,15 +41,7 @@ describe("a node that misleads", () => {
     BigInt(await stack.rpc<Hex>("eth_getTransactionCount", [stack.demo.address, "latest"]));
   const isSend = (body: string | null) => (body ?? "").includes("eth_sendRawTransaction");
 
-  async function sendForm(to: string, amount: string) {
-    await overlay().waitFor({ state: "detached" });
-    await route(page, "/assets").getByRole("button", { name: "Send" }).click();
-    const form = route(page, "/send");
-    await form.waitFor();
-    await form.getByLabel("Address").fill(to);
-    await form.getByLabel("Amount").fill(amount);
-    return form;
-  }
+  const sendForm = (to: string, amount: string) => openSendForm(page, to, amount);
 
   const tab = (name: string) => page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
 

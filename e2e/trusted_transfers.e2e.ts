@@ -4,7 +4,14 @@ import type { Stack } from "../dev/stack";
 import { fixedTwo } from "../src/app/data/models/number_text";
 import { benchSuite, openPhone, phoneAppSuite } from "./support/app_bench";
 import type { BrowserContext, Page } from "./support/browser";
-import { importFirstWallet, nextAndConfirm, reviewSheet, route, tabFigures } from "./support/journeys";
+import {
+  importFirstWallet,
+  nextAndConfirm,
+  openSendForm,
+  reviewSheet,
+  route,
+  tabFigures,
+} from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
 /**
@@ -32,15 +39,7 @@ describe("transfers a user can trust", () => {
   const nonce = async () =>
     BigInt(await stack.rpc<Hex>("eth_getTransactionCount", [stack.demo.address, "latest"]));
 
-  async function sendForm(to: string, amount: string) {
-    await overlay().waitFor({ state: "detached" });
-    await route(page, "/assets").getByRole("button", { name: "Send" }).click();
-    const form = route(page, "/send");
-    await form.waitFor();
-    await form.getByLabel("Address").fill(to);
-    await form.getByLabel("Amount").fill(amount);
-    return form;
-  }
+  const sendForm = (to: string, amount: string) => openSendForm(page, to, amount);
 
   /** The Transaction Record page's rows as amount and status. */
   async function records(): Promise<string[][]> {

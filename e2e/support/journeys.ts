@@ -142,3 +142,14 @@ export async function messageGoneNow(page: Page): Promise<void> {
   await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
   await page.locator(".overlay").waitFor({ state: "detached", timeout: 10_000 });
 }
+
+/** From the assets tab, once its overlay is gone: the send form with the address and amount typed in. */
+export async function openSendForm(page: Page, to: string, amount: string): Promise<Locator> {
+  await page.locator(".overlay").waitFor({ state: "detached" });
+  await route(page, "/assets").getByRole("button", { name: "Send" }).click();
+  const form = route(page, "/send");
+  await form.waitFor();
+  await form.getByLabel("Address").fill(to);
+  await form.getByLabel("Amount").fill(amount);
+  return form;
+}

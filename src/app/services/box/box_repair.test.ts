@@ -162,6 +162,17 @@ describe("damage in the middle of the box file", () => {
     const setLength = (bytes: Uint8Array, length: number) =>
       new DataView(bytes.buffer).setUint32(at[2], length >>> 0, true);
 
+    /** The file ends at the last whole frame, and the bytes after it are in the side file, reported once. */
+    async function expectLastFrameKept(bytes: Uint8Array) {
+      await writeBox(dir, bytes);
+      const { held, repair } = await open();
+      expect(held).toEqual(stateOf(added.slice(0, 2)));
+      expect(repair).toEqual({ keptPath: kept(), recovered: 0 });
+      expect(await readBox(dir)).toEqual(bytes.subarray(0, at[2]));
+      // The second wallet's keystore is still on the disk, in the side file.
+      expect(new Uint8Array(await readFile(kept()))).toEqual(bytes.subarray(at[2]));
+    }
+
     test.each([
       [
         "a flipped bit makes its length one step too long",
@@ -177,13 +188,7 @@ describe("damage in the middle of the box file", () => {
     ])("%s: the last frame is cut, but kept", async (_name, damage) => {
       const bytes = frameBytes(added);
       damage(bytes);
-      await writeBox(dir, bytes);
-      const { held, repair } = await open();
-      expect(held).toEqual(stateOf(added.slice(0, 2)));
-      expect(repair).toEqual({ keptPath: kept(), recovered: 0 });
-      expect(await readBox(dir)).toEqual(bytes.subarray(0, at[2]));
-      // The second wallet's keystore is still on the disk, in the side file.
-      expect(new Uint8Array(await readFile(kept()))).toEqual(bytes.subarray(at[2]));
+      await expectLastFrameKept(bytes);
     });
 
     /** The first bytes of the last frame, as a cut-off write of it would leave them. */
@@ -224,13 +229,7 @@ describe("damage in the middle of the box file", () => {
         },
       ],
     ])("a cut-off last frame with %s is kept, not dropped", async (_name, make) => {
-      const bytes = make();
-      await writeBox(dir, bytes);
-      const { held, repair } = await open();
-      expect(held).toEqual(stateOf(added.slice(0, 2)));
-      expect(repair).toEqual({ keptPath: kept(), recovered: 0 });
-      expect(await readBox(dir)).toEqual(bytes.subarray(0, at[2]));
-      expect(new Uint8Array(await readFile(kept()))).toEqual(bytes.subarray(at[2]));
+      await expectLastFrameKept(make());
     });
 
     test("the same cut with its own length is a cut-off write, dropped without a trace", async () => {

@@ -278,15 +278,21 @@ describe("a send", () => {
 });
 
 describe("one transfer per review", () => {
-  test("an answer lost and a lookup that fails: it may still go through, the review stays, Confirm sends the same bytes once", async () => {
+  /** 1 KOV that the node takes and mines, while its answer and the look-up after it are lost. */
+  async function lostSend() {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
     const receiver = (await fundedWallet(stack, "Receiver")).address!;
-    // The node takes the first transfer; its answer and the lookup after it are lost.
     chain.loseAnswers("eth_sendRawTransaction", 1);
     chain.loseAnswers("eth_getTransactionByHash", 1);
     const c = await openSend([sender]);
     fill(c, receiver, "1");
     await send(c);
+    expect(messages.current.value?.title).toBe("Error");
+    return { sender, receiver, c };
+  }
+
+  test("an answer lost and a lookup that fails: it may still go through, the review stays, Confirm sends the same bytes once", async () => {
+    const { sender, receiver, c } = await lostSend();
     expect(messages.current.value).toEqual(
       expect.objectContaining({
         title: "Error",
@@ -313,14 +319,7 @@ describe("one transfer per review", () => {
   });
 
   test("a new review after an unsettled transfer signs the same nonce: the recipient is paid once", async () => {
-    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
-    const receiver = (await fundedWallet(stack, "Receiver")).address!;
-    chain.loseAnswers("eth_sendRawTransaction", 1);
-    chain.loseAnswers("eth_getTransactionByHash", 1);
-    const c = await openSend([sender]);
-    fill(c, receiver, "1");
-    await send(c);
-    expect(messages.current.value?.title).toBe("Error");
+    const { sender, receiver, c } = await lostSend();
     // The user gives up on this review and types the transfer again.
     c.clickCancel();
     c.amountInput.text = "1.5";
@@ -341,14 +340,7 @@ describe("one transfer per review", () => {
   });
 
   test("bytes the chain settled while the review stayed open are not sent again: Confirm closes the page", async () => {
-    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
-    const receiver = (await fundedWallet(stack, "Receiver")).address!;
-    chain.loseAnswers("eth_sendRawTransaction", 1);
-    chain.loseAnswers("eth_getTransactionByHash", 1);
-    const c = await openSend([sender]);
-    fill(c, receiver, "1");
-    await send(c);
-    expect(messages.current.value?.title).toBe("Error");
+    const { receiver, c } = await lostSend();
     await registry.find(TransferTracker).poll();
     const sends = chain.methods.filter((m) => m === "eth_sendRawTransaction").length;
     await c.clickConfirm();
