@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { extname, join, relative, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { contentSecurityPolicy, policyEndpoints } from "./build/content_security_policy.ts";
 import { contractAddresses } from "./build/contract_addresses.ts";
@@ -31,18 +31,24 @@ function appPath(file: string): string {
   return rel === ".env" ? ".env" : `assets/${rel}`;
 }
 
+/** A drawing is shown only when it comes as one: the browser does not sniff SVG. */
+const ASSET_TYPES: Record<string, string> = {
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
 function appAssets(): Plugin {
   return {
     name: "app-assets",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = decodeURIComponent((req.url ?? "").split("?")[0]).replace(/^\/+/, "");
+        // With a query it is a module import of the file (a picture's URL, say): Vite's own to answer.
+        if ((req.url ?? "").includes("?")) return next();
+        const path = decodeURIComponent(req.url ?? "").replace(/^\/+/, "");
         const file = listFiles(assetsDir).find((f) => appPath(f) === path);
         if (!file) return next();
-        res.setHeader(
-          "Content-Type",
-          path.endsWith(".json") ? "application/json" : "application/octet-stream",
-        );
+        res.setHeader("Content-Type", ASSET_TYPES[extname(path)] ?? "application/octet-stream");
         res.end(readFileSync(file));
       });
     },
@@ -80,6 +86,12 @@ const MANIFEST = {
   ],
 };
 
+/** The app's icon drawing, inside the page: the browser asks for no icon file ahead of the app's script. */
+function pageIcon(): string {
+  const drawing = readFileSync(join(assetsDir, "images", "app_icon.svg"), "utf8").trim();
+  return `data:image/svg+xml,${encodeURIComponent(drawing)}`;
+}
+
 /**
  * Makes the build installable and safe to run offline: manifest, service worker and the page's policy,
  * and the headers its host must send.
@@ -105,7 +117,7 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
         attrs: { rel: "preload", href, as: "fetch", crossorigin: "anonymous" },
         injectTo: "head" as const,
       })),
-      { tag: "link", attrs: { rel: "icon", href: "assets/icons/icon-192.png" }, injectTo: "head" },
+      { tag: "link", attrs: { rel: "icon", href: pageIcon() }, injectTo: "head" },
     ],
     generateBundle(_options, bundle) {
       this.emitFile({

@@ -1,20 +1,45 @@
 /**
- * What the first page costs to download: a fresh production build (the project's vite.config.ts, written to
- * a temporary folder so dist/ stays as it is), then the gzipped size (level 9) of the JavaScript that
- * index.html loads before anything is asked for: its module script and every chunk that one imports
- * statically, followed transitively. Chunks reached only by import() are not counted.
- * Also: the whole build's size, the assets on their own, where the QR decoder (jsqr) ended up, and the
- * biggest packages in the first-page chunks. Goal: at most 160 kB for the first page. Reports; never fails.
+ * What the first page costs to download. A fresh production build (the project's vite.config.ts, written
+ * to a temporary folder so dist/ stays as it is), then:
+ * - measured: the build served by the dev stack (its node, price and update answers) and opened in
+ *   headless Chromium as a new user (an empty store: wallet creation) and as a returning user (a store
+ *   with one wallet: home with both balances drawn). Every file of the app the page and its workers
+ *   ask for until the page is drawn and the network has been quiet for a while is counted: the
+ *   document, scripts, styles, workers, pictures, fonts and the data read at start-up, each at its
+ *   gzip (level 9) and brotli (quality 11) size. Pictures inside a script or style are counted there.
+ *   Left out: the chain, price and update answers, and the service worker's copy of the whole shell,
+ *   which it makes only once the page is idle (service workers are blocked here).
+ *   Goal: at most 100 kB gzip for everything either first page loads.
+ * - read from the files: the JavaScript index.html loads before anything is asked for (its module
+ *   script and every chunk that one imports statically, followed transitively; chunks reached only by
+ *   import() are not counted), the whole build, the assets, where the QR decoder (jsqr) ended up, and
+ *   the biggest packages in the first-page chunks.
+ * Reports; never fails.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, posix } from "node:path";
 import { performance } from "node:perf_hooks";
+import { brotliCompressSync, constants as zlib } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
 import { build, minifySync, type Rolldown } from "vite";
+import { startStack } from "../dev/stack";
+import { chromiumPath, LAUNCH_FLAGS, PHONE } from "../e2e/support/browser";
+import { seedStore, storeFileBytes } from "../e2e/support/seed_store";
+import { Wallet } from "../src/app/data/models/wallet";
+import { log } from "../src/platform/log";
 import { gzipSize, kB, listFiles, projectRoot } from "./support";
 
-const BUDGET = 160_000;
+/** Everything the first page loads, gzipped. */
+const GOAL = 100_000;
+/** The network is quiet this long: the first page has all it asks for. */
+const QUIET_MS = 1_500;
+
+/** Compressed as a server would send it at its best: brotli at quality 11. */
+function brotliSize(data: Uint8Array): number {
+  return brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
 
 /** Texts of jsqr's own error messages: minifiers keep string literals, so they find its chunk by content. */
 const JSQR_MARKERS = ["Malformed data passed to binarizer.", "Invalid monomial degree less than 0"];
@@ -206,7 +231,149 @@ function printShares(title: string, shares: readonly Share[], limit: number, tot
   }
 }
 
+type Kind = "document" | "script" | "style" | "worker" | "picture" | "font" | "data" | "other";
+
+const KINDS: readonly Kind[] = ["document", "script", "style", "worker", "picture", "font", "data", "other"];
+
+function kindOf(path: string): Kind {
+  if (path === "index.html") return "document";
+  if (/\.(png|svg|webp|avif|jpe?g|gif|ico)$/.test(path)) return "picture";
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return "font";
+  if (path.endsWith(".css")) return "style";
+  // The build names each worker's script after its module.
+  if (path.endsWith(".js")) return /(^|\/)[\w-]*worker[\w-]*\.js$/.test(path) ? "worker" : "script";
+  if (/(\.json|\.webmanifest|^\.env)$/.test(path)) return "data";
+  return "other";
+}
+
+interface Loaded {
+  readonly path: string;
+  readonly kind: Kind;
+  readonly raw: number;
+  readonly gz: number;
+  readonly br: number;
+  /** First asked for once the page was drawn: fetched ahead for its taps, off the path to the page. */
+  readonly afterDrawn: boolean;
+}
+
+interface Visit {
+  readonly name: string;
+  /** Each file of the build the page asked for, once, in the order first asked. */
+  readonly loaded: Loaded[];
+  /** The stack's answers the page asked for: node, price, update check (not counted). */
+  readonly answers: string[];
+  /** Asked for, but no file of the build: a broken name, or another origin. */
+  readonly unknown: string[];
+}
+
+/** Opens the app and records what it asks for until `drawn` and then a quiet network. */
+async function visit(
+  name: string,
+  page: Page,
+  origin: string,
+  files: Map<string, BuiltFile>,
+  drawn: (page: Page) => Promise<void>,
+): Promise<Visit> {
+  const loaded: Loaded[] = [];
+  const answers: string[] = [];
+  const unknown: string[] = [];
+  let lastRequest = performance.now();
+  let afterDrawn = false;
+  page.on("request", (request) => {
+    lastRequest = performance.now();
+    const url = new URL(request.url());
+    if (url.protocol === "data:") return;
+    if (url.origin !== new URL(origin).origin) return void unknown.push(request.url());
+    const path = url.pathname === "/" ? "index.html" : decodeURIComponent(url.pathname).replace(/^\/+/, "");
+    const file = files.get(path);
+    if (!file) return void answers.push(`${request.method()} ${url.pathname}`);
+    if (loaded.some((item) => item.path === path)) return;
+    const br = brotliSize(file.bytes);
+    loaded.push({ path, kind: kindOf(path), raw: file.bytes.length, gz: file.gz, br, afterDrawn });
+  });
+  await page.goto(origin);
+  await drawn(page);
+  afterDrawn = true;
+  while (performance.now() - lastRequest < QUIET_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { name, loaded, answers, unknown };
+}
+
+function printVisit(result: Visit): { gz: number; br: number } {
+  console.log(`\n${result.name}`);
+  console.log(`  ${"".padEnd(58)}${"raw".padStart(11)}${"gzip -9".padStart(11)}${"brotli 11".padStart(11)}`);
+  const line = (label: string, items: readonly Loaded[]) => {
+    const total = (pick: (item: Loaded) => number) => items.reduce((sum, item) => sum + pick(item), 0);
+    return `  ${label.padEnd(58)}${kB(total((i) => i.raw)).padStart(11)}${kB(total((i) => i.gz)).padStart(11)}${kB(total((i) => i.br)).padStart(11)}`;
+  };
+  for (const item of result.loaded) {
+    console.log(`${line(item.path, [item])}  ${item.kind}${item.afterDrawn ? ", after drawn" : ""}`);
+  }
+  for (const kind of KINDS) {
+    const items = result.loaded.filter((item) => item.kind === kind);
+    if (items.length > 0) console.log(line(`${kind} (${items.length} file(s))`, items));
+  }
+  console.log(line("everything", result.loaded));
+  console.log(
+    line(
+      "  of it asked for before the page was drawn",
+      result.loaded.filter((i) => !i.afterDrawn),
+    ),
+  );
+  if (result.answers.length > 0)
+    console.log(`  not counted, the stack's answers: ${result.answers.join(", ")}`);
+  if (result.unknown.length > 0)
+    console.warn(`  warning: asked for outside the build: ${result.unknown.join(", ")}`);
+  return {
+    gz: result.loaded.reduce((sum, item) => sum + item.gz, 0),
+    br: result.loaded.reduce((sum, item) => sum + item.br, 0),
+  };
+}
+
+/** The first pages of a new and a returning user, on the dev stack serving the build in `outDir`. */
+async function measuredFirstPages(outDir: string, files: Map<string, BuiltFile>): Promise<Visit[]> {
+  const stack = await startStack({ app: "dist", distDir: outDir, blockIntervalMs: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...LAUNCH_FLAGS] });
+  try {
+    const open = async () => (await browser.newContext({ ...PHONE, serviceWorkers: "block" })).newPage();
+    const newUser = await open();
+    const fresh = await visit(
+      "New user: an empty store, wallet creation",
+      newUser,
+      stack.url,
+      files,
+      (page) => page.locator('[data-route="/create-wallet"]').waitFor({ timeout: 60_000 }),
+    );
+    await newUser.context().close();
+    const returning = await open();
+    const wallet = new Wallet({ name: "Bench", pass: "h", address: stack.demo.address, keyStore: "{}" });
+    await seedStore(returning, `${stack.url}/`, await storeFileBytes([wallet], 0));
+    const home = await visit(
+      "Returning user: one wallet, home with both balances",
+      returning,
+      stack.url,
+      files,
+      async (page) => {
+        const total = page.locator('[data-route="/assets"] [data-testid="total-balance"]');
+        const deadline = Date.now() + 60_000;
+        while (!/^\d/.test((await total.textContent({ timeout: 60_000 })) ?? "")) {
+          if (Date.now() > deadline) throw new Error("The home page's balances were not drawn.");
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
+    );
+    await returning.context().close();
+    return [fresh, home];
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  // The store that seeds the returning user's file logs its steps.
+  log.setConsole(false);
   const outDir = await mkdtemp(join(tmpdir(), "kov-bench-bundle-"));
   try {
     const started = performance.now();
@@ -261,8 +428,7 @@ async function main(): Promise<void> {
       `Fresh build in ${(buildMs / 1000).toFixed(1)} s (vite.config.ts, temporary outDir; dist/ untouched)`,
     );
     console.log(
-      `First-page JavaScript: ${kB(firstGz)} gzipped (${kB(firstRaw)} raw) in ${firstPage.size} chunk(s); ` +
-        `budget ${kB(BUDGET)}; ratio ${(firstGz / BUDGET).toFixed(2)} -> ${firstGz <= BUDGET ? "within budget" : "OVER budget"}`,
+      `First-page JavaScript named by index.html: ${kB(firstGz)} gzipped (${kB(firstRaw)} raw) in ${firstPage.size} chunk(s)`,
     );
 
     header("Code files (first page = loaded by index.html without any import())");
@@ -354,6 +520,30 @@ async function main(): Promise<void> {
     printShares("By package or folder", breakdown(pageChunks, owner, packages), packages, firstGz);
     const moduleName = (id: string) => id.replace(`${projectRoot}/`, "");
     printShares("By module", breakdown(pageChunks, moduleName, modules), modules, firstGz);
+
+    console.log(
+      "\nEverything the first page loads, measured in Chromium (the build on the dev stack; service worker" +
+        "\nblocked, its later copy of the shell not counted; chain, price and update answers not counted)",
+    );
+    const visits = await measuredFirstPages(outDir, files);
+    const totals = visits.map((result) => ({ name: result.name, ...printVisit(result) }));
+    for (const result of visits) {
+      const scripts = new Set(
+        result.loaded.filter((item) => item.kind === "script").map((item) => item.path),
+      );
+      const missed = [...firstPage].filter((path) => !scripts.has(path));
+      if (missed.length > 0)
+        console.warn(`warning: ${result.name}: named by index.html, not loaded: ${missed.join(", ")}`);
+    }
+    const worst = totals.reduce((a, b) => (b.gz > a.gz ? b : a));
+    console.log("");
+    for (const total of totals) {
+      console.log(`  ${total.name}: ${kB(total.gz)} gzip, ${kB(total.br)} brotli`);
+    }
+    console.log(
+      `Everything the first page loads: ${kB(worst.gz)} gzip (${kB(worst.br)} brotli), the larger of the two; ` +
+        `goal <= ${kB(GOAL)} gzip -> ${worst.gz <= GOAL ? "met" : "NOT met"}`,
+    );
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }

@@ -44,7 +44,7 @@ describe("start-up in Chromium", () => {
   test.each([
     ["an empty store", null],
     ["a store that holds something", { selectedIndex: -1n }],
-  ] as const)("the home page's pictures are fetched early only from %s", async (_name, entries) => {
+  ] as const)("no picture is preloaded, from %s", async (_name, entries) => {
     server.override = null;
     const context = await phoneContext(browser);
     const page = await context.newPage();
@@ -56,7 +56,7 @@ describe("start-up in Chromium", () => {
         new URL(l.href).pathname.split("/").pop(),
       ),
     );
-    expect(preloaded).toEqual(entries ? ["wallet_card_bg.png", "wallet_list.png", "kov.png", "pex.png"] : []);
+    expect(preloaded).toEqual([]);
     await context.close();
   });
 

@@ -1,15 +1,19 @@
 import { FramedError } from "./app/frame_guard";
+import { startEarlyBalances } from "./app/modules/assets/controllers/early_balances";
 import { askUpdateServerEarly } from "./app/modules/splash/controllers/update_manifest";
 import { MyApp } from "./app/my_app";
+import { BlockchainService } from "./app/services/blockchain_service";
 import { buildDeployment } from "./app/services/deployment";
 import { DenpendencyInjection } from "./app/services/di";
 import { startSecretClipboard } from "./app/services/secret_clipboard";
+import { WalletService } from "./app/services/wallet_service";
 import { isLockedOut, showStartFailure } from "./app/start_failure_view";
 import { whenRefusedLockFree } from "./platform/browser_files";
 import { browserPlatform } from "./platform/browser_platform";
 import { runsInFrame } from "./platform/frame_check";
 import { registerOfflineShell } from "./platform/offline_shell";
 import { installPlatform } from "./platform/platform";
+import { registry } from "./platform/registry";
 
 /** The start-up sequence: platform, services, then the root application. */
 export async function startApp(): Promise<void> {
@@ -37,6 +41,9 @@ export async function startApp(): Promise<void> {
     }
     throw error;
   }
+  // The home page the splash leads to shows these figures: asked for now, while the splash and the
+  // update check run, their answers can be there by its first frame.
+  startEarlyBalances(registry.find(BlockchainService), registry.find(WalletService).current.value);
   dropPageSplash();
   MyApp.run(container);
   startSecretClipboard();

@@ -15,6 +15,7 @@ import { coins } from "../../../services/chain/answers";
 import { currentWalletOrWarn, openScanner } from "../../../services/current_wallet";
 import { settledTransfers } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
+import { requestBalances, takeEarlyBalances } from "./early_balances";
 
 const LOADING = "Loading...";
 
@@ -110,20 +111,19 @@ export class AssetsController {
     try {
       // Started inside an async step, so even a synchronous refusal arrives as a failed load.
       figures = await (async () => {
-        // The page is drawn first: its requests wait for the frame, which they would otherwise hold up.
-        await frameDrawn(platform.clock);
-        const chain = this.blockchainService;
-        const price = chain.getKovPrice().then(
+        // Start-up asked for the first load's figures already; any other load draws the page first: its
+        // requests wait for the frame, which they would otherwise hold up.
+        const early = load.seq === 1 ? takeEarlyBalances(target) : null;
+        if (!early) await frameDrawn(platform.clock);
+        const requests = early ?? requestBalances(this.blockchainService, target);
+        const price = requests.price.then(
           (value) => value,
           (error: unknown) => {
             priceFailure = error;
             return null;
           },
         );
-        const [kovUnits, pexUnits] = await Promise.all([
-          chain.getKovUnits(target),
-          chain.getPexUnits(target),
-        ]);
+        const [kovUnits, pexUnits] = await Promise.all([requests.kovUnits, requests.pexUnits]);
         const [kov, pex] = [coins(kovUnits, "balance"), coins(pexUnits, "balance")];
         const read = await price;
         // Each figure is finite, but a huge balance at a huge price is not: "$Infinity" is no value.

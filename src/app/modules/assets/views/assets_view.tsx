@@ -1,3 +1,6 @@
+import kovPicture from "../../../../../assets/images/kov.svg";
+import pexPicture from "../../../../../assets/images/pex.svg";
+import walletListPicture from "../../../../../assets/images/wallet_list.svg";
 import { appNavigator } from "../../../../platform/navigator";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
@@ -12,6 +15,9 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { AssetsController, type PriceState } from "../controllers/assets_controller";
 import { PullToRefresh } from "./pull_to_refresh";
 import "./assets_view.css";
+
+/** Drawings of a few hundred bytes: the build puts them in the script, so the page asks for no picture. */
+const COIN_PICTURES = { kov: kovPicture, pex: pexPicture } as const;
 
 export function AssetsView() {
   const controller = useController(AssetsController);
@@ -51,7 +57,7 @@ function TopBar({ controller }: { controller: AssetsController }) {
   return (
     <header className="assets-top-bar">
       <button type="button" className="icon-button" aria-label="Wallets" onClick={openWallets}>
-        <img src="assets/images/wallet_list.png" width={20} height={20} alt="" />
+        <img src={walletListPicture} width={20} height={20} alt="" />
       </button>
       <h1 className="assets-title">Brevaun Wallet</h1>
       <IconScan onScan={() => controller.clickScan()} />
@@ -66,12 +72,7 @@ function AssetCard({ controller }: { controller: AssetsController }) {
   const priceState = useRx(controller.priceState);
   const total = controller.totalOrNull;
   return (
-    <button
-      type="button"
-      className="asset-card"
-      style={{ backgroundImage: "url(assets/images/wallet_card_bg.png)" }}
-      onClick={() => controller.clickAsset()}
-    >
+    <button type="button" className="asset-card" onClick={() => controller.clickAsset()}>
       <span className="asset-card-row">
         <span className="asset-card-label">Wallet Name</span>
         <MoreIcon size={20} color="#fff" />
@@ -135,7 +136,7 @@ function TokenRow(props: {
   const dollars = (figure: number) => (known ? `$${fixedTwo(figure)}` : "$--");
   return (
     <button type="button" className="token-row" data-token={props.coin} onClick={props.onTap}>
-      <img src={`assets/images/${props.coin}.png`} width={32} height={32} alt="" />
+      <img src={COIN_PICTURES[props.coin]} width={32} height={32} alt="" />
       <span className="token-row-name">
         <span className="token-row-title">{name}</span>
         <span className="token-row-sub">

@@ -1,3 +1,4 @@
+import cardBackground from "../../../../../assets/images/wallet_card_bg.svg";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
@@ -15,10 +16,7 @@ export function AssetsOverviewView() {
     <main className="assets-overview" data-route={AppRoutes.assetsOverview}>
       <BackBar title="Assets Overview" />
       <hr className="assets-overview-divider" />
-      <div
-        className="assets-overview-card"
-        style={{ backgroundImage: "url(assets/images/wallet_card_bg.png)" }}
-      >
+      <div className="assets-overview-card" style={{ backgroundImage: `url("${cardBackground}")` }}>
         <div className="assets-overview-line">
           <span className="assets-overview-label">Total Balance($)</span>
           <button

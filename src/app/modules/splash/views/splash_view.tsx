@@ -1,3 +1,4 @@
+import splashLogo from "../../../../../assets/images/splash_logo.svg";
 import { useController } from "../../../../platform/use_controller";
 import { SplashController } from "../controllers/splash_controller";
 import "./splash_view.css";
@@ -8,7 +9,7 @@ export function SplashView() {
   return (
     <main className="splash" data-route="/splash">
       <h1 className="splash-title">
-        <img className="splash-logo" src="assets/images/splash_logo.png" alt="KOV Wallet" height={70} />
+        <img className="splash-logo" src={splashLogo} alt="KOV Wallet" height={70} />
       </h1>
     </main>
   );
