@@ -1,4 +1,6 @@
-import type { TransferStatus } from "../services/transfer_outbox";
+import { useSyncExternalStore } from "react";
+import type { Rx } from "../../platform/observable";
+import { statusOf, type TransferStatus } from "../services/transfer_outbox";
 import "./transfer_status_text.css";
 
 /** The colour class of a status: each status has its own, always beside its word. */
@@ -13,4 +15,27 @@ export function TransferStatusText({ status }: { status: TransferStatus }) {
       {status}
     </span>
   );
+}
+
+/**
+ * One transfer's status out of all of them: a view using it redraws when that transfer's status changes,
+ * not when another's does.
+ */
+export function useTransferStatus(
+  statuses: Rx<ReadonlyMap<string, TransferStatus>>,
+  hash: string,
+): TransferStatus {
+  const read = () => statusOf(statuses.value, hash);
+  return useSyncExternalStore((onChange) => statuses.subscribe(onChange), read, read);
+}
+
+/** The status word of the transfer `hash`, following its status by itself. */
+export function TrackedStatusText({
+  statuses,
+  hash,
+}: {
+  statuses: Rx<ReadonlyMap<string, TransferStatus>>;
+  hash: string;
+}) {
+  return <TransferStatusText status={useTransferStatus(statuses, hash)} />;
 }

@@ -11,6 +11,7 @@ import { historyRows, isAddress, sameAddress } from "../../../services/transfer_
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
+import { unchangedOr } from "../../transaction_record/controllers/unchanged_rows";
 
 export type HistoryFilter = "total" | "in" | "out";
 
@@ -120,7 +121,8 @@ export class TokenDetailController {
     const address = this.walletService.current.value?.address;
     // Without a current wallet nothing passes, not even a record whose address is absent too.
     const shown = address ? filterHistory(historyRows(this.hiveService), this.token, address, filter) : [];
-    this.shownTransactions.value = shown;
+    // A status change ticks here too: the same rows stay the same list, and each row follows its own status.
+    this.shownTransactions.value = unchangedOr(this.shownTransactions.value, shown);
     return shown;
   }
 }

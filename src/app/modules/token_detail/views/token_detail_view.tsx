@@ -1,14 +1,15 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { useLongPress } from "../../../component/long_press";
-import { TransferStatusText } from "../../../component/transfer_status_text";
+import { TrackedStatusText } from "../../../component/transfer_status_text";
+import { WindowedList } from "../../../component/windowed_list";
 import { decimalText, fixedTwo } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Transaction } from "../../../data/models/transaction";
+import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
-import { statusOf } from "../../../services/transfer_status";
 import { TokenDetailController } from "../controllers/token_detail_controller";
 import "./token_detail_view.css";
 
@@ -19,6 +20,9 @@ const FILTERS: readonly { label: Filter; show: (c: TokenDetailController) => voi
   { label: "In", show: (c) => c.showIn() },
   { label: "Out", show: (c) => c.showOut() },
 ];
+
+/** A row's height (.token-detail-row) and the gap under it, in px. */
+const ROW_PITCH = 70;
 
 /** What an empty history says, for the filter that emptied it. */
 const EMPTY: Record<Filter, string> = {
@@ -34,7 +38,7 @@ export function TokenDetailView() {
   const shown = useRx(controller.shownTransactions);
   const balance = useRx(controller.balance);
   // The rows' pictures follow the wallet that is current when they are drawn.
-  useRx(controller.walletService.current);
+  const wallet = useRx(controller.walletService.current);
   return (
     <main className="token-detail" data-route={AppRoutes.tokenDetail}>
       <BackBar title="Token Detail" />
@@ -64,12 +68,13 @@ export function TokenDetailView() {
         ))}
       </div>
       {shown.length === 0 && <p className="token-detail-empty">{EMPTY[filter]}</p>}
-      <ul className="token-detail-history" aria-label="History">
-        {shown.map((record, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: two records may be equal in every field.
-          <TokenDetailRow key={i} record={record} controller={controller} />
-        ))}
-      </ul>
+      <WindowedList
+        items={shown}
+        pitch={ROW_PITCH}
+        className="token-detail-history"
+        label="History"
+        renderRow={(record) => <TokenDetailRow record={record} controller={controller} wallet={wallet} />}
+      />
       <div className="token-detail-bottom">
         <button type="button" className="token-detail-button" onClick={() => controller.clickTransfer()}>
           transfer
@@ -82,25 +87,30 @@ export function TokenDetailView() {
   );
 }
 
-function TokenDetailRow({ record, controller }: { record: Transaction; controller: TokenDetailController }) {
-  const statuses = useRx(controller.statuses);
+interface RowProps {
+  readonly record: Transaction;
+  readonly controller: TokenDetailController;
+  /** The current wallet, which picks the row's picture: a change of it redraws the row. */
+  readonly wallet: Wallet | null | undefined;
+}
+
+/** Drawn again only when its record or the current wallet changes; its status word follows by itself. */
+const TokenDetailRow = memo(function TokenDetailRow({ record, controller }: RowProps) {
   const press = useLongPress(
     () => void controller.copyHash(record),
     () => controller.openRecord(record),
   );
   return (
-    <li>
-      <button type="button" className="token-detail-row" {...press}>
-        <img src={controller.rowImage(record)} width={20} height={20} alt="" />
-        <span className="token-detail-row-text">
-          <span className="token-detail-row-hash">{PlainUtils.ellipsisedHash(record.hash)}</span>
-          <span className="token-detail-row-time">{record.time}</span>
-          <TransferStatusText status={statusOf(statuses, record.hash)} />
-        </span>
-        <span className="token-detail-row-amount">
-          {decimalText(record.amount)} {record.token.toUpperCase()}
-        </span>
-      </button>
-    </li>
+    <button type="button" className="token-detail-row" {...press}>
+      <img src={controller.rowImage(record)} width={20} height={20} alt="" />
+      <span className="token-detail-row-text">
+        <span className="token-detail-row-hash">{PlainUtils.ellipsisedHash(record.hash)}</span>
+        <span className="token-detail-row-time">{record.time}</span>
+        <TrackedStatusText statuses={controller.statuses} hash={record.hash} />
+      </span>
+      <span className="token-detail-row-amount">
+        {decimalText(record.amount)} {record.token.toUpperCase()}
+      </span>
+    </button>
   );
-}
+});

@@ -6,6 +6,7 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
 import { historyRows } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
+import { unchangedOr } from "./unchanged_rows";
 
 /**
  * Every transfer recorded on this device, oldest first, with its status; a transfer still waiting
@@ -20,8 +21,9 @@ export class TransactionRecordController {
   onInit(): void {
     this.transactions.value = historyRows(this.hiveService);
     // A transfer sent or recorded while the page is open joins the list or takes its entry's place.
+    // A status change ticks here too: the same rows stay the same list, and each row follows its own status.
     this.#unsubscribe = transferChanges().subscribe(() => {
-      this.transactions.value = historyRows(this.hiveService);
+      this.transactions.value = unchangedOr(this.transactions.value, historyRows(this.hiveService));
     });
   }
 
