@@ -3,7 +3,8 @@
  * history with as many dead copies as the box lets pile up before a save compacts it) and a fresh one
  * with the same live records, plus a history grown one save per record with its largest file size.
  */
-import { stat } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { Transaction } from "../src/app/data/models/transaction";
 import { Utils } from "../src/app/data/models/utils";
 import { Wallet } from "../src/app/data/models/wallet";
@@ -11,6 +12,7 @@ import { HIVE_BOX_NAME } from "../src/app/services/box/box_files";
 import { appStore, boxPath, readBox, removeDir, tempDir } from "../src/app/services/box/box_test_support";
 import { sealRecord } from "../src/app/services/box/sealed_record";
 import { HiveService } from "../src/app/services/hive_service";
+import { type OutboxEntry, TransferOutbox } from "../src/app/services/transfer_outbox";
 import type { Files } from "../src/platform/files";
 import { log } from "../src/platform/log";
 import { NodeFiles } from "../src/platform/node_files";
@@ -76,6 +78,66 @@ async function saveEach(
   } finally {
     await hive.close();
   }
+}
+
+/** How many sends may wait for the file before the next one: the app's sends are far apart. */
+const SENDS_IN_FLIGHT = 100;
+
+/**
+ * A store file made the app's way: the wallet, then `count` transfers sent one by one, each kept in
+ * the outbox while it is sent, recorded in the history, settled ("Confirmed", every tenth "Failed")
+ * and let go of, as the send page and the tracker leave them.
+ */
+export async function appMadeStore(count: number, wallet: Wallet): Promise<Uint8Array> {
+  // Making 10 000 sends takes a minute or two; BENCH_STORE_CACHE names a directory to keep the file in.
+  const cacheDir = process.env.BENCH_STORE_CACHE;
+  const cached = cacheDir ? join(cacheDir, `app-made-${count}-${wallet.address}.box`) : null;
+  if (cached) {
+    const kept = await readFile(cached).catch(() => null);
+    if (kept) return new Uint8Array(kept);
+  }
+  const bytes = await makeAppStore(count, wallet);
+  if (cached) {
+    await mkdir(cacheDir as string, { recursive: true });
+    await writeFile(cached, bytes);
+  }
+  return bytes;
+}
+
+async function makeAppStore(count: number, wallet: Wallet): Promise<Uint8Array> {
+  return inTempDir(async (dir) => {
+    const hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+    try {
+      hive.saveWallet(wallet);
+      hive.saveSelectedIndex(0);
+      const outbox = new TransferOutbox(hive);
+      const address = wallet.address ?? "";
+      for (let i = 0; i < count; i++) {
+        const { from, to, hash, time, amount, token } = transferRecord(i, address);
+        const entry: OutboxEntry = {
+          from,
+          to,
+          hash,
+          time,
+          amount,
+          token,
+          // A signed legacy transfer is about this long.
+          raw: `0x${"f8".repeat(110)}`,
+          nonce: BigInt(i),
+          recorded: false,
+        };
+        void outbox.put(entry);
+        outbox.record(entry);
+        outbox.setStatus(entry.hash, i % 10 === 9 ? "Failed" : "Confirmed");
+        outbox.remove(entry.hash);
+        if (i % SENDS_IN_FLIGHT === SENDS_IN_FLIGHT - 1) await hive.settled();
+      }
+      await hive.settled();
+    } finally {
+      await hive.close();
+    }
+    return readBox(dir);
+  });
 }
 
 /** A wallet of a throwaway key (the BIP-39 all-zero vector's), never a real one. */

@@ -5,9 +5,13 @@
  * - opening the worst file a box can hold (the history with as many dead copies as it keeps before a save
  *   compacts) and a fresh one, against reading and JSON.parse of the same records from a file;
  * - memory after those opens (a process of its own, --expose-gc) against the live bytes;
- * - the first save after an open against a later save, and the save that compacts the worst file.
+ * - the first save after an open against a later save, and the save that compacts the worst file;
+ * - a file made the app's way (10 000 transfers sent one by one, each kept in the outbox, recorded, settled
+ *   and let go of): its open with what the first page reads, the first read of the settled statuses, and
+ *   the bytes one more send and one settle append to it.
  * Goals: peak <= 3x (live + 1 MB); worst open <= 3x read + JSON.parse; memory after it <= 3x the live bytes
- * over the runtime's base; first save <= 2x a later save.
+ * over the runtime's base; first save <= 2x a later save; a settle appends <= 1 kB. Each goal is met only
+ * when both the median and the upper quartile of the rounds are within it.
  */
 import { execFileSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -15,9 +19,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { boxPath, writeBox } from "../src/app/services/box/box_test_support";
 import { HiveService } from "../src/app/services/hive_service";
+import { type OutboxEntry, TransferOutbox } from "../src/app/services/transfer_outbox";
 import { NodeFiles } from "../src/platform/node_files";
-import { benchWallet, growHistory, historyBoxes, transferRecord } from "./history_boxes";
-import { againstGoal, interleave, mb, median, medianRatio, ms, timed } from "./interleave";
+import { appMadeStore, benchWallet, growHistory, historyBoxes, transferRecord } from "./history_boxes";
+import { interleave, mb, median, ms, quantile, timed } from "./interleave";
 
 const COUNT = 10_000;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 10);
@@ -31,6 +36,21 @@ interface Memory {
   readonly rssAfter: number;
   readonly peakRss: number;
   readonly youngGrowth: number;
+}
+
+/** Median and upper quartile of a figure against its goal: met only when both are. */
+function withinGoal(samples: readonly number[], goal: number, unit: (value: number) => string): string {
+  const [mid, upper] = [median(samples), quantile(samples, 0.75)];
+  const met = mid <= goal && upper <= goal;
+  return `median ${unit(mid)}, upper quartile ${unit(upper)} (goal <= ${unit(goal)}, ${met ? "met" : "NOT met"})`;
+}
+
+const times = (value: number) => `${value.toFixed(2)}x`;
+const bytes = (value: number) => `${Math.round(value)} B`;
+
+/** The pairwise ratios a[i] / b[i] of two interleaved sample lists. */
+function ratios(a: readonly number[], b: readonly number[]): number[] {
+  return a.map((value, i) => value / b[i]);
 }
 
 function memoryAfterOpen(dir: string, what: "box" | "json"): Memory {
@@ -74,7 +94,7 @@ async function main(): Promise<void> {
     console.log(
       `  peak box file ${mb(grown.peakBytes)} = ${(grown.peakBytes / live).toFixed(1)}x the live bytes; with its compaction file ${mb(grown.peakTotalBytes)}; at the end ${mb(grown.finalBytes)}`,
     );
-    console.log(`  peak / (live + 1 MB): ${againstGoal(peakRatio, 3)}`);
+    console.log(`  peak / (live + 1 MB): ${withinGoal([peakRatio], 3, times)} (one growth)`);
 
     const openHive = async (dir: string) => {
       let hive: HiveService | null = null;
@@ -98,8 +118,8 @@ async function main(): Promise<void> {
     console.log(
       `  worst file ${ms(median(opens.worst))} | fresh file ${ms(median(opens.fresh))} | readFile + JSON.parse ${ms(median(opens.json))}`,
     );
-    console.log(`  worst / read + JSON.parse: ${againstGoal(medianRatio(opens.worst, opens.json), 3)}`);
-    console.log(`  fresh / read + JSON.parse: ${medianRatio(opens.fresh, opens.json).toFixed(2)}x`);
+    console.log(`  worst / read + JSON.parse: ${withinGoal(ratios(opens.worst, opens.json), 3, times)}`);
+    console.log(`  fresh / read + JSON.parse: ${times(median(ratios(opens.fresh, opens.json)))}`);
 
     // A process's RSS after an open moves with its collector's timing, so each variant runs several times,
     // in turns; medians are reported, with the RSS's range.
@@ -123,10 +143,22 @@ async function main(): Promise<void> {
           ` young generation +${mb(medianOf(samples, (m) => m.youngGrowth))})`,
       );
     }
-    const worstHeld = medianOf(memorySamples.worst, (m) => m.held);
     const worstRss = medianOf(memorySamples.worst, (m) => m.rss);
-    console.log(`  worst open, heap + external / live bytes: ${againstGoal(worstHeld / live, 3)}`);
-    console.log(`  worst open, RSS rise / live bytes:        ${againstGoal(worstRss / live, 3)}`);
+    const worstOf = (pick: (m: Memory) => number) => memorySamples.worst.map((m) => pick(m) / live);
+    console.log(
+      `  worst open, heap + external / live bytes: ${withinGoal(
+        worstOf((m) => m.held),
+        3,
+        times,
+      )}`,
+    );
+    console.log(
+      `  worst open, RSS rise / live bytes:        ${withinGoal(
+        worstOf((m) => m.rss),
+        3,
+        times,
+      )}`,
+    );
     console.log(
       `  worst open, RSS rise / JSON.parse's:      ${(worstRss / medianOf(memorySamples.json, (m) => m.rss)).toFixed(2)}x`,
     );
@@ -176,13 +208,103 @@ async function main(): Promise<void> {
     console.log(
       `  first after an open ${ms(median(saves.first))} | later (median of the next 4) ${ms(median(saves.later))}`,
     );
-    console.log(`  first / later: ${againstGoal(medianRatio(saves.first, saves.later), 2)}`);
+    console.log(`  first / later: ${withinGoal(ratios(saves.first, saves.later), 2, times)}`);
     console.log(
-      `  first save on the worst file ${ms(median(saves.compacting))} = ${medianRatio(saves.compacting, saves.later).toFixed(1)}x a later save; file after it ${mb(compactedSize)}${compactedSize < boxes.worst.length ? " (compacted)" : " (NOT compacted)"}`,
+      `  first save on the worst file ${ms(median(saves.compacting))} = ${median(ratios(saves.compacting, saves.later)).toFixed(1)}x a later save; file after it ${mb(compactedSize)}${compactedSize < boxes.worst.length ? " (compacted)" : " (NOT compacted)"}`,
     );
+
+    await appMadeFile(wallet, join(work, "app"), dirs.save);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The file the app leaves after 10 000 sends: how long its open takes with what the first page reads, how
+ * long the first read of the settled statuses takes (left until a page or the tracker asks), and the bytes
+ * that one more send (kept, recorded) and its settle (status, let go of) append.
+ */
+async function appMadeFile(wallet: Awaited<ReturnType<typeof benchWallet>>, source: string, work: string) {
+  const made = performance.now();
+  const file = await appMadeStore(COUNT, wallet);
+  await mkdir(source, { recursive: true });
+  await writeBox(source, file);
+  console.log(
+    `made the app's way (${COUNT} sends, each kept, recorded, settled; ${((performance.now() - made) / 1000).toFixed(0)} s): file ${mb(file.length)}`,
+  );
+  const openFirstPage = async (dir: string) => {
+    const hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
+    hive.getWallets();
+    hive.getSelectedIndex();
+    return hive;
+  };
+  let statusRead = 0;
+  const opens = await interleave(
+    {
+      open: async () => {
+        let hive: HiveService | null = null;
+        const took = await timed(async () => {
+          hive = await openFirstPage(source);
+        });
+        const outbox = new TransferOutbox(hive as unknown as HiveService);
+        statusRead = await timed(() => outbox.statuses());
+        await (hive as HiveService | null)?.close();
+        return took;
+      },
+      statuses: () => statusRead,
+    },
+    { rounds: ROUNDS, warmup: WARMUP },
+  );
+  console.log(
+    `  open with the first page's reads: median ${ms(median(opens.open))}, upper quartile ${ms(quantile(opens.open, 0.75))}`,
+  );
+  console.log(
+    `  first read of the ${COUNT} settled statuses, later: median ${ms(median(opens.statuses))}, upper quartile ${ms(quantile(opens.statuses, 0.75))}`,
+  );
+
+  await copyFile(boxPath(source), boxPath(work));
+  const hive = await openFirstPage(work);
+  const outbox = new TransferOutbox(hive);
+  const size = async () => {
+    await hive.settled();
+    return (await stat(boxPath(work))).size;
+  };
+  const sends: number[] = [];
+  const settles: number[] = [];
+  try {
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const { from, to, hash, time, amount, token } = transferRecord(COUNT + 1000 + i, wallet.address ?? "");
+      const entry: OutboxEntry = {
+        from,
+        to,
+        hash,
+        time,
+        amount,
+        token,
+        raw: `0x${"f8".repeat(110)}`,
+        nonce: 0n,
+        recorded: false,
+      };
+      const before = await size();
+      await outbox.put(entry);
+      await outbox.record(entry).saved;
+      const sent = await size();
+      outbox.setStatus(hash, "Confirmed");
+      outbox.remove(hash);
+      const settled = await size();
+      // A compaction between them would show as a shrink, not as the bytes of one change.
+      if (i >= WARMUP && sent > before && settled > sent) {
+        sends.push(sent - before);
+        settles.push(settled - sent);
+      }
+    }
+  } finally {
+    await hive.close();
+  }
+  console.log(
+    `  one send appends (the history's whole list, its layout, and the outbox entry): median ${mb(median(sends))}, upper quartile ${mb(quantile(sends, 0.75))}`,
+  );
+  console.log(`  one settle appends: ${withinGoal(settles, 1000, bytes)}`);
 }
 
 await main();

@@ -203,8 +203,11 @@ export class BrowserFiles implements Files {
       readSummed: async (offset, length, unsummed) =>
         (await this.#early?.read(handle, offset, length, unsummed)) ??
         ((await this.#call({ op: "readSummed", handle, offset, length, unsummed })) as SummedBytes),
-      write: async (offset, bytes) => {
-        await this.#call({ op: "write", handle, offset, bytes });
+      write: async (offset, bytes, options) => {
+        // Moved, not copied: a long list's frame is megabytes, and a copy would be made on this thread.
+        const buffer = bytes.buffer;
+        const moved = options?.handOver === true && buffer instanceof ArrayBuffer && buffer.byteLength > 0;
+        await this.#call({ op: "write", handle, offset, bytes }, moved ? [buffer] : []);
       },
       truncate: async (length) => {
         await this.#call({ op: "truncate", handle, length });
@@ -242,13 +245,13 @@ export class BrowserFiles implements Files {
     };
   }
 
-  #call(call: Call): Promise<unknown> {
+  #call(call: Call, transfer: Transferable[] = []): Promise<unknown> {
     // A worker that failed before these files took it over would never answer.
     if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...call, id } satisfies FilesRequest);
+      this.#worker.postMessage({ ...call, id } satisfies FilesRequest, transfer);
     });
   }
 

@@ -68,12 +68,20 @@ export interface FileHandle {
    * costs the page nothing.
    */
   readSummed?(offset: number, length: number, unsummed: number): Promise<SummedBytes>;
-  /** Writes all the bytes at `offset`, extending the file as needed. */
-  write(offset: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all the bytes at `offset`, extending the file as needed. With `handOver` the caller is done
+   * with the bytes' whole buffer: a platform that writes on another thread may move it there instead
+   * of copying it, and the buffer is then empty (detached) once this returns.
+   */
+  write(offset: number, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */
   flush(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface WriteOptions {
+  readonly handOver?: boolean;
 }
 
 /** Bytes read and the CRC-32 of all but their last few. */

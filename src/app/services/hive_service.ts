@@ -10,7 +10,8 @@ import { loggedReason } from "../errors";
 import type { Box } from "./box/box";
 import { HIVE_BOX_NAME } from "./box/box_files";
 import { BoxStore } from "./box/box_store";
-import { BoxCompactionError } from "./box/errors";
+import { BoxCompactionError, BoxFormatError } from "./box/errors";
+import type { BoxKey } from "./box/key_order";
 import { isSealedRecord, sealRecord } from "./box/sealed_record";
 import { HiveError } from "./errors";
 
@@ -19,6 +20,18 @@ const TRANSACTIONS = "transactions";
 const SELECTED_INDEX = "selectedIndex";
 const REPAIRED = "The store on this device was damaged and has been repaired. Please check your wallets.";
 const CORE_KEYS: ReadonlySet<string> = new Set([WALLETS, TRANSACTIONS, SELECTED_INDEX]);
+/** Separates a group's name from an item's in the key of an entry kept one per item. */
+const GROUP_SEPARATOR = "/";
+/** Entries earlier versions kept whole, one frame for all their items; read like a group's items. */
+const WHOLE_GROUPS: ReadonlySet<string> = new Set(["transferStatus", "pendingTransfers"]);
+
+/**
+ * Entries kept one per item are many and small, and the first page needs none of them: they are
+ * decoded when first read, not while the app starts.
+ */
+function readLate(key: BoxKey): boolean {
+  return typeof key === "string" && (key.includes(GROUP_SEPARATOR) || WHOLE_GROUPS.has(key));
+}
 
 /** An entry beside the core ones: the wallets, index and history are reached only through their methods. */
 function ownEntry(key: string): void {
@@ -43,6 +56,8 @@ export class HiveService {
   readonly #checked = new WeakSet<object>();
   readonly #frozen = new WeakMap<object, readonly Transaction[]>();
   #opening: Promise<HiveService> | null = null;
+  /** The hashes of a stored history list, grown with the list as records are saved. */
+  #hashes: { list: readonly Transaction[]; hashes: Set<string> } | null = null;
 
   constructor(options: HiveServiceOptions = {}) {
     this.#options = options;
@@ -61,7 +76,7 @@ export class HiveService {
     store.init(this.#options.directory ?? (await files.documentsDirectory()));
     store.registerAdapter(new WalletAdapter());
     store.registerAdapter(new TransactionAdapter());
-    this.#box = await store.openBox(HIVE_BOX_NAME);
+    this.#box = await store.openBox(HIVE_BOX_NAME, { late: readLate });
     // Once: the repaired file opens clean next time. Long enough to outlast the rest of start-up.
     if (this.#box.repair) messages.show("Warning", REPAIRED, { durationMs: 10_000 });
     return this;
@@ -109,7 +124,30 @@ export class HiveService {
     if (!this.#box) return Promise.resolve(false);
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
     // Sealed, the box keeps each record's encoding, so the next save of the list need not redo it.
-    return this.#store(TRANSACTIONS, [...list, sealRecord(copyTransaction(transaction))]);
+    const next = Object.freeze([...list, sealRecord(copyTransaction(transaction))]);
+    // Known good and, when the list was, all sealed: the next reads need not look at its thousands of records.
+    this.#checked.add(next);
+    if (this.#frozen.get(list) === list) this.#frozen.set(next, next);
+    return this.#store(TRANSACTIONS, next);
+  }
+
+  /** Whether the history holds a record of this transfer; a long history is not read through for it. */
+  hasTransaction(hash: string): boolean {
+    const list = this.getTransactions();
+    const index = this.#hashes;
+    // Saves only ever add records at the end: a list that starts with the one indexed adds its tail.
+    const grown =
+      index !== null &&
+      list.length >= index.list.length &&
+      (index.list.length === 0 ||
+        (list[0] === index.list[0] && list[index.list.length - 1] === index.list[index.list.length - 1]));
+    if (!grown) {
+      this.#hashes = { list, hashes: new Set(list.map((record) => record.hash)) };
+    } else if (index.list !== list) {
+      for (let i = index.list.length; i < list.length; i++) index.hashes.add(list[i].hash);
+      index.list = list;
+    }
+    return this.#hashes?.hashes.has(hash) ?? false;
   }
 
   /** The stored index of the current wallet, or -1. */
@@ -132,7 +170,36 @@ export class HiveService {
    */
   getEntry(key: string): unknown {
     ownEntry(key);
-    return this.#box?.get(key);
+    try {
+      return this.#box?.get(key);
+    } catch (error) {
+      // Read late, after the open: an entry that cannot be read is taken as absent, not as a failed start.
+      if (!(error instanceof BoxFormatError)) throw error;
+      log.debug(`The entry "${key}" could not be read: ${loggedReason(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The items of a group of entries, each kept under "<group>/<item>" so that one change writes one
+   * small frame: the item names, in the order they were last written when the store was opened, then
+   * in the order they were added.
+   */
+  groupItems(group: string): string[] {
+    const prefix = `${group}${GROUP_SEPARATOR}`;
+    return (this.#box?.keysStartingWith(prefix) ?? []).map((key) => key.slice(prefix.length));
+  }
+
+  /** The key of one item of a group of entries. */
+  groupKey(group: string, item: string): string {
+    return `${group}${GROUP_SEPARATOR}${item}`;
+  }
+
+  /** Removes an entry; ends true once the file says so (or it was absent), false when the store refused. */
+  deleteEntry(key: string): Promise<boolean> {
+    ownEntry(key);
+    if (!this.#box?.has(key)) return Promise.resolve(true);
+    return this.#saved(key, this.#box.delete(key));
   }
 
   /** Ends true once the entry is written, false when the store refused it (after saying so). */
@@ -173,7 +240,11 @@ export class HiveService {
    */
   #store(key: string, value: unknown): Promise<boolean> {
     const box = this.#box!;
-    return box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)).then(
+    return this.#saved(key, box.put(key, Object.isFrozen(value) ? value : Object.freeze(value)));
+  }
+
+  #saved(key: string, writing: Promise<void>): Promise<boolean> {
+    return writing.then(
       () => true,
       (error: unknown) => {
         const reason = loggedReason(error);

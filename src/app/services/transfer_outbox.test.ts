@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NodeFiles } from "../../platform/node_files";
 import { Transaction } from "../data/models/transaction";
+import { appStore } from "./box/box_test_support";
 import { HiveService } from "./hive_service";
 import { type OutboxEntry, TransferOutbox } from "./transfer_outbox";
 
@@ -149,5 +150,125 @@ describe("settled and replaced transfers", () => {
     outbox.remove(one.hash);
     outbox.remove(one.hash);
     expect(ticks).toEqual([1, 2, 3]);
+  });
+});
+
+/** An entry as the earlier layout kept it in its one stored list. */
+function storedAsBefore(e: OutboxEntry): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ["from", e.from],
+    ["to", e.to],
+    ["hash", e.hash],
+    ["time", e.time],
+    ["amount", e.amount],
+    ["token", e.token],
+    ["raw", e.raw],
+    ["nonce", e.nonce.toString()],
+    ["recorded", e.recorded],
+  ]);
+}
+
+const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+
+async function fileSize(): Promise<number> {
+  await hive.settled();
+  return (await stat(join(directory, "db.box"))).size;
+}
+
+describe("a store file of the earlier layout, each group kept whole under one key", () => {
+  async function openWithEarlierLayout(entries: Record<string, unknown>): Promise<TransferOutbox> {
+    await hive.close();
+    const box = await appStore(directory).openBox("db");
+    for (const [key, value] of Object.entries(entries)) await box.put(key, value);
+    await box.close();
+    hive = await new HiveService({ files: new NodeFiles(), directory }).init();
+    return new TransferOutbox(hive);
+  }
+
+  test("every entry and status reads, and stays through the first changes and a restart", async () => {
+    const [one, two, three] = [
+      entry(hash(1), 1n),
+      entry(hash(2), 2n, { recorded: true }),
+      entry(hash(3), 3n),
+    ];
+    const outbox = await openWithEarlierLayout({
+      pendingTransfers: [storedAsBefore(one), storedAsBefore(two)],
+      transferStatus: new Map([
+        [hash(8), "Confirmed"],
+        [hash(9), "Dropped"],
+      ]),
+    });
+    expect(outbox.entries()).toEqual([one, two]);
+    expect(outbox.statuses()).toEqual(
+      new Map([
+        [hash(8), "Confirmed"],
+        [hash(9), "Dropped"],
+      ]),
+    );
+    outbox.remove(one.hash);
+    await outbox.put(three);
+    outbox.setStatus(hash(9), "Confirmed");
+    outbox.setStatus(hash(1), "Failed");
+    await hive.settled();
+    // The list moved to entries of their own at the first change.
+    expect(hive.getEntry("pendingTransfers")).toBeUndefined();
+    const again = await reopened();
+    expect(again.entries()).toEqual([two, three]);
+    expect(again.statuses()).toEqual(
+      new Map([
+        [hash(8), "Confirmed"],
+        [hash(9), "Confirmed"],
+        [hash(1), "Failed"],
+      ]),
+    );
+  });
+
+  test("a move cut short leaves both: the entry of its own wins, and none is lost", async () => {
+    const [one, two] = [entry(hash(1), 1n), entry(hash(2), 2n)];
+    const outbox = await openWithEarlierLayout({
+      pendingTransfers: [storedAsBefore(one), storedAsBefore(two)],
+      [`pendingTransfers/${one.hash}`]: storedAsBefore({ ...one, recorded: true }),
+    });
+    expect(outbox.entries()).toEqual([two, { ...one, recorded: true }]);
+  });
+});
+
+describe("one change, one small frame", () => {
+  test.each([10, 10_000])(
+    "with %i statuses settled, a settle, a put and a removal each append under 1 kB",
+    async (count) => {
+      const outbox = new TransferOutbox(hive);
+      for (let i = 0; i < count; i++) outbox.setStatus(hash(i), i % 3 === 0 ? "Failed" : "Confirmed");
+      const appended = async (change: () => unknown) => {
+        const before = await fileSize();
+        await change();
+        return (await fileSize()) - before;
+      };
+      const sent = entry(hash(count), BigInt(count), { raw: `0x${"f8".repeat(110)}` });
+      expect(await appended(() => outbox.put(sent))).toBeLessThanOrEqual(1000);
+      expect(await appended(() => outbox.setStatus(sent.hash, "Confirmed"))).toBeLessThanOrEqual(1000);
+      expect(await appended(() => outbox.remove(sent.hash))).toBeLessThanOrEqual(1000);
+      // The same status again is no change.
+      expect(await appended(() => outbox.setStatus(sent.hash, "Confirmed"))).toBe(0);
+      const again = await reopened();
+      expect(again.statuses().size).toBe(count + 1);
+      expect(again.statuses().get(hash(0))).toBe("Failed");
+      expect(again.entries()).toEqual([]);
+    },
+  );
+
+  test("a status changed after its chunk filled up is changed in place: every status reads back once", async () => {
+    const outbox = new TransferOutbox(hive);
+    for (let i = 0; i < 25; i++) outbox.setStatus(hash(i), "Dropped");
+    const before = await fileSize();
+    // A late receipt for a dropped transfer of the first chunk.
+    outbox.setStatus(hash(3), "Confirmed");
+    expect((await fileSize()) - before).toBeLessThanOrEqual(1000);
+    const again = await reopened();
+    const expected = new Map(
+      Array.from({ length: 25 }, (_, i) => [hash(i), i === 3 ? "Confirmed" : "Dropped"]),
+    );
+    expect(again.statuses()).toEqual(expected);
+    expect(hive.groupItems("transferStatus").length).toBeLessThan(25);
   });
 });

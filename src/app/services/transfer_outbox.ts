@@ -1,6 +1,7 @@
 import { Rx } from "../../platform/observable";
 import { Transaction, type TransferFacts } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
+import { StatusChunks } from "./status_chunks";
 
 const PENDING = "pendingTransfers";
 const STATUSES = "transferStatus";
@@ -62,13 +63,24 @@ function fromMap(value: unknown): OutboxEntry | null {
 }
 
 /**
- * The signed transfers not yet settled and the statuses of settled ones, each under a key of its own
- * in the store; the history's records keep their layout.
+ * The signed transfers not yet settled and the statuses of settled ones, in entries of their own in
+ * the store: one per kept transfer ("pendingTransfers/<hash>"), and the statuses in small chunks (see
+ * StatusChunks), so a change appends one small frame however many there are; the history's records
+ * keep their layout. Earlier versions kept each
+ * group whole under the group's name: the outbox list moves to entries of its own at its first
+ * change, the status map is read beside the newer entries for good (it no longer changes, and moving
+ * thousands of statuses would cost a long write for nothing).
  */
 export class TransferOutbox {
   /** Ticks whenever an entry is added, changed or removed. */
   readonly changes = new Rx(0);
   readonly #hive: HiveService;
+  /** Read from the store at the first use, then kept in step with it; dropped when a write fails. */
+  #pending: Map<string, OutboxEntry> | null = null;
+  #statuses: Map<string, TransferStatus> | null = null;
+  #chunks: StatusChunks | null = null;
+  /** The whole list of an earlier version is still in the store. */
+  #wholeListStored = false;
 
   constructor(hive: HiveService) {
     this.#hive = hive;
@@ -76,24 +88,26 @@ export class TransferOutbox {
 
   /** Entries that do not read back as one are skipped: they cannot be tracked anyway. */
   entries(): OutboxEntry[] {
-    const value = this.#hive.getEntry(PENDING);
-    if (!Array.isArray(value)) return [];
-    return value.map(fromMap).filter((entry): entry is OutboxEntry => entry !== null);
+    return [...this.#pendingByHash().values()];
   }
 
   /** Adds the entry, or replaces the one with its hash; ends true once the file holds it. */
   put(entry: OutboxEntry): Promise<boolean> {
-    const others = this.entries().filter((e) => e.hash !== entry.hash);
-    const saved = this.#hive.saveEntry(PENDING, [...others, entry].map(toMap));
+    const pending = this.#pendingByHash();
+    pending.delete(entry.hash);
+    pending.set(entry.hash, entry);
+    const saved = this.#kept(this.#hive.saveEntry(this.#hive.groupKey(PENDING, entry.hash), toMap(entry)));
+    this.#moveWholeList(pending, entry.hash);
     this.changes.value += 1;
     return saved;
   }
 
   remove(hash: string): void {
-    const entries = this.entries();
-    const kept = entries.filter((e) => e.hash !== hash);
-    if (kept.length === entries.length) return;
-    this.#hive.saveEntry(PENDING, kept.map(toMap));
+    const pending = this.#pendingByHash();
+    if (!pending.has(hash)) return;
+    pending.delete(hash);
+    this.#moveWholeList(pending, hash);
+    void this.#kept(this.#hive.deleteEntry(this.#hive.groupKey(PENDING, hash)));
     this.changes.value += 1;
   }
 
@@ -104,7 +118,7 @@ export class TransferOutbox {
   unsettledOf(from: string): OutboxEntry | null {
     const sender = from.toLowerCase();
     let lowest: OutboxEntry | null = null;
-    for (const entry of this.entries()) {
+    for (const entry of this.#pendingByHash().values()) {
       if (entry.recorded || entry.from.toLowerCase() !== sender) continue;
       if (lowest === null || entry.nonce < lowest.nonce) lowest = entry;
     }
@@ -119,11 +133,11 @@ export class TransferOutbox {
    */
   record(entry: OutboxEntry): { recorded: OutboxEntry; saved: Promise<boolean> } {
     const recorded = { ...entry, recorded: true };
-    const stored = this.entries().find((e) => e.hash === entry.hash);
+    const stored = this.#pendingByHash().get(entry.hash);
     // Neither kept nor settled: its bytes were turned away and forgotten, so there is nothing to record.
-    if (!stored && !this.statuses().has(entry.hash)) return { recorded, saved: Promise.resolve(false) };
+    if (!stored && !this.#statusByHash().has(entry.hash)) return { recorded, saved: Promise.resolve(false) };
     // The send page and the tracker may both learn that the node took it: one record only.
-    const saved = this.#hive.getTransactions().some((record) => record.hash === entry.hash)
+    const saved = this.#hive.hasTransaction(entry.hash)
       ? Promise.resolve(true)
       : this.#hive.saveTransaction(new Transaction(entry));
     // An entry already settled and gone stays gone.
@@ -133,20 +147,93 @@ export class TransferOutbox {
 
   /** The settled statuses by hash; a transfer without one is still pending or not yet read. */
   statuses(): Map<string, TransferStatus> {
-    const value = this.#hive.getEntry(STATUSES);
-    const statuses = new Map<string, TransferStatus>();
-    if (!(value instanceof Map)) return statuses;
-    for (const [hash, status] of value) {
-      if (typeof hash === "string" && typeof status === "string" && FINAL.has(status)) {
-        statuses.set(hash, status as TransferStatus);
-      }
-    }
-    return statuses;
+    return new Map(this.#statusByHash());
+  }
+
+  /** The settled status of one transfer, if it has one: no copy of all of them. */
+  settledStatus(hash: string): TransferStatus | undefined {
+    return this.#statusByHash().get(hash);
   }
 
   setStatus(hash: string, status: TransferStatus): void {
-    const statuses = this.statuses();
+    const statuses = this.#statusByHash();
+    if (statuses.get(hash) === status) return;
     statuses.set(hash, status);
-    this.#hive.saveEntry(STATUSES, statuses);
+    void this.#kept(this.#chunks!.set(hash, status));
   }
+
+  /** A write the store refused left its memory as before: read it again next time. */
+  #kept(saving: Promise<boolean>): Promise<boolean> {
+    return saving.then((saved) => {
+      if (!saved) {
+        this.#pending = null;
+        this.#statuses = null;
+        this.#chunks = null;
+      }
+      return saved;
+    });
+  }
+
+  #pendingByHash(): Map<string, OutboxEntry> {
+    if (this.#pending) return this.#pending;
+    const pending = new Map<string, OutboxEntry>();
+    const whole = this.#hive.getEntry(PENDING);
+    this.#wholeListStored = whole !== undefined;
+    if (Array.isArray(whole)) {
+      for (const item of whole) {
+        const entry = fromMap(item);
+        if (entry) pending.set(entry.hash, entry);
+      }
+    }
+    // An entry of its own is newer than the whole list: both are there only when a move was cut short.
+    for (const hash of this.#hive.groupItems(PENDING)) {
+      const entry = fromMap(this.#hive.getEntry(this.#hive.groupKey(PENDING, hash)));
+      if (entry?.hash !== hash) continue;
+      pending.delete(hash);
+      pending.set(hash, entry);
+    }
+    this.#pending = pending;
+    return pending;
+  }
+
+  /**
+   * Moves the entries of an earlier version's whole list to entries of their own (all but `changed`,
+   * which its change writes first), then drops the list; in that order, so a cut at any point loses
+   * none.
+   */
+  #moveWholeList(pending: ReadonlyMap<string, OutboxEntry>, changed: string): void {
+    if (!this.#wholeListStored) return;
+    this.#wholeListStored = false;
+    const own = new Set(this.#hive.groupItems(PENDING));
+    for (const entry of pending.values()) {
+      if (entry.hash !== changed && !own.has(entry.hash))
+        void this.#kept(this.#hive.saveEntry(this.#hive.groupKey(PENDING, entry.hash), toMap(entry)));
+    }
+    void this.#kept(this.#hive.deleteEntry(PENDING));
+  }
+
+  #statusByHash(): Map<string, TransferStatus> {
+    if (this.#statuses) return this.#statuses;
+    const statuses = new Map<string, TransferStatus>();
+    const whole = this.#hive.getEntry(STATUSES);
+    if (whole instanceof Map) {
+      for (const [hash, status] of whole) {
+        if (typeof hash === "string" && isFinal(status)) statuses.set(hash, status);
+      }
+    }
+    const hive = this.#hive;
+    this.#chunks = new StatusChunks({
+      items: () => hive.groupItems(STATUSES),
+      read: (item) => hive.getEntry(hive.groupKey(STATUSES, item)),
+      write: (item, chunk) => hive.saveEntry(hive.groupKey(STATUSES, item), chunk),
+    });
+    // The chunks are newer than the whole map of an earlier version.
+    for (const [hash, status] of this.#chunks.entries()) if (isFinal(status)) statuses.set(hash, status);
+    this.#statuses = statuses;
+    return statuses;
+  }
+}
+
+function isFinal(status: unknown): status is TransferStatus {
+  return typeof status === "string" && FINAL.has(status);
 }

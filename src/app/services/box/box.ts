@@ -2,17 +2,21 @@ import type { FileHandle, FileLock, Files } from "../../../platform/files";
 import type { BoxRepair } from "./box_repair";
 import { copyFrames, shouldCompact, tooManyDeadBytes } from "./compaction";
 import { BoxClosedError, BoxCompactionError, BoxError, BoxWriteError } from "./errors";
-import { encodeFrame, type ParsedFrame } from "./frames";
+import { encodeDeletionFrame, encodeFrame, type ParsedFrame, readFrame } from "./frames";
 import { type BoxKey, checkKey, compareKeys } from "./key_order";
+import { LateValue } from "./late_value";
 import type { RecordTypes } from "./record_types";
 
 /** A key's value as held in memory, with where its frame is in the box file. */
 interface Frame {
   readonly key: BoxKey;
-  readonly value: unknown;
+  /** A LateValue until first read, for a frame the open left undecoded. */
+  value: unknown;
   readonly length: number;
   /** -1 until the frame has been written. */
   offset: number;
+  /** A frame that removes its key. */
+  readonly deletion?: boolean;
 }
 
 /** A put whose frame is not in the file yet. */
@@ -63,6 +67,8 @@ export class Box {
   /** Each key's frame as the file has it: the last one written. Compaction keeps exactly these. */
   readonly #written = new Map<BoxKey, Frame>();
   readonly #pending = new Map<Frame, PendingPut>();
+  /** Each key's removal not yet in the file: a later put of the key falls back on it if that fails. */
+  readonly #pendingDeletions = new Map<BoxKey, PendingPut>();
   /** Frames in the file, live or dead, counted since the open or the last compaction. */
   #framesInFile = 0;
   /** The bytes of the frames in `#written`; the rest of the file is dead. */
@@ -73,7 +79,7 @@ export class Box {
    * The buffer of the last frame written, encoded into again by the next put: a large list is saved
    * again and again, and a fresh buffer of its size costs more to touch than to fill.
    */
-  #spare: Uint8Array | null = null;
+  #spare: { readonly key: BoxKey; readonly buffer: Uint8Array } | null = null;
   /** The end of the file work issued so far; each put and compaction waits for it. */
   #tail: Promise<void> = Promise.resolve();
 
@@ -110,10 +116,26 @@ export class Box {
     return this.#state === "open";
   }
 
-  /** The value in memory, or undefined; never touches the file. */
+  /**
+   * The value in memory, or undefined; never touches the file. A value the open left undecoded is
+   * decoded now, once; content that does not read fails here as it would have failed the open.
+   */
   get(key: BoxKey): unknown {
     this.#checkOpen();
-    return this.#index.get(key)?.value;
+    const frame = this.#index.get(key);
+    if (!(frame?.value instanceof LateValue)) return frame?.value;
+    const bytes = frame.value.bytes;
+    frame.value = readFrame(bytes, 0, bytes.length, this.#types).value;
+    return frame.value;
+  }
+
+  /** The live string keys that start with `prefix`, in the order of their last writes at the open, then of their first puts. */
+  keysStartingWith(prefix: string): string[] {
+    this.#checkOpen();
+    const keys: string[] = [];
+    for (const key of this.#index.keys())
+      if (typeof key === "string" && key.startsWith(prefix)) keys.push(key);
+    return keys;
   }
 
   has(key: BoxKey): boolean {
@@ -136,28 +158,58 @@ export class Box {
     try {
       this.#checkOpen();
       checkKey(key);
-      const spare = this.#spare;
-      this.#spare = null;
-      bytes = encodeFrame(key, value, this.#types, this.#index.get(key)?.length, spare ?? undefined);
+      // Only the key the buffer was written for takes it: a small frame would hold on to a long list's buffer.
+      const spare = this.#spare?.key === key ? this.#spare.buffer : undefined;
+      if (spare) this.#spare = null;
+      bytes = encodeFrame(key, value, this.#types, this.#index.get(key)?.length, spare);
     } catch (error) {
       return Promise.reject(error);
     }
     const frame: Frame = { key, value, length: bytes.length, offset: -1 };
     const previous = this.#index.get(key);
     this.#index.set(key, frame);
-    const put: PendingPut = { frame, previous, next: null };
-    if (previous) {
-      const earlier = this.#pending.get(previous);
-      if (earlier) earlier.next = put;
-    }
-    this.#pending.set(frame, put);
+    const put = this.#pendingAfter(key, frame, previous);
     return this.#enqueue(() =>
       this.#write(put, bytes).finally(() => {
+        // Gone when the files took the buffer over (moved to a worker, not copied).
+        if (bytes.buffer.byteLength === 0) return;
         // The file has the bytes now (or has refused them); the buffer may be written into again.
         const buffer = new Uint8Array(bytes.buffer, 0, bytes.buffer.byteLength);
-        if (!this.#spare || this.#spare.length < buffer.length) this.#spare = buffer;
+        if (!this.#spare || this.#spare.buffer.length < buffer.length) this.#spare = { key, buffer };
       }),
     );
+  }
+
+  /**
+   * Removes a key: memory forgets it when this returns; the completion ends when a deletion frame is
+   * in the file. On failure the key is back as it was. Nothing is written for a key that is absent.
+   */
+  delete(key: BoxKey): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      this.#checkOpen();
+      checkKey(key);
+      if (!this.#index.has(key)) return Promise.resolve();
+      bytes = encodeDeletionFrame(key, this.#types);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const frame: Frame = { key, value: undefined, length: bytes.length, offset: -1, deletion: true };
+    const previous = this.#index.get(key);
+    this.#index.delete(key);
+    const put = this.#pendingAfter(key, frame, previous);
+    this.#pendingDeletions.set(key, put);
+    return this.#enqueue(() => this.#write(put, bytes));
+  }
+
+  /** Links a new change of `key` to the one before it still pending, so a failure unwinds in order. */
+  #pendingAfter(key: BoxKey, frame: Frame, previous: Frame | undefined): PendingPut {
+    const put: PendingPut = { frame, previous, next: null };
+    const earlier = previous ? this.#pending.get(previous) : this.#pendingDeletions.get(key);
+    if (earlier) earlier.next = put;
+    if (!previous) this.#pendingDeletions.delete(key);
+    this.#pending.set(frame, put);
+    return put;
   }
 
   /** Ends when every write issued so far has finished, successfully or not. */
@@ -206,7 +258,8 @@ export class Box {
 
   /** Whether the dead bytes pass the line once this frame is appended and replaces its key's. */
   #wouldOverflow(frame: Frame): boolean {
-    const liveBytes = this.#liveBytes - (this.#written.get(frame.key)?.length ?? 0) + frame.length;
+    const liveBytes =
+      this.#liveBytes - (this.#written.get(frame.key)?.length ?? 0) + (frame.deletion ? 0 : frame.length);
     return tooManyDeadBytes(this.#writeOffset + frame.length - liveBytes, liveBytes);
   }
 
@@ -228,7 +281,8 @@ export class Box {
     }
     const offset = this.#writeOffset;
     try {
-      await this.#handle.write(offset, bytes);
+      // Nothing else holds the frame's buffer: the files may move it rather than copy it.
+      await this.#handle.write(offset, bytes, { handOver: true });
     } catch (error) {
       // Part of the frame may be on disk; cut it off so the file keeps nothing of the failed write.
       await this.#handle.truncate(offset).catch(() => {});
@@ -239,7 +293,8 @@ export class Box {
     frame.offset = offset;
     this.#writeOffset = offset + frame.length;
     this.#pending.delete(frame);
-    this.#setWritten(frame.key, frame);
+    if (this.#pendingDeletions.get(frame.key) === put) this.#pendingDeletions.delete(frame.key);
+    this.#setWritten(frame.key, frame.deletion ? undefined : frame);
     this.#framesInFile++;
     // The write went in; the compaction before it failed and left the file as it was.
     if (compactionFailure) throw compactionFailure;
@@ -248,6 +303,7 @@ export class Box {
 
   #rollBack(put: PendingPut): void {
     this.#pending.delete(put.frame);
+    if (this.#pendingDeletions.get(put.frame.key) === put) this.#pendingDeletions.delete(put.frame.key);
     if (put.next) {
       // A later put of this key holds memory now; it goes back to this put's previous frame if it fails.
       put.next.previous = put.previous;

@@ -14,6 +14,7 @@ import {
   storedChecksum,
 } from "./frames";
 import type { BoxKey } from "./key_order";
+import { LateValue } from "./late_value";
 import type { RecordTypes } from "./record_types";
 
 export interface LoadInput {
@@ -24,6 +25,8 @@ export interface LoadInput {
   readonly size: number;
   readonly walk: RecordWalk;
   readonly types: RecordTypes;
+  /** Keys whose values are left undecoded until first read (see LateValue). */
+  readonly late?: (key: BoxKey) => boolean;
 }
 
 export interface LoadedBox {
@@ -107,6 +110,16 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   const frames: ParsedFrame[] = [];
   for (const frame of [...last.values()].sort((a, b) => a.offset - b.offset)) {
     if (frame.deletion) continue;
+    if (frame.whole && input.late?.(frame.key)) {
+      frames.push({
+        key: frame.key,
+        value: new LateValue(frame.whole),
+        deleted: false,
+        offset: frame.offset,
+        length: frame.length,
+      });
+      continue;
+    }
     const bytes = frame.whole ?? (await readWholeFrame(handle, frame));
     // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
     if (!bytes) return null;

@@ -37,6 +37,11 @@ export class BoxReader {
     this.#end = end;
   }
 
+  /** The encodings of the flat records read so far, kept in the bytes read. */
+  get kept(): KeptEncodings | null {
+    return this.#kept;
+  }
+
   /** Ends the reading: the kept encodings let go of whatever else the bytes hold. */
   finish(): void {
     this.#kept?.finish();

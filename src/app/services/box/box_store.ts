@@ -5,7 +5,12 @@ import { Box } from "./box";
 import { boxOpening } from "./box_files";
 import { loadBox } from "./box_load";
 import { BoxSetupError } from "./errors";
+import type { BoxKey } from "./key_order";
 import { type RecordAdapter, RecordTypes } from "./record_types";
+
+export interface OpenBoxOptions {
+  readonly late?: (key: BoxKey) => boolean;
+}
 
 /** Opens boxes in one home directory, with the record types they may hold. */
 export class BoxStore {
@@ -23,18 +28,21 @@ export class BoxStore {
     this.types.register(adapter);
   }
 
-  /** Opens a box by name (lower-cased); a second open of an open box gives the same box. */
-  openBox(name: string): Promise<Box> {
+  /**
+   * Opens a box by name (lower-cased); a second open of an open box gives the same box. The values of
+   * keys that `options.late` picks are decoded when first read, not at the open.
+   */
+  openBox(name: string, options: OpenBoxOptions = {}): Promise<Box> {
     const lower = name.toLowerCase();
     const open = this.#boxes.get(lower);
     if (open) return open;
-    const opening = this.#open(lower);
+    const opening = this.#open(lower, options);
     this.#boxes.set(lower, opening);
     opening.catch(() => this.#boxes.delete(lower));
     return opening;
   }
 
-  async #open(name: string): Promise<Box> {
+  async #open(name: string, options: OpenBoxOptions): Promise<Box> {
     const home = this.#home;
     if (home === null) throw new BoxSetupError("The box store has no home directory.");
     const files = this.files;
@@ -53,6 +61,7 @@ export class BoxStore {
         size: opened.size,
         walk: opened.walk,
         types: this.types,
+        late: options.late,
       });
       handle = loaded.handle;
       return new Box({

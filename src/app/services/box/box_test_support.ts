@@ -137,6 +137,8 @@ export class FaultyFiles extends NodeFiles {
   /** The largest the box file has been made by a write. */
   largest = 0;
   onOpen: (path: string) => void = () => {};
+  /** Buffers handed over with a write are moved away (detached), as a worker's files do. */
+  moveHandedOver = false;
   /** The next rename removes its target and then fails, as a rename done in two steps may. */
   failRenameAfterRemoving = false;
 
@@ -161,7 +163,11 @@ export class FaultyFiles extends NodeFiles {
         this.bytesRead += bytes.length;
         return bytes;
       },
-      write: async (offset, bytes) => {
+      write: async (offset, given, options) => {
+        const bytes =
+          this.moveHandedOver && options?.handOver
+            ? structuredClone(given, { transfer: [given.buffer] })
+            : given;
         if (this.writePlan.shift() === "fail") {
           await handle.write(offset, bytes.subarray(0, 5));
           throw new Error("No space left on the device.");

@@ -1,4 +1,4 @@
-import { crc32 } from "../../../platform/crc32";
+import { crc32, crc32Combine } from "../../../platform/crc32";
 import { FRAME_CHECKSUM_LENGTH } from "./box_files";
 import { BoxReader } from "./box_reader";
 import { BoxWriter } from "./box_writer";
@@ -54,8 +54,16 @@ export function encodeFrame(
   sizeHint = 0,
   buffer?: Uint8Array,
 ): Uint8Array {
-  const writer = new BoxWriter(types, Math.max(256, sizeHint + 64), buffer);
+  // Room for a list to grow by a few records: outgrowing the buffer would copy all of it once more.
+  const writer = new BoxWriter(types, Math.max(256, sizeHint + (sizeHint >> 8) + 4096), buffer);
   writeFrame(writer, key, value);
+  return writer.view();
+}
+
+/** The bytes of a frame that removes its key. */
+export function encodeDeletionFrame(key: BoxKey, types: RecordTypes): Uint8Array {
+  const writer = new BoxWriter(types, 300);
+  writeDeletionFrame(writer, key);
   return writer.view();
 }
 
@@ -264,7 +272,10 @@ export function storedChecksum(frame: Uint8Array): number {
 
 const emptyTypes = new RecordTypes();
 
-/** Decodes a frame already known to be whole, at `offset` in `bytes`; content it cannot take throws. */
+/**
+ * Decodes a frame already known to be whole, its checksum checked, at `offset` in `bytes`; content it
+ * cannot take throws.
+ */
 export function readFrame(
   bytes: Uint8Array,
   offset: number,
@@ -280,6 +291,16 @@ export function readFrame(
   if (reader.remaining === 0) return { key, value: undefined, deleted: true, offset, length };
   // Bytes after the value and before the checksum are skipped.
   const value = reader.readValue();
+  const checksumAt = offset + length - FRAME_CHECKSUM_LENGTH;
+  const kept = reader.kept;
+  if (kept && kept.count > 0 && kept.end(kept.count - 1) === checksumAt) {
+    // The records run to the checksum, which covers the frame: the CRC-32 of their bytes follows from
+    // it and that of the few bytes before them, so the first save of the list need not read them all.
+    const first = kept.start(0);
+    const before = crc32(bytes, offset, first);
+    const frameCrc = storedChecksum(bytes.subarray(offset, offset + length));
+    kept.knowCrc(0, kept.count - 1, (frameCrc ^ crc32Combine(before, 0, checksumAt - first)) >>> 0);
+  }
   reader.finish();
   return { key, value, deleted: false, offset, length };
 }

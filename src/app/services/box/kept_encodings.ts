@@ -59,6 +59,18 @@ export class KeptEncodings {
     }
   }
 
+  get count(): number {
+    return this.#records.length;
+  }
+
+  /**
+   * The CRC-32 of the bytes of records first to last, known without reading them: the frame they were
+   * read from vouches for it (see readFrame).
+   */
+  knowCrc(first: number, last: number, crc: number): void {
+    this.#crcRun = { first, last, crc };
+  }
+
   start(index: number): number {
     return this.#starts[index];
   }
