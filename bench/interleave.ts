@@ -1,7 +1,9 @@
 /**
- * Interleaved runs: the variants of a benchmark take turns in one loop (A B A B ...), so a machine that
- * speeds up or slows down during the run hits every variant alike. Ratios are taken pair by pair (round i
- * of A against round i of B) and their median is reported, never one variant's block against another's.
+ * Interleaved runs: the variants of a benchmark take turns in one loop (A B C, B C A, C A B ...), so a
+ * machine that speeds up or slows down during the run hits every variant alike, and no variant always
+ * runs first (on a cold process, or right after the heaviest one). Ratios are taken pair by pair (round i
+ * of A against round i of B) and their median and upper quartile are reported, never one variant's block
+ * against another's.
  */
 import { performance } from "node:perf_hooks";
 
@@ -35,7 +37,10 @@ export interface InterleaveOptions {
   readonly onRound?: (round: number) => void;
 }
 
-/** Runs every variant once per round, in the order given, and keeps each variant's samples in round order. */
+/**
+ * Runs every variant once per round, the order given turned by one place each round, and keeps each
+ * variant's samples in round order.
+ */
 export async function interleave<K extends string>(
   variants: Readonly<Record<K, Sample>>,
   options: InterleaveOptions,
@@ -44,7 +49,8 @@ export async function interleave<K extends string>(
   const samples = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
   const warmup = options.warmup ?? 0;
   for (let round = 0; round < warmup + options.rounds; round++) {
-    for (const name of names) {
+    const turn = round % names.length;
+    for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
       const took = await variants[name]();
       if (round >= warmup) samples[name].push(took);
     }
@@ -57,6 +63,24 @@ export async function interleave<K extends string>(
 export function medianRatio(a: readonly number[], b: readonly number[]): number {
   if (a.length !== b.length) throw new Error("Ratios need samples from the same rounds.");
   return median(a.map((value, i) => value / b[i]));
+}
+
+/** The pairwise ratios a[i] / b[i] of two interleaved sample lists. */
+export function pairRatios(a: readonly number[], b: readonly number[]): number[] {
+  if (a.length !== b.length) throw new Error("Ratios need samples from the same rounds.");
+  return a.map((value, i) => value / b[i]);
+}
+
+/**
+ * "median 1.23x, p75 1.40x (goal <= 1.5x, met)": a goal is met only when the upper quartile meets it
+ * too, so a bench cannot pass on its lucky half.
+ */
+export function againstGoalQuartiles(samples: readonly number[], goal: number, unit = "x"): string {
+  const mid = median(samples);
+  const upper = quantile(samples, 0.75);
+  const met = mid <= goal && upper <= goal;
+  const show = (value: number) => `${value.toFixed(2)}${unit}`;
+  return `median ${show(mid)}, p75 ${show(upper)} (goal <= ${goal}${unit}, ${met ? "met" : "NOT met"})`;
 }
 
 /** "1.23x (goal <= 1.5x, met)": a ratio with its goal beside it. */

@@ -32,6 +32,11 @@ export async function serveBytes(files: Readonly<Record<string, Uint8Array>>): P
   };
 }
 
+/** Opens a page of the origin that is not the app (its 404 page): the origin's first visit, without the app. */
+export async function openOrigin(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/seed-blank`);
+}
+
 /**
  * Opens a page of the origin that is not the app (its 404 page), and writes the file as "db.box" there.
  * The origin's policy lets its pages fetch only from itself, so the bytes are asked for on the origin
@@ -42,7 +47,7 @@ export async function seedStoreFrom(page: Page, origin: string, bytesUrl: string
   await page.route(sameOrigin, async (route) =>
     route.fulfill({ response: await route.fetch({ url: bytesUrl }) }),
   );
-  await page.goto(`${origin}/seed-blank`);
+  await openOrigin(page, origin);
   await page.evaluate(async (url) => {
     const response = await fetch(url);
     if (!response.ok || !response.body) throw new Error(`The seed file did not load: ${response.status}`);

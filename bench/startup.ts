@@ -1,22 +1,31 @@
 /**
- * Start-up on a slow phone: Chromium with the main thread slowed down 4x (no network throttling), a fresh
- * browser context (an empty cache) for every run, from navigation start to the first usable page (see
- * usable_page.ts): the create page with an empty store, the home shell with a wallet and 10 000 stored
- * transfer records (the worst file a box can hold, and a fresh one), against a blank page of the same setup
- * (Vite, React 19, the same build target) with one button. The app runs on the dev
- * stack (its update check answered, its node reachable). The variants take turns in one loop; the median of
- * the per-round ratios is reported. Goals: <= 1.3x the blank page empty, <= 1.5x with 10 000 records.
+ * Start-up as a user on a slow phone waits for it: Chromium with the page's main thread slowed 4x and a
+ * 150 ms / 1.6 Mbps link, from navigation start until the home page shows both balances as the wallet's
+ * real figures (the loading overlay gone) and a finger's tap on "Send" has brought up the send page
+ * (see usable_page.ts). Against a blank page: a minimal Vite + Preact page that draws one div and takes
+ * a tap on it, built here with the app's build target. Both are served by the same server code
+ * (page_server.ts: brotli/gzip, hashed files cached for a year, the rest revalidated, the app's
+ * security headers), each on its own origin; the node, price and update paths go on to the dev stack.
  *
- * Chromium throttles only a page's main thread (a worker refuses Emulation.setCPUThrottlingRate), so the
- * store's file worker and V8's background compiling of the streamed scripts run at full speed here; their
- * shares are measured from a trace of one extra run of each variant and printed, with what they would add
- * at 4x if all of it were on the way to the first page.
+ * Cold: a fresh browser context (empty HTTP cache, no service worker). Warm: a new tab of a context
+ * whose unthrottled first visit left the app's service worker in control (the blank page has none; its
+ * second visit has the HTTP cache). Each run's tab opens after a page of the origin was visited (to put
+ * the store in place), so both pages start on an open connection. Stores: one wallet with no history,
+ * and the same wallet after 10 000 transfers sent one by one and settled, made by the app's own store
+ * code (history_boxes.ts), put into the origin's private file system before the run. The variants take
+ * turns in one loop, the order turned each round; the median and upper quartile of the per-round
+ * ratios are printed, and a goal counts as met only when both meet it.
+ *
+ * Left out: Chromium slows neither workers (the store's file worker, the crypto worker and the service
+ * worker run at full speed) nor V8's compiling of scripts off the main thread; its network emulation
+ * does not cover the service worker's own fetches (its install-time precache); no connection handshake
+ * is in the time. The node answers at once, from this machine.
  */
-import { copyFileSync, mkdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, loadConfigFromFile } from "vite";
+import { distHeaders } from "../dev/security_headers";
 import { type Stack, startStack } from "../dev/stack";
 import {
   assertBuilt,
@@ -26,152 +35,111 @@ import {
   type Page,
   phoneContext,
 } from "../e2e/support/browser";
-import { type StaticServer, serveStatic } from "../e2e/support/static_server";
-import { benchWallet, historyBoxes } from "./history_boxes";
-import { againstGoal, interleave, mb, median, medianRatio, ms, quantile } from "./interleave";
-import { type BytesServer, seedStoreFrom, serveBytes } from "./page_seed";
-import { projectRoot } from "./support";
-import { READ_USABLE, type UsableTiming, usablePageScript } from "./usable_page";
+import { fixedTwo } from "../src/app/data/models/number_text";
+import { benchWallet } from "./history_boxes";
+import { againstGoalQuartiles, interleave, median, ms, pairRatios, quantile } from "./interleave";
+import { type BytesServer, openOrigin, seedStoreFrom, serveBytes } from "./page_seed";
+import { type PageServer, servePages } from "./page_server";
+import { startupStores } from "./startup_stores";
+import { kB, projectRoot } from "./support";
+import { READ_USABLE, tapper, type UsableTarget, type UsableTiming, usablePageScript } from "./usable_page";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WARMUP = 1;
 const CPU_SLOWDOWN = 4;
+/** Lighthouse's slow phone link: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const RECORDS = 10_000;
-const TIMEOUT_MS = 60_000;
+const TIMEOUT_MS = 90_000;
+/** The wallet's balances on the chain, in whole tokens: figures no placeholder shows. */
+const KOV = 1234.5;
+const PEX = 67.25;
+const UNIT = 10n ** 18n;
 
-interface Target {
+interface Variant {
   readonly name: string;
-  readonly url: string;
-  /** A control of the first usable page. */
-  readonly control: string;
-  /** The store file put into the origin before the run, by its name on the bytes server. */
+  readonly server: PageServer;
+  readonly target: UsableTarget;
+  /** The store file put into the origin first, by its name on the bytes server. */
   readonly seed?: string;
+  /** A second visit: the first one, unthrottled, prepares the caches. */
+  readonly warm: boolean;
+  /** The page installs a service worker; a warm start waits for it to take control. */
+  readonly serviceWorker: boolean;
 }
 
-async function open(
-  browser: Browser,
-  target: Target,
-  seeds: BytesServer,
-  before?: (page: Page) => Promise<void>,
-) {
+type Run = UsableTiming;
+
+/** Bytes the page took over the network before it was usable (the service worker's precache not among them). */
+function fetched(run: Run): number {
+  return run.requests.filter((r) => r.end <= run.usable).reduce((sum, r) => sum + r.bytes, 0);
+}
+
+function appTarget(): UsableTarget {
+  const figure = (token: "kov" | "pex") =>
+    `[data-route="/assets"] .token-row[data-token="${token}"] .token-row-figures .token-row-title`;
+  return {
+    page: '[data-route="/assets"]',
+    // The loading overlay dims the page and takes every tap; the success check after it lets taps
+    // through to the page and hides no figure, so the user need not wait for it to go.
+    gone: ['.overlay[aria-busy="true"]'],
+    texts: { [figure("kov")]: `${fixedTwo(KOV)} KOV`, [figure("pex")]: `${fixedTwo(PEX)} PEX` },
+    control: { selector: '[data-route="/assets"] button', label: "Send" },
+    handled: '[data-route="/send"]',
+  };
+}
+
+const BLANK_TARGET: UsableTarget = {
+  page: "[data-blank]",
+  gone: [],
+  texts: {},
+  control: { selector: "[data-blank]" },
+  handled: "[data-blank][data-tapped]",
+};
+
+async function prepareVisit(page: Page, variant: Variant): Promise<void> {
+  await page.goto(variant.server.url, { waitUntil: "load" });
+  await page.waitForFunction(() => (window as { __benchDrawn?: boolean }).__benchDrawn === true, undefined, {
+    timeout: TIMEOUT_MS,
+  });
+  if (!variant.serviceWorker) return;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+async function measure(browser: Browser, variant: Variant, seeds: BytesServer): Promise<Run> {
   const context = await phoneContext(browser);
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  if (target.seed) await seedStoreFrom(page, new URL(target.url).origin, seeds.url(target.seed));
-  await context.addInitScript({ content: usablePageScript(target.control, TIMEOUT_MS) });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await before?.(page);
-  await page.goto(target.url, { waitUntil: "commit" });
-  return { context, page, errors };
-}
-
-async function measure(browser: Browser, target: Target, seeds: BytesServer): Promise<UsableTiming> {
-  const { context, page, errors } = await open(browser, target, seeds);
   try {
+    await context.addInitScript({ content: usablePageScript(variant.target, TIMEOUT_MS) });
+    const first = await context.newPage();
+    if (variant.seed) await seedStoreFrom(first, variant.server.url, seeds.url(variant.seed));
+    else await openOrigin(first, variant.server.url);
+    if (variant.warm) await prepareVisit(first, variant);
+    // A new tab, as a user comes back to the app: no earlier page of it still holds the store.
+    await first.close();
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(error.message.split("\n")[0]));
+    const cdp = await context.newCDPSession(page);
+    const taps = await tapper(page, cdp);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...NETWORK });
+    taps.armed = true;
+    await page.goto(variant.server.url, { waitUntil: "commit" });
     return (await page.evaluate(READ_USABLE)) as UsableTiming;
   } catch (error) {
     const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
-    throw new Error(
-      `${target.name}: ${reason}${errors.length ? ` (page errors: ${errors.join("; ")})` : ""}`,
-    );
+    const seen = errors.length ? ` (page errors: ${errors.join("; ")})` : "";
+    throw new Error(`${variant.name}: ${reason}${seen}`);
   } finally {
     await context.close();
   }
 }
 
-interface TraceEvent {
-  readonly ph: string;
-  readonly name: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly name?: string };
-}
-
-/**
- * The busy times reported: the page's thread and the two it hands work to. "pool" is the page process's
- * thread pool (V8's compiling of the streamed scripts, and the loading work it shares those threads
- * with); "compile" is V8's compiling there alone, less the time it waited for a script's bytes.
- */
-type ThreadKind = "main" | "worker" | "pool" | "compile";
-
-/** V8's off-thread compile work, as the trace names it; the waits for bytes are nested inside. */
-const COMPILE_EVENTS = new Set([
-  "v8.parseOnBackground",
-  "BackgroundCompileTask::Run",
-  "V8.CompileCodeBackground",
-]);
-const COMPILE_WAIT = "v8.parseOnBackgroundWaiting";
-
-/** Milliseconds covered by `events` on one thread, an event inside another counted once. */
-function covered(events: readonly TraceEvent[]): number {
-  let busy = 0;
-  let until = Number.NEGATIVE_INFINITY;
-  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
-    if (e.ts < until) continue;
-    busy += (e.dur ?? 0) / 1000;
-    until = e.ts + (e.dur ?? 0);
-  }
-  return busy;
-}
-
-/** Busy milliseconds per kind in one traced run, from each thread's top-level tasks. */
-async function threadShares(
-  browser: Browser,
-  target: Target,
-  seeds: BytesServer,
-): Promise<Map<ThreadKind, number>> {
-  const { context, page: opened } = await open(browser, target, seeds, async (p) => {
-    await browser.startTracing(p, {
-      categories: ["toplevel", "__metadata", "v8", "disabled-by-default-v8.compile"],
-    });
-  });
-  try {
-    await opened.evaluate(READ_USABLE);
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const names = new Map<string, string>();
-    for (const e of trace.traceEvents) {
-      if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
-    }
-    const byThread = (pick: (e: TraceEvent) => boolean) => {
-      const found = new Map<string, TraceEvent[]>();
-      for (const e of trace.traceEvents) {
-        if (e.ph !== "X" || e.dur === undefined || !pick(e)) continue;
-        const thread = `${e.pid}:${e.tid}`;
-        const list = found.get(thread);
-        if (list) list.push(e);
-        else found.set(thread, [e]);
-      }
-      return found;
-    };
-    const tasks = byThread((e) => e.name.endsWith("RunTask"));
-    const compiles = byThread((e) => COMPILE_EVENTS.has(e.name));
-    const waits = byThread((e) => e.name === COMPILE_WAIT);
-    const busyOf = (thread: string) => covered(tasks.get(thread) ?? []);
-    // The page's process is the one whose main thread did the most.
-    const mains = [...names].filter(([, name]) => name === "CrRendererMain").map(([thread]) => thread);
-    const main = mains.sort((a, b) => busyOf(b) - busyOf(a))[0];
-    const pagePid = main?.split(":")[0];
-    const busy = new Map<ThreadKind, number>();
-    const add = (kind: ThreadKind, time: number) => busy.set(kind, (busy.get(kind) ?? 0) + time);
-    for (const [thread, name] of names) {
-      if (thread === main) add("main", busyOf(thread));
-      else if (name.startsWith("DedicatedWorker")) add("worker", busyOf(thread));
-      else if (name.startsWith("ThreadPoolForegroundWorker") && thread.split(":")[0] === pagePid) {
-        add("pool", busyOf(thread));
-        add("compile", covered(compiles.get(thread) ?? []) - covered(waits.get(thread) ?? []));
-      }
-    }
-    return busy;
-  } finally {
-    await context.close();
-  }
-}
-
-/** The blank page: the same Vite + React setup as the app, nothing else, built into `dir`/dist. */
+/** The blank page, built into `dir` with the app's build target and folder layout. */
 async function buildBlank(dir: string): Promise<string> {
   const loaded = await loadConfigFromFile(
     { command: "build", mode: "production" },
@@ -179,141 +147,177 @@ async function buildBlank(dir: string): Promise<string> {
     projectRoot,
     "silent",
   );
-  const target = loaded?.config.build?.target;
-  symlinkSync(join(projectRoot, "node_modules"), join(dir, "node_modules"), "dir");
-  mkdirSync(join(dir, "public"));
-  copyFileSync(join(projectRoot, "assets", "images", "splash_logo.png"), join(dir, "public", "logo.png"));
-  writeFileSync(
-    join(dir, "index.html"),
-    `<!doctype html>
-<html lang="en-US">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <title>Blank</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="/main.tsx"></script>
-  </body>
-</html>
-`,
-  );
-  writeFileSync(
-    join(dir, "main.tsx"),
-    `import { createRoot } from "react-dom/client";
-
-function Blank() {
-  return (
-    <div data-ready>
-      <img src="/logo.png" alt="Logo" height={70} />
-      <button type="button">Start</button>
-    </div>
-  );
-}
-
-createRoot(document.getElementById("root")!).render(<Blank />);
-`,
-  );
+  const appBuild = loaded?.config.build ?? {};
   const outDir = join(dir, "dist");
   await build({
-    root: dir,
+    root: join(import.meta.dirname, "blank_page"),
     configFile: false,
     cacheDir: join(dir, ".vite"),
     logLevel: "warn",
-    // Vite's own JSX transform, as the app's build uses.
-    oxc: { jsx: { runtime: "automatic" } },
-    build: { outDir, emptyOutDir: true, sourcemap: false, ...(target === undefined ? {} : { target }) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      assetsDir: appBuild.assetsDir ?? "static",
+      ...(appBuild.target === undefined ? {} : { target: appBuild.target }),
+    },
   });
   return outDir;
 }
 
-function row(name: string, samples: readonly UsableTiming[]): string {
-  const usable = samples.map((t) => t.usable);
-  const at = (pick: (t: UsableTiming) => number) => ms(median(samples.map(pick))).padStart(9);
+function spread(values: readonly number[]): string {
+  return `${ms(median(values)).padStart(10)} (p75 ${ms(quantile(values, 0.75))})`;
+}
+
+function row(name: string, runs: readonly Run[]): string {
+  const pick = (f: (r: Run) => number) => ms(median(runs.map(f))).padStart(9);
   return (
-    `  ${name.padEnd(22)} usable ${at((t) => t.usable)} (p25 ${ms(quantile(usable, 0.25))}, p75 ${ms(quantile(usable, 0.75))})` +
-    ` | scripts run ${at((t) => t.dcl)} | control shown ${at((t) => t.shown)} | longest task ${at((t) => t.longestTask)}`
+    `  ${name.padEnd(24)} usable ${spread(runs.map((r) => r.usable))} | drawn ${pick((r) => r.ready)}` +
+    ` | tap -> send page ${pick((r) => r.usable - r.touched)} | scripts run ${pick((r) => r.dcl)}` +
+    ` | longest task ${pick((r) => r.longestTask)} | fetched ${kB(median(runs.map(fetched)))}`
   );
+}
+
+/** Where the time of the run nearest the median went: its requests and long tasks. */
+function causes(name: string, runs: readonly Run[]): string[] {
+  const mid = median(runs.map((r) => r.usable));
+  const run = [...runs].sort((a, b) => Math.abs(a.usable - mid) - Math.abs(b.usable - mid))[0];
+  if (!run) return [];
+  const requests = [...run.requests]
+    .filter((r) => r.start < run.usable)
+    .sort((a, b) => a.start - b.start)
+    .map((r) => `${r.path} ${r.start.toFixed(0)}-${r.end.toFixed(0)}${r.bytes ? ` ${kB(r.bytes)}` : ""}`);
+  const tasks = run.longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`);
+  const busy = run.longTasks.reduce((sum, t) => sum + t.duration, 0);
+  return [
+    `    ${name} (usable ${ms(run.usable)}, drawn ${ms(run.ready)}, touched ${ms(run.touched)}):`,
+    `      requests (path start-end ms, bytes): ${requests.join(", ")}`,
+    `      long tasks (start+ms, ${ms(busy)} in all): ${tasks.join(", ") || "none"}`,
+  ];
 }
 
 async function main(): Promise<void> {
   assertBuilt();
-  const builtAt = statSync(join(distDir, "index.html")).mtime;
   const work = await mkdtemp(join(tmpdir(), "kov-bench-startup-"));
   let browser: Browser | null = null;
   let stack: Stack | null = null;
   let seeds: BytesServer | null = null;
-  const servers: StaticServer[] = [];
+  const servers: PageServer[] = [];
   try {
-    const boxes = await historyBoxes(RECORDS, await benchWallet());
-    seeds = await serveBytes({ worst: boxes.worst, fresh: boxes.fresh });
-    const blankServer = await serveStatic(await buildBlank(work));
-    servers.push(blankServer);
-    stack = await startStack({ app: "dist", blockIntervalMs: 0 });
+    const wallet = await benchWallet();
+    const stores = await startupStores(wallet, RECORDS);
+    seeds = await serveBytes({ wallet: stores.wallet, history: stores.history });
+    stack = await startStack({ app: "none", blockIntervalMs: 0 });
+    await stack.fund(wallet.address ?? "", {
+      kov: (BigInt(KOV * 100) * UNIT) / 100n,
+      pex: (BigInt(PEX * 100) * UNIT) / 100n,
+    });
+    const headers = await distHeaders(distDir);
+    const app = await servePages({ root: distDir, headers, upstream: stack.url });
+    servers.push(app);
+    const blank = await servePages({ root: await buildBlank(work), headers, upstream: stack.url });
+    servers.push(blank);
     browser = await launchBrowser();
 
-    const home = '[data-route="/assets"] button';
-    const targets = {
-      blank: { name: "blank page", url: blankServer.url, control: "[data-ready] button" },
-      empty: { name: "app, empty store", url: stack.url, control: '[data-route="/create-wallet"] button' },
-      worst: { name: `app, ${RECORDS} worst`, url: stack.url, control: home, seed: "worst" },
-      fresh: { name: `app, ${RECORDS} fresh`, url: stack.url, control: home, seed: "fresh" },
-    } satisfies Record<string, Target>;
-    const timings = new Map<string, UsableTiming>();
-    const run = (key: keyof typeof targets) => async () => {
-      const timing = await measure(browser as Browser, targets[key], seeds as BytesServer);
-      timings.set(key, timing);
-      return timing.usable;
+    const target = appTarget();
+    const variants = {
+      blankCold: {
+        name: "blank, cold",
+        server: blank,
+        target: BLANK_TARGET,
+        warm: false,
+        serviceWorker: false,
+      },
+      walletCold: {
+        name: "1 wallet, cold",
+        server: app,
+        target,
+        seed: "wallet",
+        warm: false,
+        serviceWorker: true,
+      },
+      historyCold: {
+        name: `${RECORDS} records, cold`,
+        server: app,
+        target,
+        seed: "history",
+        warm: false,
+        serviceWorker: true,
+      },
+      blankWarm: {
+        name: "blank, warm",
+        server: blank,
+        target: BLANK_TARGET,
+        warm: true,
+        serviceWorker: false,
+      },
+      walletWarm: {
+        name: "1 wallet, warm",
+        server: app,
+        target,
+        seed: "wallet",
+        warm: true,
+        serviceWorker: true,
+      },
+      historyWarm: {
+        name: `${RECORDS} records, warm`,
+        server: app,
+        target,
+        seed: "history",
+        warm: true,
+        serviceWorker: true,
+      },
+    } satisfies Record<string, Variant>;
+    type Key = keyof typeof variants;
+    const keys = Object.keys(variants) as Key[];
+    const runs = Object.fromEntries(keys.map((key) => [key, [] as Run[]])) as Record<Key, Run[]>;
+    const last = new Map<Key, Run>();
+    const sample = (key: Key) => async () => {
+      const run = await measure(browser as Browser, variants[key], seeds as BytesServer);
+      last.set(key, run);
+      return run.usable;
     };
-    const kept: Record<keyof typeof targets, UsableTiming[]> = { blank: [], empty: [], worst: [], fresh: [] };
     const samples = await interleave(
-      { blank: run("blank"), empty: run("empty"), worst: run("worst"), fresh: run("fresh") },
+      Object.fromEntries(keys.map((key) => [key, sample(key)])) as Record<Key, () => Promise<number>>,
       {
         rounds: RUNS,
         warmup: WARMUP,
-        onRound: () => {
-          for (const key of Object.keys(kept) as (keyof typeof targets)[]) {
-            const timing = timings.get(key);
-            if (timing) kept[key].push(timing);
+        onRound: (round) => {
+          for (const key of keys) {
+            const run = last.get(key);
+            if (run) runs[key].push(run);
           }
+          process.stderr.write(`bench:startup round ${round}/${RUNS}\n`);
         },
       },
     );
 
     console.log(
-      `bench:startup  navigation -> first usable page; main thread ${CPU_SLOWDOWN}x slower, no network throttling, ` +
-        `fresh context each run; ${RUNS} interleaved rounds after ${WARMUP} warm-up`,
+      `bench:startup  navigation -> both balances drawn and a tap on "Send" shows the send page (blank: its div` +
+        ` drawn and tapped); main thread ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms / 1.6 Mbps link;` +
+        ` ${RUNS} interleaved rounds (order turned each round) after ${WARMUP} warm-up`,
     );
     console.log(
-      `  app from dist/ (built ${builtAt.toISOString()}); store files: worst ${mb(boxes.worst.length)} (${boxes.deadCopies} dead copies), fresh ${mb(boxes.fresh.length)}`,
+      `  app from dist/, store files: 1 wallet ${kB(stores.wallet.length)}, ${RECORDS} records ${kB(stores.history.length)};` +
+        " workers are not slowed (Chromium cannot throttle them)",
     );
-    for (const key of Object.keys(kept) as (keyof typeof targets)[])
-      console.log(row(targets[key].name, kept[key]));
-    console.log(`  empty store / blank:   ${againstGoal(medianRatio(samples.empty, samples.blank), 1.3)}`);
-    console.log(`  ${RECORDS} worst / blank: ${againstGoal(medianRatio(samples.worst, samples.blank), 1.5)}`);
-    console.log(`  ${RECORDS} fresh / blank: ${againstGoal(medianRatio(samples.fresh, samples.blank), 1.5)}`);
-
+    for (const key of keys) console.log(row(variants[key].name, runs[key]));
+    const goal = (label: string, a: Key, b: Key, bound: number) =>
+      console.log(`  ${label.padEnd(34)} ${againstGoalQuartiles(pairRatios(samples[a], samples[b]), bound)}`);
+    goal("cold, 1 wallet / blank", "walletCold", "blankCold", 2.0);
+    goal(`cold, ${RECORDS} records / blank`, "historyCold", "blankCold", 2.2);
+    goal("warm, 1 wallet / blank warm", "walletWarm", "blankWarm", 1.6);
+    const ratio = pairRatios(samples.historyWarm, samples.blankWarm);
     console.log(
-      `  busy threads in one traced run up to the usable page; only the page's thread is slowed, so the others' work` +
-        ` would take up to ${CPU_SLOWDOWN - 1}x longer on a slow phone (the extra, if all of it were on the way, in brackets):`,
+      `  ${`warm, ${RECORDS} records / blank warm`.padEnd(34)} median ${median(ratio).toFixed(2)}x, p75 ${quantile(ratio, 0.75).toFixed(2)}x (no goal)`,
     );
-    for (const key of ["blank", "empty", "worst", "fresh"] as const) {
-      const busy = await threadShares(browser, targets[key], seeds);
-      const share = (kind: ThreadKind) => {
-        const time = busy.get(kind) ?? 0;
-        return `${ms(time)} (+${ms(time * (CPU_SLOWDOWN - 1))})`;
-      };
-      console.log(
-        `    ${targets[key].name.padEnd(22)} main ${ms(busy.get("main") ?? 0)} | file worker ${share("worker")}` +
-          ` | thread pool ${share("pool")}, of it V8 compiling ${share("compile")}`,
-      );
-    }
+    console.log("  where the time went, in the run nearest each median (ms from navigation start):");
+    for (const key of keys) for (const line of causes(variants[key].name, runs[key])) console.log(line);
   } finally {
     await browser?.close();
+    for (const server of servers) await server.close();
     await stack?.stop();
     await seeds?.close();
-    for (const server of servers) await server.close();
     await rm(work, { recursive: true, force: true });
   }
 }
