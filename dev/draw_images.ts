@@ -1,7 +1,6 @@
 /**
  * Writes the app's pictures from the SVG drawings in dev/: each drawing as it is to assets/images (the
- * pages draw these at any size and density, a few hundred bytes each, and the build inlines them), a
- * PNG at 3x its drawn size beside it for the pages that still name one, and the install icons at
+ * pages draw these at any size and density, a few hundred bytes each), and the install icons at
  * their exact sizes to assets/icons (a manifest's icons must be raster pictures) with the drawing
  * itself as the page's icon.
  */
@@ -14,15 +13,9 @@ const root = join(import.meta.dirname, "..");
 const ICON_SIZES = [192, 512];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-const images = await browser.newPage({ deviceScaleFactor: 3 });
 for (const file of readdirSync(join(root, "dev", "images")).filter((f) => f.endsWith(".svg"))) {
   const drawing = readFileSync(join(root, "dev", "images", file), "utf8").trim();
   writeFileSync(join(root, "assets", "images", file), `${drawing}\n`);
-  await images.setContent(`<body style="margin:0">${drawing}</body>`);
-  await images.locator("svg").screenshot({
-    path: join(root, "assets", "images", file.replace(/\.svg$/, ".png")),
-    omitBackground: true,
-  });
 }
 const icons = await browser.newPage({ deviceScaleFactor: 1 });
 const icon = readFileSync(join(root, "dev", "icons", "icon.svg"), "utf8");

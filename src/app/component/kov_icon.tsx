@@ -5,7 +5,7 @@ export function KovIcon({ isPex, onPressed }: { isPex: boolean; onPressed?: () =
   const coin = isPex ? "pex" : "kov";
   return (
     <button type="button" className="icon-button" aria-label={coin.toUpperCase()} onClick={onPressed}>
-      <img src={`assets/images/${coin}.png`} width={36} height={36} alt="" />
+      <img src={`assets/images/${coin}.svg`} width={36} height={36} alt="" />
     </button>
   );
 }

@@ -17,7 +17,7 @@ export function WalletSheet({ walletService }: { walletService: WalletService })
     <section className="wallet-sheet" aria-label="Select Wallet">
       <div className="wallet-sheet-header">
         <button type="button" className="icon-button" aria-label="Close" onClick={layer.close}>
-          <img src="assets/images/close.png" width={18} height={18} alt="" />
+          <img src="assets/images/close.svg" width={18} height={18} alt="" />
         </button>
         <h2 className="wallet-sheet-title">Select Wallet</h2>
         <button
@@ -31,7 +31,7 @@ export function WalletSheet({ walletService }: { walletService: WalletService })
       <div className="wallet-sheet-panes">
         <div className="wallet-sheet-chains">
           <button type="button" className="icon-button" aria-label="Brevaun chain">
-            <img src="assets/images/kov.png" width={36} height={36} alt="" />
+            <img src="assets/images/kov.svg" width={36} height={36} alt="" />
           </button>
         </div>
         <div className="wallet-sheet-wallets">

@@ -15,7 +15,7 @@ export function BackupWallet() {
     <main className="backup-wallet" data-route={AppRoutes.createWallet} data-page="backup-wallet">
       <BackBar title="Backup Wallet" />
       <div className="backup-wallet-body">
-        <img className="backup-wallet-image" src="assets/images/backup_wallet.png" width={97} alt="" />
+        <img className="backup-wallet-image" src="assets/images/backup_wallet.svg" width={97} alt="" />
         <BackupTips />
       </div>
       <div className="backup-wallet-bottom">

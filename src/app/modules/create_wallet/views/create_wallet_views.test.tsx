@@ -62,7 +62,7 @@ test("the backup notice shows its image and tips", () => {
   const html = renderToStaticMarkup(<BackupWallet />);
   expect(texts(html, "back-bar-title")).toEqual(["Backup Wallet"]);
   const image = /<img [^>]*class="backup-wallet-image"[^>]*>/.exec(html)?.[0] ?? "";
-  expect(image).toContain('src="assets/images/backup_wallet.png"');
+  expect(image).toContain('src="assets/images/backup_wallet.svg"');
   expect(image).toContain('width="97"');
   expect(texts(html, "backup-tips-heading")).toEqual(["Backup Tips"]);
   expect(texts(html, "backup-tips-lead")).toEqual([

@@ -42,7 +42,7 @@ test("the tab shows the search bar, then the My Dapp section with the KOV entry"
   expect(container.querySelector("[data-route]")!.getAttribute("data-route")).toBe(AppRoutes.dapp);
   expect(container.querySelector(".dapp-title")!.textContent).toBe("My Dapp");
   expect(container.querySelector<HTMLImageElement>(".dapp-entries img")!.getAttribute("src")).toBe(
-    "assets/images/kov.png",
+    "assets/images/kov.svg",
   );
   expect(container.querySelector("input")!.placeholder).toBe("Enter token name or token contract address");
 });

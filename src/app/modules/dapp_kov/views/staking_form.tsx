@@ -21,7 +21,7 @@ export function StakingForm() {
     <div className="staking-card">
       <h2 className="staking-title">Available Vault Pool</h2>
       <div className="staking-pool">
-        <img src="assets/images/kov.png" width={40} height={40} alt="" />
+        <img src="assets/images/kov.svg" width={40} height={40} alt="" />
         <div className="staking-column">
           <span>Token</span>
           <span>KOV</span>

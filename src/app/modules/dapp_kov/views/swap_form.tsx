@@ -59,7 +59,7 @@ function SwapCard({ controller }: { controller: SwapController }) {
           aria-label="Switch"
           onClick={() => controller.clickSwitch()}
         >
-          <img src="assets/images/swap.png" width={28} height={28} alt="" />
+          <img src="assets/images/swap.svg" width={28} height={28} alt="" />
         </button>
       </div>
       <div className="swap-balance-row">

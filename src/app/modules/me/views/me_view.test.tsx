@@ -40,9 +40,9 @@ test("the Me tab is a menu of three rows that open their pages, top to bottom", 
   expect(tab.querySelector(".back-bar")).toBeNull();
   const rows = [...tab.querySelectorAll<HTMLButtonElement>("button.navi-row")];
   expect(rows.map((r) => [r.textContent, r.querySelector("img")?.getAttribute("src")])).toEqual([
-    ["Assets Overview", "assets/images/assets.png"],
-    ["Manage Your Wallets", "assets/images/wallet.png"],
-    ["Transaction Record", "assets/images/record.png"],
+    ["Assets Overview", "assets/images/assets.svg"],
+    ["Manage Your Wallets", "assets/images/wallet.svg"],
+    ["Transaction Record", "assets/images/record.svg"],
   ]);
   const opened: Array<string | null> = [];
   for (const row of rows) {

@@ -12,18 +12,18 @@ export function MeView() {
     <section className="me" data-route={AppRoutes.me} aria-label="Me">
       <h1 className="me-title">My Profile</h1>
       <NaviRow
-        image="assets/images/assets.png"
+        image="assets/images/assets.svg"
         label="Assets Overview"
         onTap={() => appNavigator.push(AppRoutes.assetsOverview)}
       />
       <NaviRow
-        image="assets/images/wallet.png"
+        image="assets/images/wallet.svg"
         label="Manage Your Wallets"
         onTap={() => appNavigator.push(AppRoutes.manageWallet)}
       />
       <div className="me-gap" />
       <NaviRow
-        image="assets/images/record.png"
+        image="assets/images/record.svg"
         label="Transaction Record"
         onTap={() => appNavigator.push(AppRoutes.transactionRecord)}
       />

@@ -172,7 +172,7 @@ describe("the detail page", () => {
       openDetail(PEX);
       const html = plain(renderToStaticMarkup(<TransactionDetailView />));
       expect(html).toContain(`class="transaction-detail-state ${colour}">${text}<`);
-      expect(html.includes("successful.png")).toBe(picture);
+      expect(html.includes("successful.svg")).toBe(picture);
     },
   );
 

@@ -25,7 +25,7 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
   return (
     <section className="transaction-detail-card" aria-label="Transfer">
       {controller.confirmed(statuses) && (
-        <img src="assets/images/successful.png" width={110} alt="" className="transaction-detail-image" />
+        <img src="assets/images/successful.svg" width={110} alt="" className="transaction-detail-image" />
       )}
       <div className="transaction-detail-line">
         <span className="transaction-detail-amount">
