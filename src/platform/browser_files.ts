@@ -4,6 +4,7 @@ import {
   type FileHandle,
   type FileLock,
   FileLockedError,
+  type FilePart,
   type Files,
   FilesError,
   type LogOpening,
@@ -61,6 +62,7 @@ export interface FilesRequest {
     | "read"
     | "readSummed"
     | "write"
+    | "writeParts"
     | "truncate"
     | "flush"
     | "close";
@@ -74,6 +76,8 @@ export interface FilesRequest {
   /** "openLog": read ahead, summed but for this many last bytes, the last record the walk did not read whole. */
   readonly readAhead?: number;
   readonly bytes?: Uint8Array;
+  /** "writeParts": bytes given, and spans of the same file, written one after another. */
+  readonly parts?: readonly FilePart[];
   readonly truncate?: boolean;
   readonly mustExist?: boolean;
   readonly directory?: string;
@@ -208,6 +212,9 @@ export class BrowserFiles implements Files {
         const buffer = bytes.buffer;
         const moved = options?.handOver === true && buffer instanceof ArrayBuffer && buffer.byteLength > 0;
         await this.#call({ op: "write", handle, offset, bytes }, moved ? [buffer] : []);
+      },
+      writeParts: async (offset, parts) => {
+        await this.#call({ op: "writeParts", handle, offset, parts });
       },
       truncate: async (length) => {
         await this.#call({ op: "truncate", handle, length });

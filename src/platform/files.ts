@@ -74,11 +74,23 @@ export interface FileHandle {
    * of copying it, and the buffer is then empty (detached) once this returns.
    */
   write(offset: number, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Where the file is written on another thread: writes the parts one after another at `offset`, so
+   * a long list saved with a record more is its last copy's bytes (read where they lie) and the new
+   * ones, and the page neither holds, copies nor sums the bytes it did not change.
+   */
+  writeParts?(offset: number, parts: readonly FilePart[]): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * Part of a write: bytes, a span of the file itself (before where the write goes), or "crc32": the
+ * CRC-32 (ISO-HDLC, little-endian) of every byte this write put before it.
+ */
+export type FilePart = Uint8Array | { readonly from: number; readonly length: number } | "crc32";
 
 export interface WriteOptions {
   readonly handOver?: boolean;

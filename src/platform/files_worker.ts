@@ -6,6 +6,7 @@
 import type { FilesRequest, FilesResponse, OpenedLogReply } from "./browser_files";
 import { crc32 } from "./crc32";
 import { fileLockName } from "./file_lock_name";
+import type { FilePart } from "./files";
 import { type WalkOptions, walkRecords } from "./record_walk";
 
 interface SyncAccessHandle {
@@ -207,6 +208,44 @@ function write(id: number | undefined, offset: number, bytes: Uint8Array): void 
   }
 }
 
+/** Bytes, spans of the file read here and checksums, written from `offset` on; the spans lie before it. */
+function writeParts(id: number | undefined, offset: number, parts: readonly FilePart[]): void {
+  let at = offset;
+  let crc = 0;
+  const put = (bytes: Uint8Array) => {
+    write(id, at, bytes);
+    crc = crc32(bytes, 0, bytes.length, crc);
+    at += bytes.length;
+  };
+  for (const part of parts) {
+    if (part instanceof Uint8Array) {
+      put(part);
+    } else if (part === "crc32") {
+      const sum = new Uint8Array(4);
+      new DataView(sum.buffer).setUint32(0, crc, true);
+      put(sum);
+    } else {
+      if (part.from + part.length > offset) {
+        throw new WorkerFilesError(
+          "FilesError",
+          "A part of the wallet's data was to be copied from where it goes.",
+        );
+      }
+      for (let done = 0; done < part.length; ) {
+        const bytes = read(id, part.from + done, Math.min(SPAN_CHUNK, part.length - done));
+        if (bytes.length === 0) {
+          throw new WorkerFilesError("FilesError", "A file of the wallet's data is shorter than it was.");
+        }
+        put(bytes);
+        done += bytes.length;
+      }
+    }
+  }
+}
+
+/** Spans are copied through buffers of this size. */
+const SPAN_CHUNK = 1 << 20;
+
 function close(id: number | undefined): void {
   const access = handle(id);
   handles.delete(id!);
@@ -316,6 +355,9 @@ async function run(request: FilesRequest): Promise<unknown> {
       return readSummed(request.handle, request.offset ?? 0, request.length ?? 0, request.unsummed ?? 0);
     case "write":
       write(request.handle, request.offset ?? 0, request.bytes ?? new Uint8Array(0));
+      return undefined;
+    case "writeParts":
+      writeParts(request.handle, request.offset ?? 0, request.parts ?? []);
       return undefined;
     case "truncate":
       handle(request.handle).truncate(request.length ?? 0);

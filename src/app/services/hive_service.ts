@@ -7,6 +7,7 @@ import { TransactionAdapter } from "../data/models/transaction_adapter";
 import { Wallet } from "../data/models/wallet";
 import { WalletAdapter } from "../data/models/wallet_adapter";
 import { loggedReason } from "../errors";
+import { appendedList } from "./box/appended_list";
 import type { Box } from "./box/box";
 import { HIVE_BOX_NAME } from "./box/box_files";
 import { BoxStore } from "./box/box_store";
@@ -56,7 +57,7 @@ export class HiveService {
   readonly #checked = new WeakSet<object>();
   readonly #frozen = new WeakMap<object, readonly Transaction[]>();
   #opening: Promise<HiveService> | null = null;
-  /** The hashes of a stored history list, grown with the list as records are saved. */
+  /** The hashes of a stored history list in lower case, grown with the list as records are saved. */
   #hashes: { list: readonly Transaction[]; hashes: Set<string> } | null = null;
 
   constructor(options: HiveServiceOptions = {}) {
@@ -123,16 +124,34 @@ export class HiveService {
   saveTransaction(transaction: Transaction): Promise<boolean> {
     if (!this.#box) return Promise.resolve(false);
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
+    // Read through once, a list of sealed records is frozen as it is: the box then knows the new
+    // list starts with its last frame's records and writes only the new one beside their bytes.
+    this.getTransactions();
     // Sealed, the box keeps each record's encoding, so the next save of the list need not redo it.
-    const next = Object.freeze([...list, sealRecord(copyTransaction(transaction))]);
+    const next = appendedList(list, sealRecord(copyTransaction(transaction)));
     // Known good and, when the list was, all sealed: the next reads need not look at its thousands of records.
     this.#checked.add(next);
     if (this.#frozen.get(list) === list) this.#frozen.set(next, next);
     return this.#store(TRANSACTIONS, next);
   }
 
-  /** Whether the history holds a record of this transfer; a long history is not read through for it. */
+  /**
+   * Whether the history holds a record of this transfer, its hash in any letter case (records of
+   * older versions may differ in case); a long history is not read through for it.
+   */
   hasTransaction(hash: string): boolean {
+    return this.#hashIndex().has(hash.toLowerCase());
+  }
+
+  /**
+   * Builds what `hasTransaction` looks in, ahead of the first send: indexing a long history is a
+   * moment's work better done while the user reads the review than at the tap that sends.
+   */
+  indexTransactions(): void {
+    this.#hashIndex();
+  }
+
+  #hashIndex(): ReadonlySet<string> {
     const list = this.getTransactions();
     const index = this.#hashes;
     // Saves only ever add records at the end: a list that starts with the one indexed adds its tail.
@@ -142,12 +161,15 @@ export class HiveService {
       (index.list.length === 0 ||
         (list[0] === index.list[0] && list[index.list.length - 1] === index.list[index.list.length - 1]));
     if (!grown) {
-      this.#hashes = { list, hashes: new Set(list.map((record) => record.hash)) };
-    } else if (index.list !== list) {
-      for (let i = index.list.length; i < list.length; i++) index.hashes.add(list[i].hash);
+      const hashes = new Set(list.map((record) => record.hash.toLowerCase()));
+      this.#hashes = { list, hashes };
+      return hashes;
+    }
+    if (index.list !== list) {
+      for (let i = index.list.length; i < list.length; i++) index.hashes.add(list[i].hash.toLowerCase());
       index.list = list;
     }
-    return this.#hashes?.hashes.has(hash) ?? false;
+    return index.hashes;
   }
 
   /** The stored index of the current wallet, or -1. */

@@ -72,7 +72,7 @@ function fromMap(value: unknown): OutboxEntry | null {
  * thousands of statuses would cost a long write for nothing).
  */
 export class TransferOutbox {
-  /** Ticks whenever an entry is added, changed or removed. */
+  /** Ticks whenever an entry is added, changed or removed, and when a record joins the history. */
   readonly changes = new Rx(0);
   readonly #hive: HiveService;
   /** Read from the store at the first use, then kept in step with it; dropped when a write fails. */
@@ -137,11 +137,11 @@ export class TransferOutbox {
     // Neither kept nor settled: its bytes were turned away and forgotten, so there is nothing to record.
     if (!stored && !this.#statusByHash().has(entry.hash)) return { recorded, saved: Promise.resolve(false) };
     // The send page and the tracker may both learn that the node took it: one record only.
-    const saved = this.#hive.hasTransaction(entry.hash)
-      ? Promise.resolve(true)
-      : this.#hive.saveTransaction(new Transaction(entry));
-    // An entry already settled and gone stays gone.
+    const known = this.#hive.hasTransaction(entry.hash);
+    const saved = known ? Promise.resolve(true) : this.#hive.saveTransaction(new Transaction(entry));
+    // An entry already settled and gone stays gone; a record written without it is a change all the same.
     if (stored && !stored.recorded) void this.put(recorded);
+    else if (!known) this.changes.value += 1;
     return { recorded, saved };
   }
 

@@ -21,8 +21,8 @@ import type { SignedTransfer } from "./chain/signed_transfer";
 import { submitTransfer } from "./chain/submit_transfer";
 import { HiveService } from "./hive_service";
 import { JsonRpcClient } from "./json_rpc_client";
-import { type OutboxEntry, TransferOutbox } from "./transfer_outbox";
-import { DROP_BLOCKS, DROP_ROUNDS, TransferTracker } from "./transfer_tracker";
+import { type OutboxEntry, TransferOutbox, type TransferStatus } from "./transfer_outbox";
+import { DROP_BLOCKS, DROP_ROUNDS, SettledStatuses, TransferTracker } from "./transfer_tracker";
 
 let stack: Stack;
 let chain: BlockchainService;
@@ -437,5 +437,35 @@ describe("tracked to the end", () => {
     expect(outbox.entries()).toEqual([]);
     expect(hive.getTransactions().map((r) => r.hash)).toEqual([never.hash]);
     expect(t.watching).toBe(0);
+  });
+});
+
+describe("the settled statuses a settle leaves", () => {
+  test("read and iterate as a Map set the same way, through the folds of many settles", () => {
+    const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+    const order: TransferStatus[] = ["Confirmed", "Failed", "Dropped"];
+    const start = new Map(
+      Array.from({ length: 50 }, (_, i): [string, TransferStatus] => [hash(i), "Dropped"]),
+    );
+    const plain = new Map(start);
+    let settled = new SettledStatuses(start);
+    const kept: [SettledStatuses, [string, TransferStatus][]][] = [];
+    // New hashes and ones already there, the latter keeping their first place as a Map's keys do.
+    for (let i = 0; i < 300; i++) {
+      const key = hash(i % 3 === 0 ? i % 70 : 1000 + i);
+      const status = order[i % 3];
+      plain.set(key, status);
+      settled = settled.with(key, status);
+      if (i % 97 === 0) kept.push([settled, [...plain]]);
+    }
+    expect([...settled]).toEqual([...plain]);
+    expect([...settled.keys()]).toEqual([...plain.keys()]);
+    expect(settled.size).toBe(plain.size);
+    for (const key of [hash(0), hash(69), hash(1001), hash(5000)]) {
+      expect([settled.get(key), settled.has(key)]).toEqual([plain.get(key), plain.has(key)]);
+    }
+    // Each settle's map stays as it was: pages holding an earlier one read what it said.
+    for (const [earlier, entries] of kept) expect([...earlier]).toEqual(entries);
+    expect([...start.values()].every((status) => status === "Dropped")).toBe(true);
   });
 });

@@ -57,6 +57,74 @@ export interface TransferTrackerOptions {
   clock?: Clock;
 }
 
+/**
+ * The settled statuses as a settle leaves them: a map shared from earlier, never changed, and the few
+ * settled since, so a settle copies those few and not the thousands of a long history. The few are
+ * folded into a new shared map once they are about the square root of it, which keeps both the copies
+ * and the folds small per settle. Reads and iteration are a Map's, with each key in its first place.
+ */
+export class SettledStatuses implements ReadonlyMap<string, TransferStatus> {
+  readonly #base: ReadonlyMap<string, TransferStatus>;
+  readonly #newer: ReadonlyMap<string, TransferStatus>;
+
+  constructor(
+    base: ReadonlyMap<string, TransferStatus>,
+    newer: ReadonlyMap<string, TransferStatus> = new Map(),
+  ) {
+    this.#base = base;
+    this.#newer = newer;
+  }
+
+  /** These statuses with one more set, as a new map: this one stays as it is. */
+  with(hash: string, status: TransferStatus): SettledStatuses {
+    const newer = new Map(this.#newer);
+    newer.set(hash, status);
+    if (newer.size * newer.size <= Math.max(this.#base.size, 1024))
+      return new SettledStatuses(this.#base, newer);
+    const base = new Map(this.#base);
+    for (const [key, value] of newer) base.set(key, value);
+    return new SettledStatuses(base);
+  }
+
+  get(hash: string): TransferStatus | undefined {
+    return this.#newer.get(hash) ?? this.#base.get(hash);
+  }
+
+  has(hash: string): boolean {
+    return this.#newer.has(hash) || this.#base.has(hash);
+  }
+
+  get size(): number {
+    let size = this.#base.size;
+    for (const hash of this.#newer.keys()) if (!this.#base.has(hash)) size += 1;
+    return size;
+  }
+
+  *entries(): MapIterator<[string, TransferStatus]> {
+    for (const [hash, status] of this.#base) yield [hash, this.#newer.get(hash) ?? status];
+    for (const entry of this.#newer) if (!this.#base.has(entry[0])) yield entry;
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [hash] of this.entries()) yield hash;
+  }
+
+  *values(): MapIterator<TransferStatus> {
+    for (const [, status] of this.entries()) yield status;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, TransferStatus]> {
+    return this.entries();
+  }
+
+  forEach(
+    each: (status: TransferStatus, hash: string, map: ReadonlyMap<string, TransferStatus>) => void,
+    self?: unknown,
+  ): void {
+    for (const [hash, status] of this.entries()) each.call(self, status, hash, this);
+  }
+}
+
 function hexQuantity(value: unknown): bigint | null {
   return isHexQuantity(value) ? BigInt(value) : null;
 }
@@ -90,7 +158,7 @@ export class TransferTracker {
     this.#hive = options.hive;
     this.#outbox = options.outbox;
     this.#clock = options.clock ?? platform.clock;
-    this.statuses = new Rx<ReadonlyMap<string, TransferStatus>>(this.#outbox.statuses());
+    this.statuses = new Rx<ReadonlyMap<string, TransferStatus>>(new SettledStatuses(this.#outbox.statuses()));
     // Pages list the kept entries too: each change of them is a change of the history.
     this.#outbox.changes.subscribe(() => {
       this.changes.value += 1;
@@ -152,8 +220,8 @@ export class TransferTracker {
     // The send page may learn late of what the chain has already settled: nothing more to follow.
     const settled = this.statuses.value.get(entry.hash);
     if (settled !== undefined && settled !== "Dropped") return;
+    // Nothing a page lists changes here: the entry and its record came with the outbox's own ticks.
     this.#add(entry.hash, entry.from, entry.nonce, entry, this.#clock.now().getTime());
-    this.changes.value += 1;
     this.#wait = FIRST_WAIT_MS;
     this.#schedule(FIRST_WAIT_MS);
   }
@@ -315,9 +383,11 @@ export class TransferTracker {
       const now = this.#clock.now().getTime();
       this.#add(watched.hash, watched.from, watched.nonce, null, now + FIRST_WAIT_MS, true);
     }
-    const statuses = new Map(this.statuses.value);
-    statuses.set(watched.hash, status);
-    this.statuses.value = statuses;
+    const statuses = this.statuses.value;
+    this.statuses.value =
+      statuses instanceof SettledStatuses
+        ? statuses.with(watched.hash, status)
+        : new SettledStatuses(statuses).with(watched.hash, status);
     this.settled.value = { hash: watched.hash, from: watched.from, status };
     this.changes.value += 1;
   }

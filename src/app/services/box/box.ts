@@ -1,8 +1,21 @@
 import type { FileHandle, FileLock, Files } from "../../../platform/files";
+import { isAppendedTo } from "./appended_list";
+import { FRAME_CHECKSUM_LENGTH } from "./box_files";
 import type { BoxRepair } from "./box_repair";
+import { BoxWriter } from "./box_writer";
 import { copyFrames, shouldCompact, tooManyDeadBytes } from "./compaction";
 import { BoxClosedError, BoxCompactionError, BoxError, BoxWriteError } from "./errors";
-import { encodeDeletionFrame, encodeFrame, type ParsedFrame, readFrame } from "./frames";
+import {
+  encodeDeletionFrame,
+  encodeFrame,
+  encodeListHead,
+  isPlain,
+  type ListItems,
+  listItemsOf,
+  type ParsedFrame,
+  readFrame,
+  valueOffset,
+} from "./frames";
 import { type BoxKey, checkKey, compareKeys } from "./key_order";
 import { LateValue } from "./late_value";
 import type { RecordTypes } from "./record_types";
@@ -17,6 +30,28 @@ interface Frame {
   offset: number;
   /** A frame that removes its key. */
   readonly deletion?: boolean;
+  /** Where a list value's items lie in the frame, known where the file can splice (see `#appended`). */
+  readonly items?: ListItems;
+}
+
+type SplicingHandle = FileHandle & Required<Pick<FileHandle, "writeParts">>;
+
+function splices(handle: FileHandle): handle is SplicingHandle {
+  return typeof handle.writeParts === "function";
+}
+
+/**
+ * A list saved with items added at its end, written as its last frame's items (left where they are
+ * in the file, copied there by the file's own side) between a new head and the new items.
+ */
+interface AppendedList {
+  readonly head: Uint8Array;
+  /** The key's frame in the file whose items are kept: its offset is read when the write runs. */
+  readonly source: Frame & { readonly items: ListItems };
+  /** The new items; the frame's checksum, of all of it, is worked out where the file is written. */
+  readonly tail: Uint8Array;
+  readonly length: number;
+  readonly items: ListItems;
 }
 
 /** A put whose frame is not in the file yet. */
@@ -105,6 +140,7 @@ export class Box {
           value: parsed.value,
           length: parsed.length,
           offset: parsed.offset,
+          items: parsed.items,
         };
         this.#index.set(parsed.key, frame);
         this.#setWritten(parsed.key, frame);
@@ -155,20 +191,33 @@ export class Box {
    */
   put(key: BoxKey, value: unknown): Promise<void> {
     let bytes: Uint8Array;
+    let appended: AppendedList | null;
+    let items: ListItems | undefined;
+    const previous = this.#index.get(key);
     try {
       this.#checkOpen();
       checkKey(key);
-      // Only the key the buffer was written for takes it: a small frame would hold on to a long list's buffer.
-      const spare = this.#spare?.key === key ? this.#spare.buffer : undefined;
-      if (spare) this.#spare = null;
-      bytes = encodeFrame(key, value, this.#types, this.#index.get(key)?.length, spare);
+      appended = this.#appended(key, value, previous);
+      if (appended) {
+        bytes = appended.tail;
+        items = appended.items;
+      } else {
+        // Only the key the buffer was written for takes it: a small frame would hold on to a long list's buffer.
+        const spare = this.#spare?.key === key ? this.#spare.buffer : undefined;
+        if (spare) this.#spare = null;
+        bytes = encodeFrame(key, value, this.#types, previous?.length, spare);
+        items = this.#itemsOf(bytes, value);
+      }
     } catch (error) {
       return Promise.reject(error);
     }
-    const frame: Frame = { key, value, length: bytes.length, offset: -1 };
-    const previous = this.#index.get(key);
+    const frame: Frame = { key, value, length: appended?.length ?? bytes.length, offset: -1, items };
     this.#index.set(key, frame);
     const put = this.#pendingAfter(key, frame, previous);
+    if (appended) {
+      const parts = appended;
+      return this.#enqueue(() => this.#write(put, parts));
+    }
     return this.#enqueue(() =>
       this.#write(put, bytes).finally(() => {
         // Gone when the files took the buffer over (moved to a worker, not copied).
@@ -200,6 +249,50 @@ export class Box {
     const put = this.#pendingAfter(key, frame, previous);
     this.#pendingDeletions.set(key, put);
     return this.#enqueue(() => this.#write(put, bytes));
+  }
+
+  /**
+   * The value as the key's frame in the file with items added at its end: the list that frame holds,
+   * the very same items first, all of them ones that cannot have changed since. Null when it is not,
+   * when that frame is not yet in the file, or when the file cannot splice.
+   */
+  #appended(key: BoxKey, value: unknown, previous: Frame | undefined): AppendedList | null {
+    if (!Array.isArray(value) || !previous || !splices(this.#handle)) return null;
+    const kept = previous.items;
+    const before = previous.value;
+    if (!kept?.unchanging || !Array.isArray(before) || value.length < before.length) return null;
+    // In the file, and no change of the key pending: its bytes are the ones the write copies.
+    if (this.#written.get(key) !== previous || previous.offset < 0) return null;
+    if (!isAppendedTo(value, before)) {
+      for (let i = 0; i < before.length; i++) if (value[i] !== before[i]) return null;
+    }
+    const writer = new BoxWriter(this.#types);
+    writer.writeItems(value, before.length);
+    const added = writer.length;
+    const length = kept.at + kept.length + added + FRAME_CHECKSUM_LENGTH;
+    const head = encodeListHead(key, value.length, length);
+    if (head.length !== kept.at) return null;
+    let unchanging = true;
+    for (let i = before.length; i < value.length && unchanging; i++) unchanging = this.#unchanging(value[i]);
+    return {
+      head,
+      source: previous as Frame & { items: ListItems },
+      tail: writer.view(),
+      length,
+      items: { at: kept.at, length: kept.length + added, unchanging },
+    };
+  }
+
+  /** Where a list value's items lie in its frame just encoded, where the file can splice the next save. */
+  #itemsOf(bytes: Uint8Array, value: unknown): ListItems | undefined {
+    if (!Array.isArray(value) || !splices(this.#handle)) return undefined;
+    const unchanging = value.every((item) => this.#unchanging(item));
+    return listItemsOf(bytes, 0, bytes.length, valueOffset(bytes), unchanging) ?? undefined;
+  }
+
+  /** A plain value, or a sealed flat record whose encoding these types keep: its bytes stay true. */
+  #unchanging(item: unknown): boolean {
+    return isPlain(item) || this.#types.encodingOf(item as object) !== undefined;
   }
 
   /** Links a new change of `key` to the one before it still pending, so a failure unwinds in order. */
@@ -269,7 +362,7 @@ export class Box {
     return run;
   }
 
-  async #write(put: PendingPut, bytes: Uint8Array): Promise<void> {
+  async #write(put: PendingPut, bytes: Uint8Array | AppendedList): Promise<void> {
     // A write that would take the dead bytes over the line compacts first: checked only after it,
     // the file of a long list saved again and again would reach four times the list.
     let compactionFailure: unknown = null;
@@ -281,8 +374,15 @@ export class Box {
     }
     const offset = this.#writeOffset;
     try {
-      // Nothing else holds the frame's buffer: the files may move it rather than copy it.
-      await this.#handle.write(offset, bytes, { handOver: true });
+      if (bytes instanceof Uint8Array) {
+        // Nothing else holds the frame's buffer: the files may move it rather than copy it.
+        await this.#handle.write(offset, bytes, { handOver: true });
+      } else {
+        // Read now: a compaction before this write moves the frame whose items are kept.
+        const { source } = bytes;
+        const kept = { from: source.offset + source.items.at, length: source.items.length };
+        await (this.#handle as SplicingHandle).writeParts(offset, [bytes.head, kept, bytes.tail, "crc32"]);
+      }
     } catch (error) {
       // Part of the frame may be on disk; cut it off so the file keeps nothing of the failed write.
       await this.#handle.truncate(offset).catch(() => {});

@@ -143,15 +143,29 @@ export class BoxWriter {
     }
   }
 
+  /** The items of a list from `from` on, as they follow its count in the list's encoding. */
+  writeItems(list: readonly unknown[], from: number): void {
+    this.#enter();
+    try {
+      this.#writeItems(list, from);
+    } finally {
+      this.#depth--;
+    }
+  }
+
+  #writeItems(list: readonly unknown[], from: number): void {
+    for (let i = from; i < list.length; ) {
+      const run = this.#writeKeptRun(list, i);
+      if (run === 0) this.writeValue(list[i]);
+      i += Math.max(run, 1);
+    }
+  }
+
   #writeObject(value: object): void {
     if (Array.isArray(value)) {
       this.writeByte(ValueType.list);
       this.writeUint32(value.length);
-      for (let i = 0; i < value.length; ) {
-        const run = this.#writeKeptRun(value, i);
-        if (run === 0) this.writeValue(value[i]);
-        i += Math.max(run, 1);
-      }
+      this.#writeItems(value, 0);
     } else if (value instanceof Uint8Array) {
       this.writeByte(ValueType.byteList);
       this.writeUint32(value.length);

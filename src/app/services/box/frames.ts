@@ -5,6 +5,7 @@ import { BoxWriter } from "./box_writer";
 import { BoxFormatError, BoxValueError } from "./errors";
 import { type BoxKey, checkKey } from "./key_order";
 import { RecordTypes } from "./record_types";
+import { ValueType } from "./value_types";
 
 /**
  * One frame: length (u32, the whole frame), key kind (0 integer, 1 string), the key, the value
@@ -23,6 +24,63 @@ export interface ParsedFrame {
   readonly deleted: boolean;
   readonly offset: number;
   readonly length: number;
+  /** Where the items of a list value lie in the frame, when they run to its checksum. */
+  readonly items?: ListItems;
+}
+
+/**
+ * The items of a frame's list value, from `at` (past the list's type byte and count) to the checksum:
+ * a list saved again with items added at its end can leave these bytes where they are in the file and
+ * have them copied there, between a new head (see `encodeListHead`) and the new items.
+ */
+export interface ListItems {
+  /** From the frame's start. */
+  readonly at: number;
+  readonly length: number;
+  /**
+   * Every item is a sealed flat record or a plain value, so the bytes still say what the items are:
+   * an item that can change (a map, a list) may have changed since it was written.
+   */
+  readonly unchanging: boolean;
+}
+
+/** The list type byte and the item count. */
+const LIST_HEAD = 5;
+
+/**
+ * The items of a list value in a whole frame of `length` bytes, when the value at `valueAt` (from
+ * the frame's start `frameAt`) is a list whose items end at the checksum; null otherwise.
+ */
+export function listItemsOf(
+  frame: Uint8Array,
+  frameAt: number,
+  length: number,
+  valueAt: number,
+  unchanging: boolean,
+): ListItems | null {
+  if (frame[frameAt + valueAt] !== ValueType.list) return null;
+  const at = valueAt + LIST_HEAD;
+  const checksumAt = length - FRAME_CHECKSUM_LENGTH;
+  if (at > checksumAt) return null;
+  return { at, length: checksumAt - at, unchanging };
+}
+
+/** Where the value of a frame starts, from the frame's start: past the length field and the key. */
+export function valueOffset(frame: Uint8Array, frameAt = 0): number {
+  return frame[frameAt + 4] === KEY_INTEGER ? 9 : 6 + frame[frameAt + 5];
+}
+
+/**
+ * The first bytes of a frame of `length` bytes holding a list of `count` items under `key`: the
+ * length field, the key and the list's type byte and count. Its items and checksum follow.
+ */
+export function encodeListHead(key: BoxKey, count: number, length: number): Uint8Array {
+  const writer = new BoxWriter(new RecordTypes(), 300);
+  writeKey(writer, key);
+  writer.writeByte(ValueType.list);
+  writer.writeUint32(count);
+  writer.setUint32At(0, length);
+  return writer.view();
 }
 
 export interface ParseResult {
@@ -67,9 +125,9 @@ export function encodeDeletionFrame(key: BoxKey, types: RecordTypes): Uint8Array
   return writer.view();
 }
 
-function writeFrameParts(writer: BoxWriter, key: BoxKey, value: unknown, deletion: boolean): void {
+/** The length field (0 until known) and the key. */
+function writeKey(writer: BoxWriter, key: BoxKey): void {
   checkKey(key);
-  const start = writer.length;
   writer.writeUint32(0);
   if (typeof key === "number") {
     writer.writeByte(KEY_INTEGER);
@@ -82,6 +140,11 @@ function writeFrameParts(writer: BoxWriter, key: BoxKey, value: unknown, deletio
     if (count > 255) throw new BoxValueError("A string key may have at most 255 bytes of UTF-8.");
     writer.view()[countAt] = count;
   }
+}
+
+function writeFrameParts(writer: BoxWriter, key: BoxKey, value: unknown, deletion: boolean): void {
+  const start = writer.length;
+  writeKey(writer, key);
   if (!deletion) writer.writeValue(value);
   const length = writer.length - start + 4;
   writer.setUint32At(start, length);
@@ -289,10 +352,21 @@ export function readFrame(
   else if (kind === KEY_STRING) key = reader.readUtf8(reader.readByte());
   else throw new BoxFormatError("Unsupported key type. Frame might be corrupted.");
   if (reader.remaining === 0) return { key, value: undefined, deleted: true, offset, length };
+  const valueAt = reader.position - offset;
   // Bytes after the value and before the checksum are skipped.
   const value = reader.readValue();
   const checksumAt = offset + length - FRAME_CHECKSUM_LENGTH;
   const kept = reader.kept;
+  const items =
+    Array.isArray(value) && reader.position === checksumAt
+      ? listItemsOf(
+          bytes,
+          offset,
+          length,
+          valueAt,
+          value.every((item) => isPlain(item)) || !!kept?.holds(value),
+        )
+      : null;
   if (kept && kept.count > 0 && kept.end(kept.count - 1) === checksumAt) {
     // The records run to the checksum, which covers the frame: the CRC-32 of their bytes follows from
     // it and that of the few bytes before them, so the first save of the list need not read them all.
@@ -302,5 +376,12 @@ export function readFrame(
     kept.knowCrc(0, kept.count - 1, (frameCrc ^ crc32Combine(before, 0, checksumAt - first)) >>> 0);
   }
   reader.finish();
-  return { key, value, deleted: false, offset, length };
+  return items
+    ? { key, value, deleted: false, offset, length, items }
+    : { key, value, deleted: false, offset, length };
+}
+
+/** A value that is its own encoding's meaning for good: no object, so nothing that can change. */
+export function isPlain(value: unknown): boolean {
+  return value === null || typeof value !== "object";
 }

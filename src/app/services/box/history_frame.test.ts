@@ -75,6 +75,10 @@ describe("looking a transfer up in the history", () => {
     expect(hive.hasTransaction(two.hash)).toBe(false);
     await hive.saveTransaction(three);
     expect([one, two, three].map((r) => hive.hasTransaction(r.hash))).toEqual([true, false, true]);
+    // A hash names the same transfer in any letter case.
+    const lettered = transaction(0xface);
+    await hive.saveTransaction(lettered);
+    expect(hive.hasTransaction(`0x${lettered.hash.slice(2).toUpperCase()}`)).toBe(true);
     await hive.close();
   });
 });

@@ -12,6 +12,11 @@ export class KeptEncodings {
   #starts: Int32Array<ArrayBuffer> = new Int32Array(16);
   #ends: Int32Array<ArrayBuffer> = new Int32Array(16);
   #records: object[] = [];
+  /**
+   * Every record is of one class, starts with one type byte and follows the one before it in the
+   * bytes: whether one fits stands for all, so a run is found by identity alone.
+   */
+  #uniform = false;
   /** The checksum of the run asked for last: a list saved again and again asks for the same run. */
   #crcRun = { first: -1, last: -1, crc: 0 };
 
@@ -49,6 +54,7 @@ export class KeptEncodings {
     this.#starts = this.#starts.slice(0, count);
     this.#ends = this.#ends.slice(0, count);
     if (count === 0) return;
+    this.#uniform = this.#allAlike();
     const from = this.#starts[0];
     const to = this.#ends[count - 1];
     if ((to - from) * 4 >= this.#bytes.buffer.byteLength * 3) return;
@@ -59,8 +65,31 @@ export class KeptEncodings {
     }
   }
 
+  #allAlike(): boolean {
+    const records = this.#records;
+    const starts = this.#starts;
+    const ends = this.#ends;
+    const bytes = this.#bytes;
+    const type = records[0].constructor;
+    const typeByte = bytes[starts[0]];
+    for (let i = 1; i < records.length; i++) {
+      if (records[i].constructor !== type || bytes[starts[i]] !== typeByte || starts[i] !== ends[i - 1]) {
+        return false;
+      }
+    }
+    return true;
+  }
+
   get count(): number {
     return this.#records.length;
+  }
+
+  /** Whether the list's items are exactly the records kept here, in order: all of them sealed. */
+  holds(list: readonly unknown[]): boolean {
+    const records = this.#records;
+    if (records.length !== list.length) return false;
+    for (let i = 0; i < list.length; i++) if (list[i] !== records[i]) return false;
+    return true;
   }
 
   /**
@@ -107,6 +136,13 @@ export class KeptEncodings {
   ): number {
     const records = this.#records;
     let count = 1;
+    if (this.#uniform) {
+      // A long history saved again: one vet and a comparison per record, not a look-up per record.
+      const most = Math.min(list.length - at, records.length - index);
+      if (most > 1 && !fits(records[index + 1], index + 1)) return 1;
+      while (count < most && list[at + count] === records[index + count]) count++;
+      return count;
+    }
     while (
       at + count < list.length &&
       index + count < records.length &&

@@ -1,5 +1,7 @@
 /** Signing one transfer; its hash is keccak-256 of the raw bytes (EIP-155). */
 import { type Hex, keccak256 } from "viem";
+import { frameDrawn } from "../../../platform/clock";
+import { platform } from "../../../platform/platform";
 import type { Wallet } from "../../data/models/wallet";
 import { walletCredentialsAsync } from "../../data/models/wallet_keys";
 import type { BlockchainService } from "../blockchain_service";
@@ -32,6 +34,8 @@ export async function signTransfer(
     walletCredentialsAsync(wallet),
     sharedNonce ?? pendingNonce(chain.client, from),
   ]);
+  // Opening the keystore took its own moments of the page: the signing comes in a task of its own.
+  await frameDrawn(platform.clock);
   const call =
     token === "kov"
       ? { to: recipient, value: units, data: "0x" as Hex }

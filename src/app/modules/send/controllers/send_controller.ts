@@ -138,6 +138,15 @@ export class SendController {
     this.#signed = null;
     this.review.value = review;
     this.#sheet = appNavigator.showSheet(this.reviewSheet, { onClosed: () => this.#reviewClosed() });
+    // Recording the transfer asks whether the history holds it already: a long history is indexed
+    // for that once the review is drawn, not at the tap that sends.
+    void frameDrawn(platform.clock).then(() => {
+      try {
+        this.hiveService.indexTransactions();
+      } catch {
+        // A history the store cannot read fails the record itself, which says so.
+      }
+    });
   }
 
   /** Back to the filled form; a transfer signed for this review is never sent again from here. */
@@ -174,8 +183,10 @@ export class SendController {
       return;
     }
     const signed = this.#signed;
+    // Signing took its own moments of the page: the store's work comes in a task of its own.
+    await frameDrawn(platform.clock);
     // The chain may have settled them meanwhile (an earlier Confirm's bytes): nothing is sent again.
-    const settled = this.outbox.statuses().get(signed.hash);
+    const settled = this.outbox.settledStatus(signed.hash);
     if (settled !== undefined) {
       this.#settledMeanwhile(settled);
       return;
