@@ -3,7 +3,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { act } from "../test_support/act";
-import { rowRange, WindowedList } from "./windowed_list";
+import { reaching, rowRange, WindowedList } from "./windowed_list";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,6 +22,25 @@ describe("rowRange", () => {
     ["without overscan", 1000, 0, 140, 700, 0, [2, 12]],
   ])("%s", (_case, count, listTop, scrollTop, height, overscan, [start, end]) => {
     expect(rowRange(count, 70, { listTop, scrollTop, height }, overscan)).toEqual({ start, end });
+  });
+});
+
+describe("reaching", () => {
+  // Rows 10 to 20 drawn, of 100, 2 rows of overscan.
+  test.each<[string, number, [number, number]]>([
+    ["a row well inside", 15, [10, 20]],
+    ["the last drawn row: two more after it", 19, [10, 22]],
+    ["the row just past the end", 20, [10, 23]],
+    ["the row just before the start", 9, [7, 20]],
+    ["a row far off is left to itself", 50, [10, 20]],
+    ["near the end of the list", 99, [10, 20]],
+  ])("%s", (_case, at, [start, end]) => {
+    expect(reaching({ start: 10, end: 20 }, at, 100, 2)).toEqual({ start, end });
+  });
+
+  test("never past the list's ends", () => {
+    expect(reaching({ start: 0, end: 5 }, 4, 6, 2)).toEqual({ start: 0, end: 6 });
+    expect(reaching({ start: 1, end: 5 }, 1, 6, 2)).toEqual({ start: 0, end: 5 });
   });
 });
 
@@ -132,6 +151,14 @@ describe("the list in a scrolling page", () => {
     expect(document.activeElement).toBe(row);
     act(() => row.blur());
     expect(drawn().posinset[0]).toBe(4995);
+  });
+
+  test("a row taking the focus has the rows after it drawn before any scroll comes", () => {
+    show(10_000);
+    scrollTo(0);
+    const last = drawn().posinset.at(-1)!;
+    act(() => scroller.querySelector<HTMLButtonElement>(`li[aria-posinset="${last}"] button`)!.focus());
+    expect(drawn().posinset.at(-1)).toBe(last + 6);
   });
 
   test("a page hidden under another keeps its rows until it shows again", () => {

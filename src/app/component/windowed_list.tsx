@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { platform } from "../../platform/platform";
 import "./windowed_list.css";
 
 /** Rows drawn beyond each edge of the view, so a short scroll or a Tab to the next row finds it drawn. */
@@ -26,6 +27,17 @@ export function rowRange(count: number, pitch: number, view: ViewBox, overscan =
   const last = Math.ceil((top + view.height) / pitch) + overscan;
   const start = Math.min(Math.max(first, 0), count);
   return { start, end: Math.min(Math.max(last, start), count) };
+}
+
+/**
+ * `range` grown to the rows within the overscan of `at`, a row in it or next to it; a row further off
+ * (the focus kept on a row scrolled far away) leaves it as it is.
+ */
+export function reaching(range: RowRange, at: number, count: number, overscan = OVERSCAN): RowRange {
+  if (at < range.start - 1 || at > range.end) return range;
+  const start = Math.max(0, Math.min(range.start, at - overscan));
+  const end = Math.min(count, Math.max(range.end, at + overscan + 1));
+  return start === range.start && end === range.end ? range : { start, end };
 }
 
 /** The nearest ancestor that scrolls, or null when the document itself does. */
@@ -60,6 +72,11 @@ interface WindowedListProps<T> {
   /** The list's accessible name; each row says its place and the list's length itself. */
   readonly label: string;
   readonly renderRow: (item: T, index: number) => ReactNode;
+  /**
+   * How far below the page's top the list starts when the page opens, in px: what the page draws
+   * above it. A guess the first measure corrects; it only spares drawing rows that start out of view.
+   */
+  readonly top?: number;
 }
 
 /**
@@ -67,10 +84,19 @@ interface WindowedListProps<T> {
  * thousands opens and scrolls as one of ten. The row holding the focus stays drawn wherever it is
  * scrolled to, so the focus is never dropped.
  */
-export function WindowedList<T>({ items, pitch, className, label, renderRow }: WindowedListProps<T>) {
+export function WindowedList<T>({
+  items,
+  pitch,
+  className,
+  label,
+  renderRow,
+  top = 0,
+}: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
+  // Until the page is laid out, the rows a phone's screen shows below `top`; those around the view
+  // come once the first frame is drawn.
   const [range, setRange] = useState<RowRange>(() =>
-    rowRange(items.length, pitch, { listTop: 0, scrollTop: 0, height: FIRST_VIEW_HEIGHT }),
+    rowRange(items.length, pitch, { listTop: top, scrollTop: 0, height: FIRST_VIEW_HEIGHT }, 0),
   );
   const [focused, setFocused] = useState<number | null>(null);
   const count = items.length;
@@ -78,21 +104,46 @@ export function WindowedList<T>({ items, pitch, className, label, renderRow }: W
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const scroller = scrollerOf(list);
+    /** Undefined until first looked for, once the page is laid out. */
+    let scroller: HTMLElement | null | undefined;
+    let target: HTMLElement | Window | null = null;
+    let around: (() => void) | null = null;
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => update());
     const update = () => {
-      const view = measure(list, scroller);
+      const first = scroller === undefined;
+      if (first) {
+        scroller = scrollerOf(list);
+        target = scroller ?? window;
+        target.addEventListener("scroll", update, { passive: true });
+        resized?.observe(scroller ?? document.documentElement);
+      }
+      const view = measure(list, scroller ?? null);
       if (!view) return;
-      const next = rowRange(count, pitch, view);
-      setRange((was) => (was.start === next.start && was.end === next.end ? was : next));
+      if (!first) {
+        const next = rowRange(count, pitch, view);
+        setRange((was) => (was.start === next.start && was.end === next.end ? was : next));
+        return;
+      }
+      // The first measure, in the frame that shows the rows: only rows in view the guess missed are
+      // drawn in it; the rows around the view come in a task of their own once it is drawn.
+      const next = rowRange(count, pitch, view, 0);
+      setRange((was) => (was.start <= next.start && was.end >= next.end ? was : next));
+      around = platform.clock.nextFrame(() => {
+        around = null;
+        update();
+      });
     };
-    update();
-    const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener("scroll", update, { passive: true });
-    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
-    resized?.observe(scroller ?? document.documentElement);
+    // Measured once the frame has laid the page out (the observer's first call comes then, before the
+    // paint): measuring here would pull the whole page's style and layout into the task that drew it.
+    if (resized) resized.observe(list);
+    else update();
     const onFocus = (event: FocusEvent) => {
       const row = (event.target as HTMLElement).closest<HTMLElement>("[data-row]");
-      setFocused(row ? Number(row.dataset.row) : null);
+      const at = row ? Number(row.dataset.row) : null;
+      setFocused(at);
+      // The rows next to the focus are drawn at once, not when the scroll it makes comes round: keys
+      // pressed quicker than frames are drawn still find the next row.
+      if (at !== null) setRange((was) => reaching(was, at, count));
     };
     const onBlur = (event: FocusEvent) => {
       if (!list.contains(event.relatedTarget as Node | null)) setFocused(null);
@@ -100,8 +151,9 @@ export function WindowedList<T>({ items, pitch, className, label, renderRow }: W
     list.addEventListener("focusin", onFocus);
     list.addEventListener("focusout", onBlur);
     return () => {
-      target.removeEventListener("scroll", update);
+      target?.removeEventListener("scroll", update);
       resized?.disconnect();
+      around?.();
       list.removeEventListener("focusin", onFocus);
       list.removeEventListener("focusout", onBlur);
     };

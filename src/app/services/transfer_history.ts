@@ -30,31 +30,52 @@ function equalsLowered(text: string, lower: string): boolean {
   return true;
 }
 
+/** The history starts with `older` in full: `older`'s records, in place, and maybe more after them. */
+export function grownFrom(older: readonly Transaction[], records: readonly Transaction[]): boolean {
+  const n = older.length;
+  return records.length >= n && (n === 0 || (records[0] === older[0] && records[n - 1] === older[n - 1]));
+}
+
 /**
- * The stored records in their order, then every signed transfer whose record is not written yet (a
- * page reloaded while it was sending). Once its record is written the record stands in its place, so
+ * Every signed transfer whose record is not written yet (a page reloaded while it was sending), in
+ * the outbox's order, each hash once. Once its record is written the record stands in its place, so
  * no hash gets a second row from its entry.
  */
-export function withUnrecorded(
-  records: readonly Transaction[],
+export function unrecordedOf(
   entries: readonly OutboxEntry[],
-): readonly Transaction[] {
-  const waiting = entries.filter((e) => !e.recorded);
-  if (waiting.length === 0) return records;
-  const known = new Set(records.map((r) => r.hash.toLowerCase()));
-  const shown = [...records];
-  for (const entry of waiting) {
+  recorded: (hash: string) => boolean,
+): Transaction[] {
+  const seen = new Set<string>();
+  const shown: Transaction[] = [];
+  for (const entry of entries) {
+    if (entry.recorded) continue;
     const hash = entry.hash.toLowerCase();
-    if (known.has(hash)) continue;
-    known.add(hash);
+    if (seen.has(hash) || recorded(entry.hash)) continue;
+    seen.add(hash);
     const { from, to, time, amount, token } = entry;
     shown.push(new Transaction({ from, to, hash: entry.hash, time, amount, token }));
   }
   return shown;
 }
 
-/** The history the pages list: the store's records and the outbox's unrecorded transfers, where an outbox runs. */
-export function historyRows(hive: HiveService): readonly Transaction[] {
+/** What the pages list, in two parts: the store's records as they are, and the transfers waiting for theirs. */
+export interface HistoryParts {
+  readonly records: readonly Transaction[];
+  readonly unrecorded: readonly Transaction[];
+}
+
+/** The store's records, and the outbox's unrecorded transfers where an outbox runs; a long history is not read through. */
+export function historyParts(hive: HiveService): HistoryParts {
   const entries = registry.isRegistered(TransferOutbox) ? registry.find(TransferOutbox).entries() : [];
-  return withUnrecorded(hive.getTransactions(), entries);
+  // The store's index of its hashes (any letter case) is grown with the history, not built per read.
+  return {
+    records: hive.getTransactions(),
+    unrecorded: unrecordedOf(entries, (hash) => hive.hasTransaction(hash)),
+  };
+}
+
+/** The history the pages list, in one: the stored list itself when no transfer waits for its record. */
+export function historyRows(hive: HiveService): readonly Transaction[] {
+  const { records, unrecorded } = historyParts(hive);
+  return unrecorded.length === 0 ? records : [...records, ...unrecorded];
 }

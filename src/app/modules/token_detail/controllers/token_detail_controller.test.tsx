@@ -14,7 +14,7 @@ import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { AssetsController } from "../../assets/controllers/assets_controller";
 import { TokenDetailView } from "../views/token_detail_view";
-import { TokenDetailController } from "./token_detail_controller";
+import { filterStored, TokenDetailController } from "./token_detail_controller";
 
 const address = (n: number) => `0x${n.toString(16).padStart(40, "0")}`;
 const W1 = new Wallet({ name: "One", pass: "p", address: address(1), keyStore: "{}" });
@@ -324,5 +324,38 @@ describe("the balance", () => {
   test("shown alone, without the home page, the page shows the figure it was opened with", () => {
     registry.delete(AssetsController);
     expect(open("pex", 2.5).balance.value).toBe(2.5);
+  });
+});
+
+describe("the filtered rows kept between openings", () => {
+  const mine = (n: number, to = W2.address!) => record(n, W1.address!, to, n, "kov");
+
+  test("records saved since the last opening are added to its rows; another letter case is the same address", () => {
+    const records = Array.from({ length: 10 }, (_, n) => mine(n));
+    const first = filterStored(records, "kov", W2.address!, "in");
+    expect(filterStored(records, "kov", W2.address!, "in")).toBe(first);
+    const grown = [...records, mine(10), record(11, STRANGER, W1.address!, 1, "kov")];
+    const next = filterStored(grown, "kov", W2_MIXED, "in");
+    expect(next).toEqual(grown.slice(0, 11));
+    expect(filterStored(grown, "kov", W2.address!, "in")).toBe(next);
+    // Each filter keeps its own rows.
+    expect(filterStored(grown, "kov", W2.address!, "out")).toEqual([]);
+    // A history read afresh (other records, as after a restart) is filtered whole.
+    const fresh = grown.map((r) => new Transaction(r)).slice(5);
+    expect(filterStored(fresh, "kov", W2.address!, "in")).toEqual(fresh.slice(0, 6));
+  });
+
+  test("a record saved while the page is open joins its list; a status change keeps the list as it was", () => {
+    app.walletService.setIndex(0);
+    const c = open("kov");
+    const before = c.shownTransactions.value;
+    app.hive.saveTransaction(mine(6));
+    app.hive.saveTransaction(record(7, W1.address!, W2.address!, 1, "pex"));
+    c.showTotal();
+    expect(hashes(c)).toEqual([hash(1), hash(4), hash(5), hash(6)]);
+    expect(c.shownTransactions.value.slice(0, 3)).toEqual(before);
+    const after = c.shownTransactions.value;
+    c.showTotal();
+    expect(c.shownTransactions.value).toBe(after);
   });
 });

@@ -7,7 +7,7 @@ import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveService } from "../../../services/hive_service";
-import { historyRows, isAddress, sameAddress } from "../../../services/transfer_history";
+import { grownFrom, historyParts, isAddress, sameAddress } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
@@ -35,6 +35,42 @@ export function filterHistory(
     case "out":
       return records.filter((r) => r.token === token && mine(r.from));
   }
+}
+
+/** The rows one filter let through from one stored history. */
+interface Filtered {
+  readonly records: readonly Transaction[];
+  readonly rows: readonly Transaction[];
+}
+
+/** Enough for every filter of both tokens for a few wallets; the oldest goes first. */
+const FILTERED_KEPT = 12;
+const filtered = new Map<string, Filtered>();
+
+/**
+ * `filterHistory` of the stored records, kept across openings of the page: records are only ever added
+ * at the end, so an opening filters the records added since the last one, not the whole history. The
+ * same history gives the same list, so its rows are not drawn again.
+ */
+export function filterStored(
+  records: readonly Transaction[],
+  token: string,
+  address: string,
+  filter: HistoryFilter,
+): readonly Transaction[] {
+  // Addresses match whatever their letter case, so the lower-case one names the same rows.
+  const key = `${token} ${address.toLowerCase()} ${filter}`;
+  const kept = filtered.get(key);
+  let rows: readonly Transaction[];
+  if (kept?.records === records) rows = kept.rows;
+  else if (kept && grownFrom(kept.records, records)) {
+    const added = filterHistory(records.slice(kept.records.length), token, address, filter);
+    rows = added.length === 0 ? kept.rows : [...kept.rows, ...added];
+  } else rows = filterHistory(records, token, address, filter);
+  filtered.delete(key);
+  filtered.set(key, { records, rows });
+  if (filtered.size > FILTERED_KEPT) filtered.delete(filtered.keys().next().value as string);
+  return rows;
 }
 
 /**
@@ -120,7 +156,13 @@ export class TokenDetailController {
     this.#filter = filter;
     const address = this.walletService.current.value?.address;
     // Without a current wallet nothing passes, not even a record whose address is absent too.
-    const shown = address ? filterHistory(historyRows(this.hiveService), this.token, address, filter) : [];
+    let shown: readonly Transaction[] = [];
+    if (address) {
+      const { records, unrecorded } = historyParts(this.hiveService);
+      const stored = filterStored(records, this.token, address, filter);
+      const waiting = filterHistory(unrecorded, this.token, address, filter);
+      shown = waiting.length === 0 ? stored : [...stored, ...waiting];
+    }
     // A status change ticks here too: the same rows stay the same list, and each row follows its own status.
     this.shownTransactions.value = unchangedOr(this.shownTransactions.value, shown);
     return shown;

@@ -23,6 +23,8 @@ const FILTERS: readonly { label: Filter; show: (c: TokenDetailController) => voi
 
 /** A row's height (.token-detail-row) and the gap under it, in px. */
 const ROW_PITCH = 70;
+/** Where the history starts on a phone when the page opens: below the back bar, balance and filters. */
+const HISTORY_TOP = 225;
 
 /** What an empty history says, for the filter that emptied it. */
 const EMPTY: Record<Filter, string> = {
@@ -71,6 +73,7 @@ export function TokenDetailView() {
       <WindowedList
         items={shown}
         pitch={ROW_PITCH}
+        top={HISTORY_TOP}
         className="token-detail-history"
         label="History"
         renderRow={(record) => <TokenDetailRow record={record} controller={controller} wallet={wallet} />}

@@ -14,6 +14,8 @@ import "./transaction_record_view.css";
 
 /** A row's height (.transaction-record-row) and the gap under it, in px. */
 const ROW_PITCH = 71;
+/** Where the list starts when the page opens: below the back bar. */
+const LIST_TOP = 56;
 
 export function TransactionRecordView() {
   const controller = useController(TransactionRecordController);
@@ -25,6 +27,7 @@ export function TransactionRecordView() {
       <WindowedList
         items={transactions}
         pitch={ROW_PITCH}
+        top={LIST_TOP}
         className="transaction-record-list"
         label="Transfers"
         renderRow={(record) => <RecordRow record={record} controller={controller} />}
