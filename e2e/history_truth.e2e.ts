@@ -84,7 +84,7 @@ describe("the history of a transfer between two of the user's wallets, in Chromi
     // The sender sees it as sent.
     await assets().locator('.token-row[data-token="kov"]').click();
     await route(page, "/token-detail").waitFor();
-    expect(await kovRows("Out")).toEqual([["assets/images/in.png", "1.0 KOV"]]);
+    expect(await kovRows("Out")).toEqual([["assets/images/in.svg", "1.0 KOV"]]);
     expect(await kovRows("In")).toEqual([]);
     await route(page, "/token-detail").getByRole("button", { name: "Back" }).click();
 
@@ -92,8 +92,8 @@ describe("the history of a transfer between two of the user's wallets, in Chromi
     await selectWallet("Saver");
     await assets().locator('.token-row[data-token="kov"]').click();
     await route(page, "/token-detail").waitFor();
-    expect(await kovRows("Total")).toEqual([["assets/images/out.png", "1.0 KOV"]]);
-    expect(await kovRows("In")).toEqual([["assets/images/out.png", "1.0 KOV"]]);
+    expect(await kovRows("Total")).toEqual([["assets/images/out.svg", "1.0 KOV"]]);
+    expect(await kovRows("In")).toEqual([["assets/images/out.svg", "1.0 KOV"]]);
     expect(await kovRows("Out")).toEqual([]);
   });
 });

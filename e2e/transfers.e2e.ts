@@ -285,22 +285,22 @@ describe("assets and transfers in Chromium", () => {
     // Bob is current: the transfers reached him.
     let detail = await open("kov");
     expect(await detail.getByTestId("token-balance").textContent()).toBe("14.00");
-    expect(await rows(detail)).toEqual([["assets/images/out.png", "1.5 KOV"]]);
+    expect(await rows(detail)).toEqual([["assets/images/out.svg", "1.5 KOV"]]);
     await detail.getByRole("tab", { name: "Out", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([]);
     await detail.getByRole("tab", { name: "In", exact: true }).click();
-    await expect.poll(() => rows(detail)).toEqual([["assets/images/out.png", "1.5 KOV"]]);
+    await expect.poll(() => rows(detail)).toEqual([["assets/images/out.svg", "1.5 KOV"]]);
     await detail.getByRole("button", { name: "Back" }).click();
 
     await selectWallet("Demo");
     detail = await open("pex");
-    expect(await rows(detail)).toEqual([["assets/images/in.png", "2.0 PEX"]]);
+    expect(await rows(detail)).toEqual([["assets/images/in.svg", "2.0 PEX"]]);
     await detail.getByRole("tab", { name: "Out", exact: true }).click();
-    await expect.poll(() => rows(detail)).toEqual([["assets/images/in.png", "2.0 PEX"]]);
+    await expect.poll(() => rows(detail)).toEqual([["assets/images/in.svg", "2.0 PEX"]]);
     await detail.getByRole("tab", { name: "In", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([]);
     await detail.getByRole("tab", { name: "Total" }).click();
-    await expect.poll(() => rows(detail)).toEqual([["assets/images/in.png", "2.0 PEX"]]);
+    await expect.poll(() => rows(detail)).toEqual([["assets/images/in.svg", "2.0 PEX"]]);
     await shot("token-detail");
 
     // A long press copies the full hash; the tap that ends it opens nothing.

@@ -149,9 +149,9 @@ describe("the page", () => {
     app.walletService.setIndex(1);
     const c = open("kov");
     expect(rows()).toEqual([
-      ["assets/images/out.png", "0xaaaa...aaaaa1", "2026-01-01 10:00:00", "2.0 KOV"],
-      ["assets/images/in.png", "0xaaaa...aaaaa2", "2026-01-02 10:00:00", "0.0000001 KOV"],
-      ["assets/images/out.png", "0xaaaa...aaaaa5", "2026-01-05 10:00:00", "3.0 KOV"],
+      ["assets/images/out.svg", "0xaaaa...aaaaa1", "2026-01-01 10:00:00", "2.0 KOV"],
+      ["assets/images/in.svg", "0xaaaa...aaaaa2", "2026-01-02 10:00:00", "0.0000001 KOV"],
+      ["assets/images/out.svg", "0xaaaa...aaaaa5", "2026-01-05 10:00:00", "3.0 KOV"],
     ]);
     expect(c.token).toBe("kov");
     // The record keeps the address as it was typed.
@@ -225,7 +225,7 @@ describe("addresses in another letter case", () => {
       fresh.walletService.setIndex(0);
       c.showOut();
       expect(hashes(c)).toEqual([hash(1)]);
-      expect(c.rowImage(c.shownTransactions.value[0])).toBe("assets/images/in.png");
+      expect(c.rowImage(c.shownTransactions.value[0])).toBe("assets/images/in.svg");
       // The stored texts are shown as they were written.
       expect(c.shownTransactions.value[0]).toMatchObject({ from: W1_MIXED, to: W2_MIXED });
     } finally {
@@ -290,7 +290,7 @@ describe("a transfer whose record is not written yet", () => {
     open("kov").showIn();
     const last = () => rowsOf(renderToStaticMarkup(<TokenDetailView />)).at(-1);
     expect(last()).toEqual([
-      "assets/images/out.png",
+      "assets/images/out.svg",
       "0xaaaa...aaaaa7",
       "2026-01-07 11:00:00",
       "Pending",

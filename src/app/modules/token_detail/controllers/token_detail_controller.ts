@@ -136,7 +136,7 @@ export class TokenDetailController {
   /** The "in" picture marks a record sent from the current wallet, "out" every other one. */
   rowImage(record: Transaction): string {
     const sent = sameAddress(record.from, this.walletService.current.value?.address);
-    return `assets/images/${sent ? "in" : "out"}.png`;
+    return `assets/images/${sent ? "in" : "out"}.svg`;
   }
 
   clickTransfer(): void {

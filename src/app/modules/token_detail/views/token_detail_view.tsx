@@ -45,7 +45,7 @@ export function TokenDetailView() {
     <main className="token-detail" data-route={AppRoutes.tokenDetail}>
       <BackBar title="Token Detail" />
       <div className="token-detail-asset">
-        <img src={`assets/images/${controller.token}.png`} width={40} height={40} alt="" />
+        <img src={`assets/images/${controller.token}.svg`} width={40} height={40} alt="" />
         <span className="token-detail-name">{controller.token.toUpperCase()}</span>
       </div>
       <div className="token-detail-balance">
