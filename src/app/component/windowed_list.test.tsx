@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act } from "../test_support/act";
 import { reaching, rowRange, WindowedList } from "./windowed_list";
 
@@ -53,6 +53,7 @@ describe("the list in a scrolling page", () => {
   let scrollTop = 0;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     scrollTop = 0;
     scroller = document.createElement("div");
     scroller.style.overflowY = "auto";
@@ -67,6 +68,7 @@ describe("the list in a scrolling page", () => {
   afterEach(() => {
     act(() => root.unmount());
     scroller.remove();
+    vi.useRealTimers();
   });
 
   function show(count: number): void {
@@ -88,7 +90,15 @@ describe("the list in a scrolling page", () => {
     list.getBoundingClientRect = () => new DOMRect(0, HEADER - scrollTop, 390, count * PITCH);
   }
 
+  /** Scrolls, and lets the frames after it come, as a browser does. */
   function scrollTo(top: number): void {
+    scrollOnly(top);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+  }
+
+  function scrollOnly(top: number): void {
     scrollTop = top;
     act(() => {
       scroller.dispatchEvent(new Event("scroll"));
@@ -125,6 +135,20 @@ describe("the list in a scrolling page", () => {
 
     scrollTo(HEADER + 10_000 * PITCH - VIEW);
     expect(drawn().posinset).toEqual(span(9985, 10_000));
+  });
+
+  test("a jump past every drawn row draws the rows in view first, those around them a frame later", () => {
+    show(10_000);
+    scrollTo(0);
+    scrollOnly(HEADER + 10_000 * PITCH - VIEW);
+    expect(drawn().posinset).toEqual(span(9991, 10_000));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(drawn().posinset).toEqual(span(9985, 10_000));
+    // A short scroll from there draws its rows and those around at once.
+    scrollOnly(HEADER + 9990 * PITCH - VIEW);
+    expect(drawn().posinset).toEqual(span(9975, 9996));
   });
 
   test("a shorter list after a filter draws what is left in view", () => {

@@ -100,6 +100,9 @@ export function WindowedList<T>({
   );
   const [focused, setFocused] = useState<number | null>(null);
   const count = items.length;
+  // The rows the last render drew, for the scroll handler, which outlives renders.
+  const drawnRef = useRef(range);
+  drawnRef.current = range;
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -121,7 +124,18 @@ export function WindowedList<T>({
       if (!view) return;
       if (!first) {
         const next = rowRange(count, pitch, view);
-        setRange((was) => (was.start === next.start && was.end === next.end ? was : next));
+        const was = drawnRef.current;
+        if (was.start === next.start && was.end === next.end) return;
+        const inView = rowRange(count, pitch, view, 0);
+        if (inView.start < was.end && inView.end > was.start) return setRange(next);
+        // A jump past every drawn row (a fling, a jump to the end): the rows in view are drawn first,
+        // those around them in a task of their own once that frame is drawn.
+        setRange(inView);
+        around?.();
+        around = platform.clock.nextFrame(() => {
+          around = null;
+          update();
+        });
         return;
       }
       // The first measure, in the frame that shows the rows: only rows in view the guess missed are
