@@ -104,6 +104,13 @@ export async function appMadeStore(count: number, wallet: Wallet): Promise<Uint8
   return bytes;
 }
 
+/** The outbox entry of the `n`th bench transfer, as the send page keeps it before the node answers. */
+export function sentTransfer(n: number, address: string, nonce: bigint): OutboxEntry {
+  const { from, to, hash, time, amount, token } = transferRecord(n, address);
+  // A signed legacy transfer is about this long.
+  return { from, to, hash, time, amount, token, raw: `0x${"f8".repeat(110)}`, nonce, recorded: false };
+}
+
 async function makeAppStore(count: number, wallet: Wallet): Promise<Uint8Array> {
   return inTempDir(async (dir) => {
     const hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
@@ -113,19 +120,7 @@ async function makeAppStore(count: number, wallet: Wallet): Promise<Uint8Array> 
       const outbox = new TransferOutbox(hive);
       const address = wallet.address ?? "";
       for (let i = 0; i < count; i++) {
-        const { from, to, hash, time, amount, token } = transferRecord(i, address);
-        const entry: OutboxEntry = {
-          from,
-          to,
-          hash,
-          time,
-          amount,
-          token,
-          // A signed legacy transfer is about this long.
-          raw: `0x${"f8".repeat(110)}`,
-          nonce: BigInt(i),
-          recorded: false,
-        };
+        const entry = sentTransfer(i, address, BigInt(i));
         void outbox.put(entry);
         outbox.record(entry);
         outbox.setStatus(entry.hash, i % 10 === 9 ? "Failed" : "Confirmed");

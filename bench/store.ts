@@ -19,9 +19,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { boxPath, writeBox } from "../src/app/services/box/box_test_support";
 import { HiveService } from "../src/app/services/hive_service";
-import { type OutboxEntry, TransferOutbox } from "../src/app/services/transfer_outbox";
+import { TransferOutbox } from "../src/app/services/transfer_outbox";
 import { NodeFiles } from "../src/platform/node_files";
-import { appMadeStore, benchWallet, growHistory, historyBoxes, transferRecord } from "./history_boxes";
+import {
+  appMadeStore,
+  benchWallet,
+  growHistory,
+  historyBoxes,
+  sentTransfer,
+  transferRecord,
+} from "./history_boxes";
 import { interleave, mb, median, ms, quantile, timed } from "./interleave";
 
 const COUNT = 10_000;
@@ -273,24 +280,13 @@ async function appMadeFile(wallet: Awaited<ReturnType<typeof benchWallet>>, sour
   const settles: number[] = [];
   try {
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const { from, to, hash, time, amount, token } = transferRecord(COUNT + 1000 + i, wallet.address ?? "");
-      const entry: OutboxEntry = {
-        from,
-        to,
-        hash,
-        time,
-        amount,
-        token,
-        raw: `0x${"f8".repeat(110)}`,
-        nonce: 0n,
-        recorded: false,
-      };
+      const entry = sentTransfer(COUNT + 1000 + i, wallet.address ?? "", 0n);
       const before = await size();
       await outbox.put(entry);
       await outbox.record(entry).saved;
       const sent = await size();
-      outbox.setStatus(hash, "Confirmed");
-      outbox.remove(hash);
+      outbox.setStatus(entry.hash, "Confirmed");
+      outbox.remove(entry.hash);
       const settled = await size();
       // A compaction between them would show as a shrink, not as the bytes of one change.
       if (i >= WARMUP && sent > before && settled > sent) {
