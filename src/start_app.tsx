@@ -29,7 +29,13 @@ export async function startApp(): Promise<void> {
   installPlatform(browserPlatform());
   askUpdateServerEarly(buildDeployment().updateUrl);
   try {
-    await DenpendencyInjection.init();
+    // The home page the splash leads to shows these figures: asked for as soon as the wallet is
+    // known, while the rest of start-up, the splash and the update check run, so their answers can be
+    // there by its first frame.
+    await DenpendencyInjection.init({
+      walletsRead: () =>
+        startEarlyBalances(registry.find(BlockchainService), registry.find(WalletService).current.value),
+    });
   } catch (error) {
     dropPageSplash();
     showStartFailure(container, error);
@@ -41,9 +47,6 @@ export async function startApp(): Promise<void> {
     }
     throw error;
   }
-  // The home page the splash leads to shows these figures: asked for now, while the splash and the
-  // update check run, their answers can be there by its first frame.
-  startEarlyBalances(registry.find(BlockchainService), registry.find(WalletService).current.value);
   dropPageSplash();
   MyApp.run(container);
   startSecretClipboard();

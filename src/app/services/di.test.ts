@@ -11,6 +11,8 @@ import { RegistryError, registry } from "../../platform/registry";
 import { WalletAdapter } from "../data/models/wallet_adapter";
 import { BlockchainService } from "./blockchain_service";
 import { BoxStore } from "./box/box_store";
+import { unreadableHistoryBox, wallet, writeBox } from "./box/box_test_support";
+import { BoxFormatError } from "./box/errors";
 import { Config } from "./config";
 import { DenpendencyInjection } from "./di";
 import { HiveError } from "./errors";
@@ -49,6 +51,17 @@ describe("start-up", () => {
       expect(registry.delete(type), `${type.name} stays`).toBe(false);
     }
     expect(registry.find(WalletService).index.value).toBe(-1);
+  });
+
+  test("the wallet is known before the history is read, and a history that cannot be read still ends start-up", async () => {
+    installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
+    await writeBox(directory, unreadableHistoryBox());
+    const known: (string | null | undefined)[] = [];
+    const starting = DenpendencyInjection.init({
+      walletsRead: () => known.push(registry.find(WalletService).current.value?.address),
+    });
+    await expect(starting).rejects.toBeInstanceOf(BoxFormatError);
+    expect(known).toEqual([wallet(1).address]);
   });
 
   test("a missing configuration ends start-up before any service is registered", async () => {

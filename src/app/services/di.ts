@@ -12,8 +12,16 @@ import { WalletService } from "./wallet_service";
  * first. The contracts load while the store opens: neither needs the other, and the store's open is
  * mostly waiting on its file worker.
  */
+export interface StartOptions {
+  /**
+   * Called as soon as the wallets are read, before the history is: the first page's requests can go
+   * out while a long history is read.
+   */
+  readonly walletsRead?: () => void;
+}
+
 export const DenpendencyInjection = {
-  async init(): Promise<void> {
+  async init(options: StartOptions = {}): Promise<void> {
     Config.load(await platform.assets.text(".env"));
     const contracts = new BlockchainService().init();
     // Reported below, after the store's own failure if both fail.
@@ -23,6 +31,12 @@ export const DenpendencyInjection = {
     // The wallet service finds the store in its constructor, so the store must be registered first.
     // Its onInit loads the stored list and index: a stored entry it cannot read ends start-up too.
     await registry.putStarted(WalletService, new WalletService(), { permanent: true });
+    if (options.walletsRead) {
+      options.walletsRead();
+      // One turn of the event loop, so those requests are on their way before the long read.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    registry.find(HiveService).readHistory();
     DenpendencyInjection.startTracking();
     await DenpendencyInjection.setInAppWebview();
   },

@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { crc32 } from "../../platform/crc32";
 import { FileLockedError, FilesError } from "../../platform/files";
 import { log } from "../../platform/log";
 import { messages } from "../../platform/messages";
@@ -17,6 +16,7 @@ import {
   removeDir,
   tempDir,
   transaction,
+  unreadableHistoryBox,
   wallet,
   writeBox,
 } from "./box/box_test_support";
@@ -237,24 +237,16 @@ describe("HiveService", () => {
     expect(Buffer.from(keptBytes).toString("latin1")).toContain(wallet(2).keyStore);
   });
 
-  test("a long history that passes its checksum but cannot be read fails init, and the file is kept", async () => {
-    const history = Array.from({ length: 400 }, (_, i) => transaction(i));
-    const frame = frameBytes([["transactions", history]]);
-    expect(frame.length).toBeGreaterThan(65_536);
-    // Its last record's token (field 6) is renumbered 8, under a checksum made to match: a record
-    // without a required field.
-    const bytes = new Uint8Array([...frameBytes([["wallets", [wallet(1)]]]), ...frame]);
-    const tokenIndexAt = bytes.length - 4 - 2 - 3 - 4 - 1 - 1;
-    expect(bytes[tokenIndexAt]).toBe(6);
-    bytes[tokenIndexAt] = 8;
-    new DataView(bytes.buffer).setUint32(
-      bytes.length - 4,
-      crc32(bytes, bytes.length - frame.length, bytes.length - 4),
-      true,
-    );
+  test("a long history that passes its checksum but cannot be read fails its first read, and the file is kept", async () => {
+    const bytes = unreadableHistoryBox();
     await writeBox(dir, bytes);
-    const error = await caught(() => start());
-    expect(error).toBeInstanceOf(BoxFormatError);
+    // The open checks its checksum and leaves it unread: the wallets come first.
+    const hive = await start();
+    expect(hive.getWallets()).toHaveLength(1);
+    expect(() => hive.readHistory()).toThrow(BoxFormatError);
+    // Never read, it is never taken as an empty history either.
+    expect(() => hive.getTransactions()).toThrow(BoxFormatError);
+    await hive.close();
     expect(await readBox(dir)).toEqual(bytes);
   });
 });

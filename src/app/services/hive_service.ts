@@ -28,10 +28,14 @@ const WHOLE_GROUPS: ReadonlySet<string> = new Set(["transferStatus", "pendingTra
 
 /**
  * Entries kept one per item are many and small, and the first page needs none of them: they are
- * decoded when first read, not while the app starts.
+ * decoded when first read, not while the app starts. The history is read by `readHistory`, once
+ * start-up has asked for the first page's figures: a long one takes a while.
  */
 function readLate(key: BoxKey): boolean {
-  return typeof key === "string" && (key.includes(GROUP_SEPARATOR) || WHOLE_GROUPS.has(key));
+  return (
+    typeof key === "string" &&
+    (key === TRANSACTIONS || key.includes(GROUP_SEPARATOR) || WHOLE_GROUPS.has(key))
+  );
 }
 
 /** An entry beside the core ones: the wallets, index and history are reached only through their methods. */
@@ -109,6 +113,14 @@ export class HiveService {
    * handed out as they are: copying thousands of them on every read of the history would cost far
    * more than the read, and nobody can change them either way.
    */
+  /**
+   * Reads the history the open left unread. A history that cannot be read fails here, as it would
+   * have failed the open; start-up calls this before the app runs.
+   */
+  readHistory(): void {
+    this.getTransactions();
+  }
+
   getTransactions(): readonly Transaction[] {
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
     let frozen = this.#frozen.get(list);

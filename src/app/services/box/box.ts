@@ -31,7 +31,7 @@ interface Frame {
   /** A frame that removes its key. */
   readonly deletion?: boolean;
   /** Where a list value's items lie in the frame, known where the file can splice (see `#appended`). */
-  readonly items?: ListItems;
+  items?: ListItems;
 }
 
 type SplicingHandle = FileHandle & Required<Pick<FileHandle, "writeParts">>;
@@ -161,7 +161,10 @@ export class Box {
     const frame = this.#index.get(key);
     if (!(frame?.value instanceof LateValue)) return frame?.value;
     const bytes = frame.value.bytes;
-    frame.value = readFrame(bytes, 0, bytes.length, this.#types).value;
+    const parsed = readFrame(bytes, 0, bytes.length, this.#types);
+    frame.value = parsed.value;
+    // Read now rather than at the open, a long list can still be saved again beside its bytes.
+    if (parsed.items) frame.items = parsed.items;
     return frame.value;
   }
 

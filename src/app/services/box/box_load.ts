@@ -110,22 +110,22 @@ async function loadLive(input: LoadInput): Promise<LoadedBox | null> {
   const frames: ParsedFrame[] = [];
   for (const frame of [...last.values()].sort((a, b) => a.offset - b.offset)) {
     if (frame.deletion) continue;
-    if (frame.whole && input.late?.(frame.key)) {
+    const bytes = frame.whole ?? (await readWholeFrame(handle, frame));
+    // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
+    if (!bytes) return null;
+    if (input.late?.(frame.key)) {
       frames.push({
         key: frame.key,
-        value: new LateValue(frame.whole),
+        value: new LateValue(bytes),
         deleted: false,
         offset: frame.offset,
         length: frame.length,
       });
       continue;
     }
-    const bytes = frame.whole ?? (await readWholeFrame(handle, frame));
-    // A bad last frame: the full scan gives the key its previous whole frame and keeps the damage.
-    if (!bytes) return null;
-    // Decoded now, a long history too: content the reader cannot take must fail the open, as in any
-    // other frame, not a first read long after it (the key would read as nothing and refuse saves).
-    // From the frame's own bytes: nothing read keeps a view of more than that frame.
+    // Decoded now unless the caller asked for it later: content the reader cannot take must fail the
+    // open, as in any other frame, not a first read long after it (the key would read as nothing and
+    // refuse saves). From the frame's own bytes: nothing read keeps a view of more than that frame.
     const parsed = readFrame(bytes, 0, frame.length, types);
     if (parsed.key !== frame.key) return null;
     frames.push({ ...parsed, offset: frame.offset });

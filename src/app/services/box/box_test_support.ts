@@ -2,6 +2,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { crc32 } from "../../../platform/crc32";
 import type { FileHandle, Files, OpenOptions } from "../../../platform/files";
 import { NodeFiles } from "../../../platform/node_files";
 import { Transaction } from "../../data/models/transaction";
@@ -180,4 +181,24 @@ export class FaultyFiles extends NodeFiles {
       close: () => handle.close(),
     };
   }
+}
+
+/**
+ * A store file of one wallet and a history longer than 64 kB whose last record lacks a required
+ * field, under a checksum made to match: every frame checks, the history cannot be read.
+ */
+export function unreadableHistoryBox(): Uint8Array {
+  const history = Array.from({ length: 400 }, (_, i) => transaction(i));
+  const frame = frameBytes([["transactions", history]]);
+  const bytes = new Uint8Array([...frameBytes([["wallets", [wallet(1)]]]), ...frame]);
+  // The last record's token (field 6) renumbered 8.
+  const tokenIndexAt = bytes.length - 4 - 2 - 3 - 4 - 1 - 1;
+  if (frame.length <= 65_536 || bytes[tokenIndexAt] !== 6) throw new Error("The fixture's layout moved.");
+  bytes[tokenIndexAt] = 8;
+  new DataView(bytes.buffer).setUint32(
+    bytes.length - 4,
+    crc32(bytes, bytes.length - frame.length, bytes.length - 4),
+    true,
+  );
+  return bytes;
 }
