@@ -7,7 +7,7 @@
  * - memory after those opens (a process of its own, --expose-gc) against the live bytes;
  * - the first save after an open against a later save, and the save that compacts the worst file;
  * - a file made the app's way (10 000 transfers sent one by one, each kept in the outbox, recorded, settled
- *   and let go of): its open with what the first page reads, the first read of the settled statuses, and
+ *   and let go of): its open with what start-up reads, the first read of the settled statuses, and
  *   the bytes one more send and one settle append to it.
  * Goals: peak <= 3x (live + 1 MB); worst open <= 3x read + JSON.parse; memory after it <= 3x the live bytes
  * over the runtime's base; first save <= 2x a later save; a settle appends <= 1 kB. Each goal is met only
@@ -227,7 +227,7 @@ async function main(): Promise<void> {
 }
 
 /**
- * The file the app leaves after 10 000 sends: how long its open takes with what the first page reads, how
+ * The file the app leaves after 10 000 sends: how long its open takes with what start-up reads, how
  * long the first read of the settled statuses takes (left until a page or the tracker asks), and the bytes
  * that one more send (kept, recorded) and its settle (status, let go of) append.
  */
@@ -239,10 +239,12 @@ async function appMadeFile(wallet: Awaited<ReturnType<typeof benchWallet>>, sour
   console.log(
     `made the app's way (${COUNT} sends, each kept, recorded, settled; ${((performance.now() - made) / 1000).toFixed(0)} s): file ${mb(file.length)}`,
   );
-  const openFirstPage = async (dir: string) => {
+  // What start-up reads before the app runs: the wallets and index, then the history.
+  const openAsStartUp = async (dir: string) => {
     const hive = await new HiveService({ files: new NodeFiles(), directory: dir }).init();
     hive.getWallets();
     hive.getSelectedIndex();
+    hive.readHistory();
     return hive;
   };
   let statusRead = 0;
@@ -251,7 +253,7 @@ async function appMadeFile(wallet: Awaited<ReturnType<typeof benchWallet>>, sour
       open: async () => {
         let hive: HiveService | null = null;
         const took = await timed(async () => {
-          hive = await openFirstPage(source);
+          hive = await openAsStartUp(source);
         });
         const outbox = new TransferOutbox(hive as unknown as HiveService);
         statusRead = await timed(() => outbox.statuses());
@@ -263,14 +265,14 @@ async function appMadeFile(wallet: Awaited<ReturnType<typeof benchWallet>>, sour
     { rounds: ROUNDS, warmup: WARMUP },
   );
   console.log(
-    `  open with the first page's reads: median ${ms(median(opens.open))}, upper quartile ${ms(quantile(opens.open, 0.75))}`,
+    `  open with start-up's reads (wallets, index, history): median ${ms(median(opens.open))}, upper quartile ${ms(quantile(opens.open, 0.75))}`,
   );
   console.log(
     `  first read of the ${COUNT} settled statuses, later: median ${ms(median(opens.statuses))}, upper quartile ${ms(quantile(opens.statuses, 0.75))}`,
   );
 
   await copyFile(boxPath(source), boxPath(work));
-  const hive = await openFirstPage(work);
+  const hive = await openAsStartUp(work);
   const outbox = new TransferOutbox(hive);
   const size = async () => {
     await hive.settled();
