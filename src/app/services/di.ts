@@ -7,11 +7,6 @@ import { TransferOutbox } from "./transfer_outbox";
 import { TransferTracker } from "./transfer_tracker";
 import { WalletService } from "./wallet_service";
 
-/**
- * Start-up: each step registered in turn; any failure ends start-up with its error, the earlier step's
- * first. The contracts load while the store opens: neither needs the other, and the store's open is
- * mostly waiting on its file worker.
- */
 export interface StartOptions {
   /**
    * Called as soon as the wallets are read, before the history is: the first page's requests can go
@@ -20,6 +15,11 @@ export interface StartOptions {
   readonly walletsRead?: () => void;
 }
 
+/**
+ * Start-up: each step registered in turn; any failure ends start-up with its error, the earlier step's
+ * first. The contracts load while the store opens: neither needs the other, and the store's open is
+ * mostly waiting on its file worker.
+ */
 export const DenpendencyInjection = {
   async init(options: StartOptions = {}): Promise<void> {
     Config.load(await platform.assets.text(".env"));

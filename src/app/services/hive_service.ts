@@ -15,6 +15,7 @@ import { BoxCompactionError, BoxFormatError } from "./box/errors";
 import type { BoxKey } from "./box/key_order";
 import { isSealedRecord, sealRecord } from "./box/sealed_record";
 import { HiveError } from "./errors";
+import { grownFrom } from "./transfer_history";
 
 const WALLETS = "wallets";
 const TRANSACTIONS = "transactions";
@@ -167,12 +168,7 @@ export class HiveService {
     const list = this.getTransactions();
     const index = this.#hashes;
     // Saves only ever add records at the end: a list that starts with the one indexed adds its tail.
-    const grown =
-      index !== null &&
-      list.length >= index.list.length &&
-      (index.list.length === 0 ||
-        (list[0] === index.list[0] && list[index.list.length - 1] === index.list[index.list.length - 1]));
-    if (!grown) {
+    if (index === null || !grownFrom(index.list, list)) {
       const hashes = new Set(list.map((record) => record.hash.toLowerCase()));
       this.#hashes = { list, hashes };
       return hashes;

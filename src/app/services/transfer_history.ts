@@ -37,6 +37,22 @@ export function grownFrom(older: readonly Transaction[], records: readonly Trans
 }
 
 /**
+ * `previous` when `next` lists the same records, else `next`. The history is read anew on every change
+ * of a status too; handing the list out unchanged keeps a page from redrawing its rows for it.
+ */
+export function unchangedOr(
+  previous: readonly Transaction[],
+  next: readonly Transaction[],
+): readonly Transaction[] {
+  if (previous === next) return previous;
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) {
+    if (previous[i] !== next[i] && !previous[i].equals(next[i])) return next;
+  }
+  return previous;
+}
+
+/**
  * Every signed transfer whose record is not written yet (a page reloaded while it was sending), in
  * the outbox's order, each hash once. Once its record is written the record stands in its place, so
  * no hash gets a second row from its entry.

@@ -7,11 +7,16 @@ import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveService } from "../../../services/hive_service";
-import { grownFrom, historyParts, isAddress, sameAddress } from "../../../services/transfer_history";
+import {
+  grownFrom,
+  historyParts,
+  isAddress,
+  sameAddress,
+  unchangedOr,
+} from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
 import { AssetsController } from "../../assets/controllers/assets_controller";
-import { unchangedOr } from "../../transaction_record/controllers/unchanged_rows";
 
 export type HistoryFilter = "total" | "in" | "out";
 

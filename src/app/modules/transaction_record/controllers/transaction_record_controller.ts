@@ -4,9 +4,8 @@ import { registry } from "../../../../platform/registry";
 import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
-import { historyRows } from "../../../services/transfer_history";
+import { historyRows, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
-import { unchangedOr } from "./unchanged_rows";
 
 /**
  * Every transfer recorded on this device, oldest first, with its status; a transfer still waiting
