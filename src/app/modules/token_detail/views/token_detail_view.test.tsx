@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
 
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { log } from "../../../../platform/log";
 import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { Transaction } from "../../../data/models/transaction";
 import { Wallet } from "../../../data/models/wallet";
-import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { act } from "../../../test_support/act";
-import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import type { AppFixture } from "../../../test_support/app_fixture";
+import { type RenderedPage, startRenderedPage } from "../../../test_support/rendered_page";
 import { TokenDetailController } from "../controllers/token_detail_controller";
 import { TokenDetailView } from "./token_detail_view";
 
@@ -22,32 +20,24 @@ import { TokenDetailView } from "./token_detail_view";
 const MINE = `0x${"1".repeat(40)}`;
 const OTHER = `0x${"2".repeat(40)}`;
 
+let page: RenderedPage;
 let app: AppFixture;
-let root: Root;
 let container: HTMLDivElement;
 
 beforeEach(async () => {
-  log.setConsole(false);
-  app = await startAppServices();
+  page = await startRenderedPage();
+  ({ app, container } = page);
   app.walletService.add(new Wallet({ name: "Mine", pass: "p", address: MINE, keyStore: "{}" }));
-  appNavigator.setRoutes(AppPages.routes);
-  appNavigator.reset(AppRoutes.home);
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  act(() => root.unmount());
-  container.remove();
-  await app.dispose();
-  log.setConsole(true);
+  await page.dispose();
 });
 
 function show(): void {
   appNavigator.push(AppRoutes.tokenDetail, { token: "kov", balance: 0 });
-  act(() => root.render(<TokenDetailView />));
+  page.render(<TokenDetailView />);
 }
 
 /** Presses the filter, then reads the empty list's text (null when rows show) and the row count. */

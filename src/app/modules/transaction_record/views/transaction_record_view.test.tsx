@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { log } from "../../../../platform/log";
 import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { Transaction } from "../../../data/models/transaction";
-import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { act } from "../../../test_support/act";
-import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import type { AppFixture } from "../../../test_support/app_fixture";
+import { type RenderedPage, startRenderedPage } from "../../../test_support/rendered_page";
 import { TransactionRecordController } from "../controllers/transaction_record_controller";
 import { TransactionRecordView } from "./transaction_record_view";
 
@@ -22,26 +20,18 @@ const FROM = `0x${"1".repeat(40)}`;
 const TO = `0x${"2".repeat(40)}`;
 const hash = (n: number) => `0x${n.toString(16).padStart(64, "c")}`;
 
+let page: RenderedPage;
 let app: AppFixture;
-let root: Root;
 let container: HTMLDivElement;
 
 beforeEach(async () => {
-  log.setConsole(false);
-  app = await startAppServices();
-  appNavigator.setRoutes(AppPages.routes);
-  appNavigator.reset(AppRoutes.home);
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  page = await startRenderedPage();
+  ({ app, container } = page);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  act(() => root.unmount());
-  container.remove();
-  await app.dispose();
-  log.setConsole(true);
+  await page.dispose();
 });
 
 test("a long history draws a window of rows; a status change, even of a transfer still waiting for its record, redraws only its word", async () => {
@@ -68,7 +58,7 @@ test("a long history draws a window of rows; a status change, even of a transfer
     permanent: true,
   });
   appNavigator.push(AppRoutes.transactionRecord);
-  act(() => root.render(<TransactionRecordView />));
+  page.render(<TransactionRecordView />);
   const items = () => [...container.querySelectorAll("li")];
   expect(items().length).toBeLessThan(40);
   expect(items()[0].getAttribute("aria-setsize")).toBe("301");
