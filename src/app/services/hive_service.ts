@@ -110,11 +110,6 @@ export class HiveService {
   }
 
   /**
-   * The stored transfer records, oldest first. The list and its records are frozen, so they are
-   * handed out as they are: copying thousands of them on every read of the history would cost far
-   * more than the read, and nobody can change them either way.
-   */
-  /**
    * Reads the history the open left unread. A history that cannot be read fails here, as it would
    * have failed the open; start-up calls this before the app runs.
    */
@@ -122,6 +117,11 @@ export class HiveService {
     this.getTransactions();
   }
 
+  /**
+   * The stored transfer records, oldest first. The list and its records are frozen, so they are
+   * handed out as they are: copying thousands of them on every read of the history would cost far
+   * more than the read, and nobody can change them either way.
+   */
   getTransactions(): readonly Transaction[] {
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
     let frozen = this.#frozen.get(list);

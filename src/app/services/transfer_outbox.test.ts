@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NodeFiles } from "../../platform/node_files";
 import { Transaction } from "../data/models/transaction";
-import { appStore } from "./box/box_test_support";
+import { appStore, FaultyFiles } from "./box/box_test_support";
 import { HiveService } from "./hive_service";
 import { type OutboxEntry, TransferOutbox } from "./transfer_outbox";
 
@@ -176,12 +176,15 @@ async function fileSize(): Promise<number> {
 }
 
 describe("a store file of the earlier layout, each group kept whole under one key", () => {
-  async function openWithEarlierLayout(entries: Record<string, unknown>): Promise<TransferOutbox> {
+  async function openWithEarlierLayout(
+    entries: Record<string, unknown>,
+    files = new NodeFiles(),
+  ): Promise<TransferOutbox> {
     await hive.close();
     const box = await appStore(directory).openBox("db");
     for (const [key, value] of Object.entries(entries)) await box.put(key, value);
     await box.close();
-    hive = await new HiveService({ files: new NodeFiles(), directory }).init();
+    hive = await new HiveService({ files, directory }).init();
     return new TransferOutbox(hive);
   }
 
@@ -221,6 +224,28 @@ describe("a store file of the earlier layout, each group kept whole under one ke
         [hash(1), "Failed"],
       ]),
     );
+  });
+
+  test("a save the file refuses during the move keeps the whole list, and the next change moves it", async () => {
+    const [one, two, three, four] = [1, 2, 3, 4].map((n) => entry(hash(n), BigInt(n)));
+    const files = new FaultyFiles();
+    const outbox = await openWithEarlierLayout(
+      { pendingTransfers: [storedAsBefore(one), storedAsBefore(two)] },
+      files,
+    );
+    // The new entry goes in; the first moved one is refused.
+    files.writePlan = ["ok", "fail"];
+    await outbox.put(three);
+    await hive.settled();
+    expect(hive.getEntry("pendingTransfers")).toBeDefined();
+    // In the order their entries were last written: none is lost.
+    const byNonce = (list: OutboxEntry[]) => list.sort((a, b) => Number(a.nonce - b.nonce));
+    expect(byNonce((await reopened()).entries())).toEqual([one, two, three]);
+    const again = new TransferOutbox(hive);
+    await again.put(four);
+    await hive.settled();
+    expect(hive.getEntry("pendingTransfers")).toBeUndefined();
+    expect(byNonce((await reopened()).entries())).toEqual([one, two, three, four]);
   });
 
   test("a move cut short leaves both: the entry of its own wins, and none is lost", async () => {

@@ -97,16 +97,16 @@ export class TransferOutbox {
     pending.delete(entry.hash);
     pending.set(entry.hash, entry);
     const saved = this.#kept(this.#hive.saveEntry(this.#hive.groupKey(PENDING, entry.hash), toMap(entry)));
-    this.#moveWholeList(pending, entry.hash);
+    const moved = this.#moveWholeList(pending, entry.hash, saved);
     this.changes.value += 1;
-    return saved;
+    return moved.then(() => saved);
   }
 
   remove(hash: string): void {
     const pending = this.#pendingByHash();
     if (!pending.has(hash)) return;
     pending.delete(hash);
-    this.#moveWholeList(pending, hash);
+    void this.#moveWholeList(pending, hash, Promise.resolve(true));
     void this.#kept(this.#hive.deleteEntry(this.#hive.groupKey(PENDING, hash)));
     this.changes.value += 1;
   }
@@ -198,18 +198,26 @@ export class TransferOutbox {
 
   /**
    * Moves the entries of an earlier version's whole list to entries of their own (all but `changed`,
-   * which its change writes first), then drops the list; in that order, so a cut at any point loses
-   * none.
+   * whose change is `changeSaved`), then drops the list once every one of them is in the file: a cut
+   * or a refused save at any point loses none, and the move is tried again at the next change. Ends
+   * once the list is dropped or kept.
    */
-  #moveWholeList(pending: ReadonlyMap<string, OutboxEntry>, changed: string): void {
-    if (!this.#wholeListStored) return;
+  #moveWholeList(
+    pending: ReadonlyMap<string, OutboxEntry>,
+    changed: string,
+    changeSaved: Promise<boolean>,
+  ): Promise<void> {
+    if (!this.#wholeListStored) return Promise.resolve();
     this.#wholeListStored = false;
     const own = new Set(this.#hive.groupItems(PENDING));
+    const saves = [changeSaved];
     for (const entry of pending.values()) {
       if (entry.hash !== changed && !own.has(entry.hash))
-        void this.#kept(this.#hive.saveEntry(this.#hive.groupKey(PENDING, entry.hash), toMap(entry)));
+        saves.push(this.#kept(this.#hive.saveEntry(this.#hive.groupKey(PENDING, entry.hash), toMap(entry))));
     }
-    void this.#kept(this.#hive.deleteEntry(PENDING));
+    return Promise.all(saves).then(async (saved) => {
+      if (saved.every(Boolean)) await this.#kept(this.#hive.deleteEntry(PENDING));
+    });
   }
 
   #statusByHash(): Map<string, TransferStatus> {

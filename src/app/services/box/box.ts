@@ -242,7 +242,7 @@ export class Box {
       this.#checkOpen();
       checkKey(key);
       if (!this.#index.has(key)) return Promise.resolve();
-      bytes = encodeDeletionFrame(key, this.#types);
+      bytes = encodeDeletionFrame(key);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -7,6 +7,9 @@ import { type BoxKey, checkKey } from "./key_order";
 import { RecordTypes } from "./record_types";
 import { ValueType } from "./value_types";
 
+/** For what needs no record types: keys, heads and lengths. */
+const emptyTypes = new RecordTypes();
+
 /**
  * One frame: length (u32, the whole frame), key kind (0 integer, 1 string), the key, the value
  * (absent in a deletion frame), and the CRC-32 of everything before it. All integers little-endian.
@@ -75,7 +78,7 @@ export function valueOffset(frame: Uint8Array, frameAt = 0): number {
  * length field, the key and the list's type byte and count. Its items and checksum follow.
  */
 export function encodeListHead(key: BoxKey, count: number, length: number): Uint8Array {
-  const writer = new BoxWriter(new RecordTypes(), 300);
+  const writer = new BoxWriter(emptyTypes, 300);
   writeKey(writer, key);
   writer.writeByte(ValueType.list);
   writer.writeUint32(count);
@@ -119,8 +122,8 @@ export function encodeFrame(
 }
 
 /** The bytes of a frame that removes its key. */
-export function encodeDeletionFrame(key: BoxKey, types: RecordTypes): Uint8Array {
-  const writer = new BoxWriter(types, 300);
+export function encodeDeletionFrame(key: BoxKey): Uint8Array {
+  const writer = new BoxWriter(emptyTypes, 300);
   writeDeletionFrame(writer, key);
   return writer.view();
 }
@@ -332,8 +335,6 @@ export function storedChecksum(frame: Uint8Array): number {
   const at = frame.length - FRAME_CHECKSUM_LENGTH;
   return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
 }
-
-const emptyTypes = new RecordTypes();
 
 /**
  * Decodes a frame already known to be whole, its checksum checked, at `offset` in `bytes`; content it
