@@ -3,7 +3,7 @@
  * them to: a `_headers` file (a path line, then indented "Name: value" lines, as Netlify and
  * Cloudflare Pages read it) and the bare policy text, for hosts configured by hand.
  */
-import { contentSecurityPolicy } from "./content_security_policy";
+import { contentSecurityPolicy } from "./content_security_policy.ts";
 
 /** A policy in a meta tag cannot forbid framing, so the served one adds it. */
 export const FRAME_ANCESTORS = "frame-ancestors 'none'";
