@@ -3,20 +3,29 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AssetNotFoundError } from "../../platform/assets";
+import { Config } from "../../platform/config";
 import { log } from "../../platform/log";
 import { NodeAssets } from "../../platform/node_assets";
 import { NodeFiles } from "../../platform/node_files";
 import { installPlatform } from "../../platform/platform";
 import { RegistryError, registry } from "../../platform/registry";
-import { WalletAdapter } from "../data/models/wallet_adapter";
 import { BlockchainService } from "./blockchain_service";
 import { BoxStore } from "./box/box_store";
-import { unreadableHistoryBox, wallet, writeBox } from "./box/box_test_support";
+import {
+  frameBytes,
+  readBox,
+  transaction,
+  unreadableHistoryBox,
+  wallet,
+  writeBox,
+} from "./box/box_test_support";
 import { BoxFormatError } from "./box/errors";
-import { Config } from "./config";
-import { DenpendencyInjection } from "./di";
+import { DependencyInjection } from "./di";
 import { HiveError } from "./errors";
 import { HiveService } from "./hive_service";
+import { WalletAdapter } from "./records/wallet_adapter";
+import { TransferOutbox } from "./transfer_outbox";
+import { TransferTracker } from "./transfer_tracker";
 import { WalletService } from "./wallet_service";
 
 const root = new URL("../../..", import.meta.url).pathname;
@@ -44,7 +53,7 @@ describe("start-up", () => {
 
   test("loads the configuration, then the store, chain and wallet services in that order", async () => {
     installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
-    await DenpendencyInjection.init();
+    await DependencyInjection.init();
     expect(Config.get("SALT")).toBeTruthy();
     expect(lines.filter((l) => l.endsWith(" init"))).toEqual(["HiveService init", "WalletService init"]);
     for (const type of [HiveService, BlockchainService, WalletService]) {
@@ -53,20 +62,48 @@ describe("start-up", () => {
     expect(registry.find(WalletService).index.value).toBe(-1);
   });
 
-  test("the wallet is known before the history is read, and a history that cannot be read still ends start-up", async () => {
+  test("start-up ends without reading the history; a history that cannot be read fails its read after, and is kept", async () => {
     installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
-    await writeBox(directory, unreadableHistoryBox());
+    const bytes = unreadableHistoryBox();
+    await writeBox(directory, bytes);
     const known: (string | null | undefined)[] = [];
-    const starting = DenpendencyInjection.init({
+    await DependencyInjection.init({
       walletsRead: () => known.push(registry.find(WalletService).current.value?.address),
     });
-    await expect(starting).rejects.toBeInstanceOf(BoxFormatError);
     expect(known).toEqual([wallet(1).address]);
+    // Registered for the first send.
+    expect(registry.isRegistered(TransferOutbox)).toBe(true);
+    expect(registry.isRegistered(TransferTracker)).toBe(true);
+    await expect(DependencyInjection.readHistory(async () => {})).rejects.toBeInstanceOf(BoxFormatError);
+    const hive = registry.find(HiveService);
+    expect(() => hive.getTransactions()).toThrow(BoxFormatError);
+    await hive.close();
+    // The store only ever appends: the history's frame is still there, as it was.
+    expect((await readBox(directory)).subarray(0, bytes.length)).toEqual(bytes);
+  });
+
+  test("the history is read after start-up, in steps", async () => {
+    installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
+    await writeBox(
+      directory,
+      frameBytes([
+        ["wallets", [wallet(1)]],
+        ["transactions", Array.from({ length: 600 }, (_, i) => transaction(i))],
+      ]),
+    );
+    await DependencyInjection.init();
+    let pauses = 0;
+    await DependencyInjection.readHistory(async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBeGreaterThan(0);
+    expect(registry.find(HiveService).getTransactions()).toHaveLength(600);
+    registry.find(TransferTracker).stop();
   });
 
   test("a missing configuration ends start-up before any service is registered", async () => {
     installPlatform({ assets: new NodeAssets(directory), files: new NodeFiles(directory) });
-    await expect(DenpendencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
+    await expect(DependencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
     expect(registry.isRegistered(HiveService)).toBe(false);
   });
 
@@ -86,7 +123,7 @@ describe("start-up", () => {
         assets: new NodeAssets(await assetsWithoutAbis()),
         files: new NodeFiles(join(blocked, "home")),
       });
-      const failure = DenpendencyInjection.init();
+      const failure = DependencyInjection.init();
       await expect(failure).rejects.toThrow();
       await expect(failure).rejects.not.toBeInstanceOf(AssetNotFoundError);
       expect(registry.isRegistered(HiveService)).toBe(false);
@@ -95,7 +132,7 @@ describe("start-up", () => {
 
     test("missing contracts end start-up once the store is open", async () => {
       installPlatform({ assets: new NodeAssets(await assetsWithoutAbis()), files: new NodeFiles(directory) });
-      await expect(DenpendencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
+      await expect(DependencyInjection.init()).rejects.toBeInstanceOf(AssetNotFoundError);
       expect(registry.isRegistered(HiveService)).toBe(true);
       expect(registry.isRegistered(BlockchainService)).toBe(false);
     });
@@ -126,7 +163,7 @@ describe("start-up", () => {
     await box.put(key, value);
     await box.close();
     installPlatform({ assets: new NodeAssets(root), files: new NodeFiles(directory) });
-    const failure = DenpendencyInjection.init();
+    const failure = DependencyInjection.init();
     await expect(failure).rejects.toBeInstanceOf(HiveError);
     await expect(failure).rejects.toThrow(text);
     expect(registry.isRegistered(WalletService)).toBe(false);

@@ -1,7 +1,8 @@
+import { Config } from "../../platform/config";
 import { platform } from "../../platform/platform";
 import { registry } from "../../platform/registry";
 import { BlockchainService } from "./blockchain_service";
-import { Config } from "./config";
+import { prefilterHistory } from "./history_filters";
 import { HiveService } from "./hive_service";
 import { TransferOutbox } from "./transfer_outbox";
 import { TransferTracker } from "./transfer_tracker";
@@ -9,8 +10,8 @@ import { WalletService } from "./wallet_service";
 
 export interface StartOptions {
   /**
-   * Called as soon as the wallets are read, before the history is: the first page's requests can go
-   * out while a long history is read.
+   * Called as soon as the wallets are read: the first page's requests go out while the rest of
+   * start-up runs. The history is read later, by `readHistory`.
    */
   readonly walletsRead?: () => void;
 }
@@ -20,7 +21,7 @@ export interface StartOptions {
  * first. The contracts load while the store opens: neither needs the other, and the store's open is
  * mostly waiting on its file worker.
  */
-export const DenpendencyInjection = {
+export const DependencyInjection = {
   async init(options: StartOptions = {}): Promise<void> {
     Config.load(await platform.assets.text(".env"));
     const contracts = new BlockchainService().init();
@@ -31,26 +32,36 @@ export const DenpendencyInjection = {
     // The wallet service finds the store in its constructor, so the store must be registered first.
     // Its onInit loads the stored list and index: a stored entry it cannot read ends start-up too.
     await registry.putStarted(WalletService, new WalletService(), { permanent: true });
-    if (options.walletsRead) {
-      options.walletsRead();
-      // One turn of the event loop, so those requests are on their way before the long read.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    registry.find(HiveService).readHistory();
-    DenpendencyInjection.startTracking();
-    await DenpendencyInjection.setInAppWebview();
+    options.walletsRead?.();
+    DependencyInjection.startTracking();
   },
 
-  /** Transfers left pending by an earlier run are followed again from the start. */
+  /**
+   * The outbox and the tracker, for the first send. The tracker is built when first wanted, and reads
+   * the settled statuses only when one is looked at: a long history's are a while the first page need
+   * not wait for. What
+   * an earlier run left pending is followed again once the history is read (`readHistory`).
+   */
   startTracking(): void {
     const hive = registry.find(HiveService);
     const outbox = registry.put(TransferOutbox, new TransferOutbox(hive), { permanent: true });
     const client = registry.find(BlockchainService).client;
-    registry
-      .put(TransferTracker, new TransferTracker({ client, hive, outbox }), { permanent: true })
-      .resume();
+    registry.lazyPut(TransferTracker, () => new TransferTracker({ client, hive, outbox }), {
+      permanent: true,
+    });
   },
 
-  /** There is no platform web view in a browser: the in-app browser is a plain new window. */
-  async setInAppWebview(): Promise<void> {},
+  /**
+   * The rest of start-up, once the first page is drawn: the history, read in steps between the
+   * page's own work (the first page does not show it; a page that does reads the rest there and
+   * then), then the transfers an earlier run left pending, followed again from the start, then the
+   * token page's first rows. A history that cannot be read fails here, and nothing is resumed.
+   */
+  async readHistory(pause?: () => Promise<void>): Promise<void> {
+    const hive = registry.find(HiveService);
+    await hive.readHistoryInSteps(pause);
+    registry.find(TransferTracker).resume();
+    // The token page's first rows, so its first opening filters nothing at the tap.
+    await prefilterHistory(hive, registry.find(WalletService).current.value?.address, pause);
+  },
 };

@@ -237,16 +237,112 @@ describe("HiveService", () => {
     expect(Buffer.from(keptBytes).toString("latin1")).toContain(wallet(2).keyStore);
   });
 
-  test("a long history that passes its checksum but cannot be read fails its first read, and the file is kept", async () => {
-    const bytes = unreadableHistoryBox();
-    await writeBox(dir, bytes);
-    // The open checks its checksum and leaves it unread: the wallets come first.
+  test.each([
+    ["at once", (hive: HiveService) => hive.readHistory()],
+    ["in steps", (hive: HiveService) => hive.readHistoryInSteps(async () => {})],
+  ])(
+    "a long history that passes its checksum but cannot be read fails its first read %s, and the file is kept",
+    async (_how, read) => {
+      const bytes = unreadableHistoryBox();
+      await writeBox(dir, bytes);
+      // The open checks its checksum and leaves it unread: the wallets come first.
+      const hive = await start();
+      expect(hive.getWallets()).toHaveLength(1);
+      await expect((async () => read(hive))()).rejects.toBeInstanceOf(BoxFormatError);
+      // Never read, it is never taken as an empty history either, nor saved over.
+      expect(() => hive.getTransactions()).toThrow(BoxFormatError);
+      expect(() => hive.saveTransaction(transaction(1000))).toThrow(BoxFormatError);
+      await hive.close();
+      expect(await readBox(dir)).toEqual(bytes);
+    },
+  );
+
+  describe("the history read in steps", () => {
+    const RECORDS = 1000;
+
+    async function startWithHistory(): Promise<{ hive: HiveService }> {
+      const history = Array.from({ length: RECORDS }, (_, i) => transaction(i));
+      await writeBox(
+        dir,
+        frameBytes([
+          ["wallets", [wallet(1)]],
+          ["transactions", history],
+        ]),
+      );
+      return { hive: await start() };
+    }
+
+    test("pauses between runs of records, and reads and saves as a read at once does", async () => {
+      const saved: Uint8Array[] = [];
+      const pauses: number[] = [];
+      for (const stepped of [false, true]) {
+        const { hive } = await startWithHistory();
+        let paused = 0;
+        if (stepped) {
+          await hive.readHistoryInSteps(async () => {
+            paused += 1;
+          });
+        } else hive.readHistory();
+        pauses.push(paused);
+        expect(hive.getTransactions()).toEqual(Array.from({ length: RECORDS }, (_, i) => transaction(i)));
+        expect(await hive.saveTransaction(transaction(RECORDS))).toBe(true);
+        const again = await restart(hive);
+        expect(again.getTransactions()).toHaveLength(RECORDS + 1);
+        await again.close();
+        saved.push(await readBox(dir));
+      }
+      expect(pauses).toEqual([0, Math.ceil(RECORDS / 256) - 1]);
+      expect(saved[1]).toEqual(saved[0]);
+    });
+
+    test("a page that reads the history between two steps gets all of it then, and the steps stop", async () => {
+      const { hive } = await startWithHistory();
+      let read: readonly Transaction[] | null = null;
+      let pauses = 0;
+      await hive.readHistoryInSteps(async () => {
+        pauses += 1;
+        read ??= hive.getTransactions();
+      });
+      expect(pauses).toBe(1);
+      expect(read).toHaveLength(RECORDS);
+      expect(hive.getTransactions()).toBe(read);
+    });
+
+    test("a record saved between two steps is kept, with all the stored ones", async () => {
+      const { hive } = await startWithHistory();
+      let saving: Promise<boolean> | null = null;
+      await hive.readHistoryInSteps(async () => {
+        saving ??= hive.saveTransaction(transaction(RECORDS));
+      });
+      expect(await saving).toBe(true);
+      expect(hive.getTransactions()).toHaveLength(RECORDS + 1);
+      expect((await restart(hive)).getTransactions()).toHaveLength(RECORDS + 1);
+    });
+  });
+});
+
+describe("a batch of records", () => {
+  test("is appended in one frame, the history's whole list, and reads back in order", async () => {
     const hive = await start();
-    expect(hive.getWallets()).toHaveLength(1);
-    expect(() => hive.readHistory()).toThrow(BoxFormatError);
-    // Never read, it is never taken as an empty history either.
-    expect(() => hive.getTransactions()).toThrow(BoxFormatError);
-    await hive.close();
-    expect(await readBox(dir)).toEqual(bytes);
+    await hive.saveTransaction(transaction(1));
+    await hive.settled();
+    const before = await readBox(dir);
+    expect(await hive.saveTransactions([transaction(2), transaction(3), transaction(4)])).toBe(true);
+    await hive.settled();
+    const after = await readBox(dir);
+    const list = [1, 2, 3, 4].map((n) => transaction(n));
+    expect(after.subarray(0, before.length)).toEqual(before);
+    expect(after.subarray(before.length)).toEqual(frameBytes([["transactions", list]]));
+    expect((await restart(hive)).getTransactions()).toEqual(list);
+  });
+
+  test("an empty batch writes nothing", async () => {
+    const hive = await start();
+    await hive.saveTransaction(transaction(1));
+    await hive.settled();
+    const before = await readBox(dir);
+    expect(await hive.saveTransactions([])).toBe(true);
+    await hive.settled();
+    expect(await readBox(dir)).toEqual(before);
   });
 });

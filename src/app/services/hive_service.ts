@@ -3,9 +3,7 @@ import { log } from "../../platform/log";
 import { messages } from "../../platform/messages";
 import { platform } from "../../platform/platform";
 import { Transaction } from "../data/models/transaction";
-import { TransactionAdapter } from "../data/models/transaction_adapter";
 import { Wallet } from "../data/models/wallet";
-import { WalletAdapter } from "../data/models/wallet_adapter";
 import { loggedReason } from "../errors";
 import { appendedList } from "./box/appended_list";
 import type { Box } from "./box/box";
@@ -15,6 +13,8 @@ import { BoxCompactionError, BoxFormatError } from "./box/errors";
 import type { BoxKey } from "./box/key_order";
 import { isSealedRecord, sealRecord } from "./box/sealed_record";
 import { HiveError } from "./errors";
+import { TransactionAdapter } from "./records/transaction_adapter";
+import { WalletAdapter } from "./records/wallet_adapter";
 import { grownFrom } from "./transfer_history";
 
 const WALLETS = "wallets";
@@ -22,6 +22,8 @@ const TRANSACTIONS = "transactions";
 const SELECTED_INDEX = "selectedIndex";
 const REPAIRED = "The store on this device was damaged and has been repaired. Please check your wallets.";
 const CORE_KEYS: ReadonlySet<string> = new Set([WALLETS, TRANSACTIONS, SELECTED_INDEX]);
+/** About 10 ms of decoding on a slow phone: a step short enough that a tap meanwhile is not kept waiting. */
+const HISTORY_STEP_RECORDS = 256;
 /** Separates a group's name from an item's in the key of an entry kept one per item. */
 const GROUP_SEPARATOR = "/";
 /** Entries earlier versions kept whole, one frame for all their items; read like a group's items. */
@@ -29,8 +31,8 @@ const WHOLE_GROUPS: ReadonlySet<string> = new Set(["transferStatus", "pendingTra
 
 /**
  * Entries kept one per item are many and small, and the first page needs none of them: they are
- * decoded when first read, not while the app starts. The history is read by `readHistory`, once
- * start-up has asked for the first page's figures: a long one takes a while.
+ * decoded when first read, not while the app starts. The history is read in steps once the first page
+ * is drawn (`readHistoryInSteps`): a long one takes a while, and that page does not show it.
  */
 function readLate(key: BoxKey): boolean {
   return (
@@ -111,9 +113,20 @@ export class HiveService {
 
   /**
    * Reads the history the open left unread. A history that cannot be read fails here, as it would
-   * have failed the open; start-up calls this before the app runs.
+   * have failed the open.
    */
   readHistory(): void {
+    this.getTransactions();
+  }
+
+  /**
+   * `readHistory` in short steps that leave the thread between them, for after the first page: a
+   * long history takes a while to decode, and no step may hold up a tap. A page that reads the
+   * history before the end decodes the rest there and then. A history that cannot be read fails
+   * here, and every later read of it fails the same way, so nothing is ever saved over it.
+   */
+  async readHistoryInSteps(pause: () => Promise<void> = nextTask): Promise<void> {
+    await this.#box?.decodeInSteps(TRANSACTIONS, HISTORY_STEP_RECORDS, pause);
     this.getTransactions();
   }
 
@@ -135,13 +148,22 @@ export class HiveService {
 
   /** Ends true once the record is written, false when the store refused it (after saying so). */
   saveTransaction(transaction: Transaction): Promise<boolean> {
+    return this.saveTransactions([transaction]);
+  }
+
+  /**
+   * Appends the records to the history in one write: one frame, however many there are. Ends true
+   * once they are written, false when the store refused them (after saying so); none is kept then.
+   */
+  saveTransactions(transactions: readonly Transaction[]): Promise<boolean> {
     if (!this.#box) return Promise.resolve(false);
+    if (transactions.length === 0) return Promise.resolve(true);
     const list = this.#list(TRANSACTIONS, Transaction, "transaction");
     // Read through once, a list of sealed records is frozen as it is: the box then knows the new
-    // list starts with its last frame's records and writes only the new one beside their bytes.
+    // list starts with its last frame's records and writes only the new ones beside their bytes.
     this.getTransactions();
     // Sealed, the box keeps each record's encoding, so the next save of the list need not redo it.
-    const next = appendedList(list, sealRecord(copyTransaction(transaction)));
+    const next = appendedList(list, ...transactions.map((t) => sealRecord(copyTransaction(t))));
     // Known good and, when the list was, all sealed: the next reads need not look at its thousands of records.
     this.#checked.add(next);
     if (this.#frozen.get(list) === list) this.#frozen.set(next, next);
@@ -302,4 +324,9 @@ function copyTransaction(transaction: Transaction): Transaction {
 /** A stored record as it is when sealed, else a sealed copy (a record put by an older version). */
 function frozenTransaction(record: Transaction): Transaction {
   return isSealedRecord(record) ? record : sealRecord(copyTransaction(record));
+}
+
+/** Leaves the thread for other work (input, drawing) before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

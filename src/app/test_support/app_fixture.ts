@@ -2,13 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ManualClock } from "../../platform/clock";
+import { Config } from "../../platform/config";
 import { messages } from "../../platform/messages";
 import { appNavigator } from "../../platform/navigator";
 import { NodeFiles } from "../../platform/node_files";
 import { overlay } from "../../platform/overlay";
 import { installPlatform, type Platform } from "../../platform/platform";
 import { registry } from "../../platform/registry";
-import { Config } from "../services/config";
+import { AppPages } from "../routes/app_pages";
 import { HiveService } from "../services/hive_service";
 import { WalletService } from "../services/wallet_service";
 
@@ -23,9 +24,11 @@ export interface AppFixture {
 
 /**
  * The app's own services on a fresh temporary directory, with a hand-driven clock: the store and the
- * wallet service are the real ones, registered in start-up order.
+ * wallet service are the real ones, registered in start-up order. Every page's code is loaded.
  */
 export async function startAppServices(platformParts: Partial<Platform> = {}): Promise<AppFixture> {
+  // The pages the app fetches after its first one are all in before a test opens any.
+  await AppPages.loadAll();
   registry.clear();
   Config.unload();
   Config.load("SALT=test-salt-of-this-suite\n");

@@ -14,6 +14,7 @@ import {
   listItemsOf,
   type ParsedFrame,
   readFrame,
+  readFrameInSteps,
   valueOffset,
 } from "./frames";
 import { type BoxKey, checkKey, compareKeys } from "./key_order";
@@ -166,6 +167,29 @@ export class Box {
     // Read now rather than at the open, a long list can still be saved again beside its bytes.
     if (parsed.items) frame.items = parsed.items;
     return frame.value;
+  }
+
+  /**
+   * Decodes a value the open left undecoded, `itemsPerStep` items of a list at a time with `pause`
+   * awaited between runs, so a long list is read without holding the thread. A `get` meanwhile
+   * decodes the rest at once, and a put replaces it: either way this one stops, its work unused.
+   * Content that does not read fails here, and stays undecoded for `get` to fail on as well.
+   */
+  async decodeInSteps(key: BoxKey, itemsPerStep: number, pause: () => Promise<void>): Promise<void> {
+    this.#checkOpen();
+    const frame = this.#index.get(key);
+    const late = frame?.value;
+    if (!frame || !(late instanceof LateValue)) return;
+    const steps = readFrameInSteps(late.bytes, 0, late.bytes.length, this.#types, itemsPerStep);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        frame.value = step.value.value;
+        if (step.value.items) frame.items = step.value.items;
+        return;
+      }
+      await pause();
+      if (this.#state !== "open" || this.#index.get(key) !== frame || frame.value !== late) return;
+    }
   }
 
   /** The live string keys that start with `prefix`, in the order of their last writes at the open, then of their first puts. */

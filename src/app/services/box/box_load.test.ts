@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { crc32 } from "../../../platform/crc32";
 import { capturedLog } from "../../../platform/log_test_support";
 import { Transaction } from "../../data/models/transaction";
-import { TransactionAdapter } from "../../data/models/transaction_adapter";
 import { Wallet } from "../../data/models/wallet";
+import { TransactionAdapter } from "../records/transaction_adapter";
 import { FRAME_WALK } from "./box_files";
 import type { BoxReader } from "./box_reader";
 import {

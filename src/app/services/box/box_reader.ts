@@ -185,6 +185,26 @@ export class BoxReader {
   }
 
   /**
+   * A list value, as `readValue` reads it, in runs of `itemsPerStep` items with a pause (a `yield`)
+   * between runs: a long list need not hold the thread for the whole of its decode.
+   */
+  *readListInSteps(itemsPerStep: number): Generator<void, unknown[]> {
+    if (this.readByte() !== ValueType.list) throw new BoxFormatError("The value is not a list.");
+    this.#enter();
+    try {
+      const count = this.#count(1);
+      const items = new Array<unknown>(count);
+      for (let i = 0; i < count; i++) {
+        if (i > 0 && i % itemsPerStep === 0) yield;
+        items[i] = this.readValue();
+      }
+      return items;
+    } finally {
+      this.#depth--;
+    }
+  }
+
+  /**
    * The record layout: a field count, then pairs of field index and value, gathered by index (a
    * missing index is undefined; a later one wins).
    */

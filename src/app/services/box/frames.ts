@@ -346,6 +346,23 @@ export function readFrame(
   length: number,
   types: RecordTypes,
 ): ParsedFrame {
+  const steps = readFrameInSteps(bytes, offset, length, types, Number.POSITIVE_INFINITY);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/**
+ * `readFrame`, pausing (a `yield`) after each run of `itemsPerStep` items of a list value, so that a
+ * long history can be decoded between other work; the same checks, the same result.
+ */
+export function* readFrameInSteps(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  types: RecordTypes,
+  itemsPerStep: number,
+): Generator<void, ParsedFrame> {
   const reader = new BoxReader(bytes, offset + 4, offset + length - 4, types);
   const kind = reader.readByte();
   let key: BoxKey;
@@ -355,7 +372,10 @@ export function readFrame(
   if (reader.remaining === 0) return { key, value: undefined, deleted: true, offset, length };
   const valueAt = reader.position - offset;
   // Bytes after the value and before the checksum are skipped.
-  const value = reader.readValue();
+  const value =
+    itemsPerStep !== Number.POSITIVE_INFINITY && bytes[reader.position] === ValueType.list
+      ? yield* reader.readListInSteps(itemsPerStep)
+      : reader.readValue();
   const checksumAt = offset + length - FRAME_CHECKSUM_LENGTH;
   const kept = reader.kept;
   const items =

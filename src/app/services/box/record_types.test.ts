@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Wallet } from "../../data/models/wallet";
-import { WalletAdapter } from "../../data/models/wallet_adapter";
+import { WalletAdapter } from "../records/wallet_adapter";
 import { caught } from "./box_test_support";
 import { BoxRegistrationError } from "./errors";
 import { type RecordAdapter, RecordTypes } from "./record_types";
