@@ -3,11 +3,11 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
-import { keyUtils, prefetchKeyUtils } from "../../../data/models/key_utils";
+import { keyUtils, keyUtilsLoaded, prefetchKeyUtils } from "../../../data/models/key_utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
-import { addWalletOrWarn } from "../../../services/add_wallet";
+import { addWalletOrWarn, keyCodeOrWarn } from "../../../services/add_wallet";
 import { copySecret } from "../../../services/secret_clipboard";
 import { WalletService } from "../../../services/wallet_service";
 
@@ -42,20 +42,36 @@ export class CreateWalletController {
   // store the wallet twice.
   #busy = false;
   #closed = false;
+  // One early fetch per visit: typing offline must not ask again at each key; the action asks again.
+  #started = false;
+
+  // Text that arrives without a tap or a key (a password manager's fill) starts the fetch too.
+  readonly #stopWatching = [this.name, this.pass, this.passConfirm].map((field) =>
+    field.rx.subscribe(() => this.userStarted()),
+  );
 
   constructor(readonly pages: CreateWalletPages) {}
 
-  /** Fetched once the page is drawn, so Create rarely waits; a failure shows when Create is tapped. */
-  onReady(): void {
+  /**
+   * The user has started on the form (a field focused or filled, a tap on it): the key code is
+   * fetched now, seconds before Create, and not with the page, which a visitor may only look at.
+   * A failure shows when Create is tapped.
+   */
+  userStarted(): void {
+    if (this.#started || this.#closed || keyUtilsLoaded()) return;
+    this.#started = true;
     prefetchKeyUtils();
   }
 
   /** Validates the form, derives a new mnemonic's key, keystore and address, and opens the notice. */
   async clickCreate(): Promise<void> {
+    this.userStarted();
     if (this.#busy || !this.formKey.validate()) return;
     this.#busy = true;
     try {
-      const Utils = await keyUtils();
+      // Waits under the overlay when the code is still on its way; a lost fetch keeps the form as typed.
+      const Utils = await keyCodeOrWarn(keyUtils, keyUtilsLoaded(), "Create");
+      if (Utils === null || this.#closed) return;
       const words = Utils.randomWords();
       const privateKey = await Utils.privateKeyFromWords(words);
       const passHash = await Utils.hashAsync(this.pass.text);
@@ -128,6 +144,7 @@ export class CreateWalletController {
   /** The flow is over: drop the secrets with it. */
   onClose(): void {
     this.#closed = true;
+    for (const stop of this.#stopWatching) stop();
     this.words.value = "";
     this.privateKey = "";
     this.keyStore = "";

@@ -9,12 +9,12 @@ import { registry } from "../../../../platform/registry";
 import { SlowJobError } from "../../../data/models/errors";
 import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
 import { type PageFixture, startPageFixture } from "../../../test_support/page_fixture";
 import { CreateWalletController } from "../../create_wallet/controllers/create_wallet_controller";
 import { HomeController } from "../../home/controllers/home_controller";
-import { ImportWalletView } from "../views/import_wallet_view";
 import { ImportWalletController } from "./import_wallet_controller";
 
 const PASSWORD = "import-pass-1";
@@ -42,6 +42,8 @@ beforeEach(async () => {
     },
   };
   app = await startPageFixture({ clipboard });
+  // The import page's code comes apart from the first page's; here it is in before the page opens.
+  await AppPages.loadAll();
   appNavigator.reset(AppRoutes.home);
   appNavigator.push(AppRoutes.importWallet);
 });
@@ -81,7 +83,9 @@ async function storedWallets(): Promise<Wallet[]> {
 
 const stayed = () => {
   expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.importWallet]);
-  expect(appNavigator.currentPage?.page).toBe(ImportWalletView);
+  // The page on top is the import route's (as the table holds it), not a sheet's or a dialog's.
+  const importPage = AppPages.routes.find((r) => r.name === AppRoutes.importWallet)?.page;
+  expect(appNavigator.currentPage?.page).toBe(importPage);
   expect(app.walletService.wallets.value).toEqual([]);
 };
 

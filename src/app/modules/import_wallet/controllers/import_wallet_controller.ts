@@ -3,13 +3,14 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { KeyFormatError } from "../../../data/models/errors";
+import { keyUtilsLoaded } from "../../../data/models/key_utils";
 import { Validator } from "../../../data/models/validator";
 import { Wallet } from "../../../data/models/wallet";
 import { loadWordCheck, wordCheckLoaded } from "../../../data/models/word_check";
 import { normaliseWords } from "../../../data/models/word_text";
 import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
-import { addWalletOrWarn, warnIfListed } from "../../../services/add_wallet";
+import { addWalletOrWarn, keyCodeOrWarn, warnIfListed } from "../../../services/add_wallet";
 import { WalletService } from "../../../services/wallet_service";
 
 /**
@@ -29,12 +30,22 @@ export class ImportWalletController {
   // A second tap while the keys are derived would store the wallet twice.
   #busy = false;
   #closed = false;
+  // One early fetch per visit: typing offline must not ask again at each key; the action asks again.
+  #started = false;
+
+  // Text that arrives without a tap or a key (a paste from a password manager) starts the fetch too.
+  readonly #stopWatching = [this.wordsOrPrivateKey, this.name, this.pass, this.passConfirm].map((field) =>
+    field.rx.subscribe(() => this.userStarted()),
+  );
 
   /**
-   * Started once the page is drawn, so the word list and the key code are usually here before the
-   * tap; a failed fetch is reported when Import is tapped, which fetches again.
+   * The user has started on the form (a field focused or filled, a tap on it): the word list and the
+   * key code are fetched now, well before Import, and not with the page; a failed fetch is reported
+   * when Import is tapped, which fetches again.
    */
-  onReady(): void {
+  userStarted(): void {
+    if (this.#started || this.#closed || keyUtilsLoaded()) return;
+    this.#started = true;
     this.#loadKeyCode().catch(() => undefined);
   }
 
@@ -43,12 +54,8 @@ export class ImportWalletController {
     if (this.#busy) return;
     this.#busy = true;
     try {
-      try {
-        await this.#loadKeyCode();
-      } catch {
-        messages.show("Error", "The wallet could not be imported.");
-        return;
-      }
+      // Waits under the overlay when the code is still on its way; a lost fetch keeps the form as typed.
+      if ((await keyCodeOrWarn(() => this.#loadKeyCode(), keyUtilsLoaded(), "Import")) === null) return;
       if (this.#closed || !this.formKey.validate()) return;
       let wallet: Wallet | null;
       try {
@@ -93,6 +100,7 @@ export class ImportWalletController {
 
   onClose(): void {
     this.#closed = true;
+    for (const stop of this.#stopWatching) stop();
     this.wordsOrPrivateKey.clear();
     this.pass.clear();
     this.passConfirm.clear();

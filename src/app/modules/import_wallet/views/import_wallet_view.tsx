@@ -10,10 +10,12 @@ import "./import_wallet_view.css";
 /** The import form: a mnemonic or private key, a name and a password, checked when "Import" is pressed. */
 export function ImportWalletView() {
   const controller = useController(ImportWalletController);
+  // A field focused or the form touched is the first sign the user means to import (see the create form).
+  const started = () => controller.userStarted();
   return (
     <main className="import-wallet" data-route={AppRoutes.importWallet}>
       <BackBar title="Import Wallet" />
-      <div className="import-wallet-form">
+      <div className="import-wallet-form" onFocusCapture={started} onPointerDownCapture={started}>
         <InputText
           controller={controller.wordsOrPrivateKey}
           hint="Paste or type the private key or mnemonic"
@@ -23,7 +25,7 @@ export function ImportWalletView() {
         />
         <WalletFormFields form={controller} />
       </div>
-      <div className="import-wallet-bottom">
+      <div className="import-wallet-bottom" onFocusCapture={started} onPointerDownCapture={started}>
         <FullWidthButton label="Import" onPressed={() => void controller.clickImport()} />
       </div>
     </main>
