@@ -3,7 +3,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act } from "../test_support/act";
-import { reaching, rowRange, WindowedList } from "./windowed_list";
+import { reaching, rowKeys, rowRange, WindowedList } from "./windowed_list";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -41,6 +41,45 @@ describe("reaching", () => {
   test("never past the list's ends", () => {
     expect(reaching({ start: 0, end: 5 }, 4, 6, 2)).toEqual({ start: 0, end: 6 });
     expect(reaching({ start: 1, end: 5 }, 1, 6, 2)).toEqual({ start: 0, end: 5 });
+  });
+});
+
+describe("rowKeys", () => {
+  const was = (...places: number[]) => new Map(places.map((p) => [p, `k${p}`]));
+  const fresh = (place: number) => `new${place}`;
+  test.each<[string, number[], Map<number, string>, boolean, string[]]>([
+    [
+      "a jump: the rows reached take the keys of those left, in order",
+      [50, 51, 52],
+      was(0, 1, 2, 3),
+      false,
+      ["k0", "k1", "k2"],
+    ],
+    [
+      "the focused row far off keeps its key; the others are handed on",
+      [3, 50, 51],
+      was(3, 10, 11),
+      true,
+      ["k3", "k10", "k11"],
+    ],
+    [
+      "a scroll with the focus on: no element moves, the new rows get new keys",
+      [2, 3, 4],
+      was(1, 2, 3),
+      true,
+      ["k2", "k3", "new4"],
+    ],
+    [
+      "a scroll without the focus: the key of the row left is handed on",
+      [2, 3, 4],
+      was(1, 2, 3),
+      false,
+      ["k2", "k3", "k1"],
+    ],
+    ["more rows than before", [0, 1, 2], was(0), false, ["k0", "new1", "new2"]],
+    ["nothing drawn before", [7, 8], was(), true, ["new7", "new8"]],
+  ])("%s", (_case, shown, before, focus, keys) => {
+    expect([...rowKeys(shown, before, fresh, focus).values()]).toEqual(keys);
   });
 });
 
@@ -175,6 +214,42 @@ describe("the list in a scrolling page", () => {
     expect(document.activeElement).toBe(row);
     act(() => row.blur());
     expect(drawn().posinset[0]).toBe(4995);
+  });
+
+  test("a jump hands the rows' elements on to the rows it reaches, each saying its own place", () => {
+    show(10_000);
+    scrollTo(0);
+    const before = new Set(scroller.querySelectorAll("li"));
+    scrollOnly(HEADER + 5000 * PITCH);
+    const after = [...scroller.querySelectorAll("li")];
+    expect(after.every((li) => before.has(li))).toBe(true);
+    expect(drawn().posinset).toEqual(span(5001, 5010));
+    expect(drawn().names).toEqual(span(5000, 5009).map((i) => `record ${i}`));
+    expect(drawn().setsize).toEqual(["10000"]);
+    const at = scroller.querySelector<HTMLElement>('li[aria-posinset="5001"]');
+    expect(at?.dataset.row).toBe("5000");
+    expect(at?.style.top).toBe(`${5000 * PITCH}px`);
+    // The rows around come a frame later, and a short scroll after that still draws its own rows.
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    scrollTo(HEADER + 5003 * PITCH);
+    expect(drawn().posinset).toEqual(span(4998, 5019));
+    expect(drawn().names).toEqual(span(4997, 5018).map((i) => `record ${i}`));
+  });
+
+  test("the focused row keeps its element, and the focus, while the rows around it are reused", () => {
+    show(10_000);
+    scrollTo(HEADER + 100 * PITCH);
+    const row = scroller.querySelector<HTMLButtonElement>('li[aria-posinset="100"] button')!;
+    act(() => row.focus());
+    for (const rows of [3, 7, 12, 40, -30, 1000]) {
+      scrollTo(HEADER + (100 + rows) * PITCH);
+      expect(document.activeElement).toBe(row);
+      expect(row.textContent).toBe("record 99");
+      expect(row.closest("li")?.getAttribute("aria-posinset")).toBe("100");
+    }
+    expect(new Set(drawn().posinset).size).toBe(drawn().posinset.length);
   });
 
   test("a row taking the focus has the rows after it drawn before any scroll comes", () => {

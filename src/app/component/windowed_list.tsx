@@ -40,6 +40,43 @@ export function reaching(range: RowRange, at: number, count: number, overscan = 
   return start === range.start && end === range.end ? range : { start, end };
 }
 
+/**
+ * The key of each row of `shown` (places, in drawing order), given those of the rows drawn last (`was`,
+ * in their drawing order). A row still drawn keeps its key; a row newly drawn takes the key of one no
+ * longer drawn, in their order, so a jump hands the elements of the rows it leaves to the rows it
+ * reaches and their texts are patched, not built anew. With `keepPlaces` (a row holds the focus) that
+ * is done only when no element has to move for it: a moved element loses the focus. The rest get
+ * `fresh(place)`.
+ */
+export function rowKeys(
+  shown: readonly number[],
+  was: ReadonlyMap<number, string>,
+  fresh: (place: number) => string,
+  keepPlaces: boolean,
+): Map<number, string> {
+  const drawn = new Set(shown);
+  const freed: string[] = [];
+  const order = new Map<string, number>();
+  for (const [place, key] of was) {
+    order.set(key, order.size);
+    if (!drawn.has(place)) freed.push(key);
+  }
+  const keys = new Map<number, string>();
+  let handed = 0;
+  let last = -1;
+  let inOrder = true;
+  for (const place of shown) {
+    const key = was.get(place) ?? (handed < freed.length ? freed[handed++] : fresh(place));
+    const at = order.get(key) ?? last;
+    if (at < last) inOrder = false;
+    last = at;
+    keys.set(place, key);
+  }
+  if (inOrder || !keepPlaces) return keys;
+  for (const place of shown) keys.set(place, was.get(place) ?? fresh(place));
+  return keys;
+}
+
 /** The nearest ancestor that scrolls, or null when the document itself does. */
 function scrollerOf(element: HTMLElement): HTMLElement | null {
   for (let at = element.parentElement; at; at = at.parentElement) {
@@ -100,6 +137,10 @@ export function WindowedList<T>({
   );
   const [focused, setFocused] = useState<number | null>(null);
   const count = items.length;
+  // The rows' keys as last drawn, and how many draws there have been: a new key names its draw, so
+  // it is none of the keys still in use.
+  const keysRef = useRef<ReadonlyMap<number, string>>(new Map());
+  const drawsRef = useRef(0);
   // The rows the last render drew, for the scroll handler, which outlives renders.
   const drawnRef = useRef(range);
   drawnRef.current = range;
@@ -179,6 +220,12 @@ export function WindowedList<T>({
   if (focused !== null && focused < start && focused < count) shown.push(focused);
   for (let i = start; i < end; i++) shown.push(i);
   if (focused !== null && focused >= end && focused < count) shown.push(focused);
+  const draw = drawsRef.current;
+  const keys = rowKeys(shown, keysRef.current, (place) => `${draw}:${place}`, focused !== null);
+  useLayoutEffect(() => {
+    keysRef.current = keys;
+    drawsRef.current = draw + 1;
+  });
 
   return (
     <ul
@@ -189,8 +236,8 @@ export function WindowedList<T>({
     >
       {shown.map((i) => (
         <li
-          // The place is the row's identity: two records may be equal in every field.
-          key={i}
+          // Not the record: two records may be equal in every field, and a row's element is handed on.
+          key={keys.get(i)}
           className="windowed-list-row"
           data-row={i}
           aria-setsize={count}

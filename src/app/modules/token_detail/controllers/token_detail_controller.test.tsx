@@ -8,13 +8,16 @@ import { Transaction } from "../../../data/models/transaction";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { BalanceService } from "../../../services/balances";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
+import { filterHistory, filterStored, prefilterHistory } from "../../../services/history_filters";
 import { type OutboxEntry, TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
-import { AssetsController } from "../../assets/controllers/assets_controller";
+import { setFigures } from "../../../test_support/balance_figures";
+import { TransactionDetailController } from "../../transaction_detail/controllers/transaction_detail_controller";
 import { TokenDetailView } from "../views/token_detail_view";
-import { filterStored, TokenDetailController } from "./token_detail_controller";
+import { TokenDetailController } from "./token_detail_controller";
 
 const address = (n: number) => `0x${n.toString(16).padStart(40, "0")}`;
 const W1 = new Wallet({ name: "One", pass: "p", address: address(1), keyStore: "{}" });
@@ -48,6 +51,8 @@ beforeEach(async () => {
   app.walletService.add(W1);
   app.walletService.add(W2);
   appNavigator.setRoutes(AppPages.routes);
+  // The page's code comes apart from the first page's: in before it is opened, as the app has it by then.
+  await AppPages.loadAll();
   appNavigator.reset(AppRoutes.home);
   lines = [];
   stopLog = log.addSink((line) => lines.push(line));
@@ -174,12 +179,13 @@ describe("the page", () => {
     });
   });
 
-  test("a tap opens the record's detail with its six fields", () => {
+  test("a tap opens the record's detail by the transfer's id, and the page reads its six fields", () => {
     app.walletService.setIndex(0);
     const c = open("kov");
     c.openRecord(c.shownTransactions.value[0]);
     expect(appNavigator.currentRoute).toBe(AppRoutes.transactionDetail);
-    expect(appNavigator.currentPage?.args).toEqual({
+    expect(appNavigator.currentPage?.args).toEqual({ id: hash(1) });
+    expect(registry.find(TransactionDetailController)).toMatchObject({
       from: W1.address,
       to: W2.address,
       hash: hash(1),
@@ -306,23 +312,21 @@ describe("a transfer whose record is not written yet", () => {
 
 describe("the balance", () => {
   test("follows the home page's balance of the token while the page is open", () => {
-    const assets = registry.find(AssetsController);
-    assets.kovBalance.value = 12.345;
-    assets.pexBalance.value = 4;
+    const balances = registry.find(BalanceService);
+    setFigures(balances, { coins: { kov: 12.345, pex: 4 } });
     const c = open("kov", 99);
     const shown = () =>
       /data-testid="token-balance">([^<]*)</.exec(renderToStaticMarkup(<TokenDetailView />))![1];
     expect(shown()).toBe("12.35");
     // A send settles and home loads the new figure.
-    assets.kovBalance.value = 10.845;
+    setFigures(balances, { coins: { kov: 10.845 } });
     expect(shown()).toBe("10.85");
     expect(c.balance.value).toBe(10.845);
     appNavigator.back();
     expect(open("pex", 99).balance.value).toBe(4);
   });
 
-  test("shown alone, without the home page, the page shows the figure it was opened with", () => {
-    registry.delete(AssetsController);
+  test("shown before any balance is read, the page shows the figure it was opened with", () => {
     expect(open("pex", 2.5).balance.value).toBe(2.5);
   });
 });
@@ -343,6 +347,14 @@ describe("the filtered rows kept between openings", () => {
     // A history read afresh (other records, as after a restart) is filtered whole.
     const fresh = grown.map((r) => new Transaction(r)).slice(5);
     expect(filterStored(fresh, "kov", W2.address!, "in")).toEqual(fresh.slice(0, 6));
+  });
+
+  test("the rows made ahead of the first opening are the very list it opens on, for either token", async () => {
+    app.walletService.setIndex(0);
+    const [kov, pex] = await prefilterHistory(app.hive, W1.address, async () => {});
+    expect(pex).toEqual(filterHistory(app.hive.getTransactions(), "pex", W1.address!, "total"));
+    expect(pex.length).toBeGreaterThan(0);
+    expect(open("kov").shownTransactions.value).toBe(kov);
   });
 
   test("a record saved while the page is open joins its list; a status change keeps the list as it was", () => {

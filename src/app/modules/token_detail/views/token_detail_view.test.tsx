@@ -6,6 +6,7 @@ import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { Transaction } from "../../../data/models/transaction";
 import { Wallet } from "../../../data/models/wallet";
+import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
@@ -26,6 +27,8 @@ let container: HTMLDivElement;
 
 beforeEach(async () => {
   page = await startRenderedPage();
+  // The page's code comes apart from the first page's: in before it is opened, as the app has it by then.
+  await AppPages.loadAll();
   ({ app, container } = page);
   app.walletService.add(new Wallet({ name: "Mine", pass: "p", address: MINE, keyStore: "{}" }));
 });
