@@ -16,7 +16,10 @@ import { Utils } from "../src/app/data/models/utils";
 import { Wallet } from "../src/app/data/models/wallet";
 import { BlockchainService } from "../src/app/services/blockchain_service";
 import { signLegacyTransaction } from "../src/app/services/chain/legacy_signer";
+import { signTransfer } from "../src/app/services/chain/sign_transfer";
+import { submitTransfer } from "../src/app/services/chain/submit_transfer";
 import type { Deployment } from "../src/app/services/deployment";
+import type { Token } from "../src/app/services/tokens";
 import { NodeAssets } from "../src/platform/node_assets";
 import { againstGoal, interleave, median, medianRatio, timed } from "./interleave";
 
@@ -69,6 +72,16 @@ async function main(): Promise<void> {
       keyStore: Utils.keyStoreFromPrivateKey(stack.demo.privateKey, pass),
     });
     const recipient: Hex = `0x${"b0".repeat(20)}`;
+    // The native coin as the app's token table has it; the table itself brings the build's pictures,
+    // which only the build can load.
+    const kov: Token = {
+      id: "kov",
+      symbol: "KOV",
+      decimals: 18,
+      chain: { kind: "native" },
+      picture: "",
+      price: { from: "feed" },
+    };
 
     // How long this thread itself was busy during each load: the floor that overlapping cannot go under.
     const busy: number[] = [];
@@ -92,7 +105,12 @@ async function main(): Promise<void> {
 
     const transfer = await interleave(
       {
-        whole: () => timed(() => chain.transferKOV(0.001, recipient, wallet)),
+        // As the send page does it: signed once, then handed to the node.
+        whole: () =>
+          timed(async () => {
+            const signed = await signTransfer(chain, wallet, kov, 10n ** 15n, recipient);
+            await submitTransfer(chain.client, signed.raw, signed.hash);
+          }),
         parts: async () => {
           let key: Hex = "0x";
           const open = await timed(async () => {

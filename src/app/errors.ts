@@ -1,3 +1,4 @@
+import { failureLine } from "../platform/log";
 import { ShortMessageError } from "../platform/platform_error";
 
 /**
@@ -25,9 +26,10 @@ export function failureReason(error: unknown, fallback: string, shown: readonly 
   return message !== "" ? message : fallback;
 }
 
-/** A failure as the debug log writes it: its message and details, or what it is when it is no error. */
+/**
+ * A failure as the debug log writes it, on one line: its message and details (or what it is when it
+ * is no error), then those of each cause beneath it, in order.
+ */
 export function loggedReason(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const details = error instanceof ShortMessageError ? error.details : undefined;
-  return details === undefined ? error.message : `${error.message} (${details})`;
+  return failureLine(error);
 }

@@ -1,4 +1,4 @@
-import { log } from "./log";
+import { failureLine, log } from "./log";
 
 /** How long the registration may wait for an idle moment. */
 const IDLE_WAIT_MS = 3_000;
@@ -13,9 +13,7 @@ export function registerOfflineShell(): void {
   const register = () =>
     globalThis.navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`)
-      .catch((error: unknown) =>
-        log.debug(`No offline shell: ${error instanceof Error ? error.message : "refused"}`),
-      );
+      .catch((error: unknown) => log.debug(`No offline shell: ${failureLine(error)}`));
   if (typeof globalThis.requestIdleCallback === "function") {
     globalThis.requestIdleCallback(() => void register(), { timeout: IDLE_WAIT_MS });
   } else {

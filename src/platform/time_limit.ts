@@ -1,3 +1,5 @@
+import type { Clock } from "./clock";
+import { platform } from "./platform";
 import { PlatformError } from "./platform_error";
 
 /** Thrown by `withTimeLimit` when the work did not end in time. */
@@ -11,24 +13,26 @@ export class TimeLimitError extends PlatformError {
 /**
  * Runs `work` with an abort signal that fires after `limitMs`, and fails with `TimeLimitError` at that
  * moment even when the work ignores the signal, so a peer that never answers cannot hold the caller.
+ * The limit runs on `clock`, the platform's one installed at the call unless told otherwise.
  */
 export async function withTimeLimit<T>(
   limitMs: number,
   work: (signal: AbortSignal) => Promise<T>,
+  clock: Clock = platform.clock,
 ): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    cancel = clock.after(limitMs, () => {
       const error = new TimeLimitError(limitMs);
       controller.abort(error);
       reject(error);
-    }, limitMs);
+    });
   });
   try {
     return await Promise.race([work(controller.signal), expired]);
   } finally {
-    clearTimeout(timer);
+    cancel();
   }
 }
 

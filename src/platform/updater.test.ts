@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { answer, type HttpPeer, startHttpPeer } from "../app/test_support/http_peer";
-import { FetchUpdater, type UpdateEvent, UpdateStartError } from "./updater";
+import { ManualClock } from "./clock";
+import { FetchUpdater, saveDownload, type UpdateEvent, UpdateStartError } from "./updater";
 
 const PACKAGE = Buffer.alloc(300_000, 7);
 const SHA = createHash("sha256").update(PACKAGE).digest("hex");
@@ -68,30 +69,83 @@ describe("FetchUpdater", () => {
     expect(installed).toEqual([]);
   });
 
-  test.each([
-    ["a missing package", "/gone.apk", "The download failed with status 404."],
-    [
-      "a server that never answers",
-      "/silent.apk",
-      "The update download stopped: nothing arrived for 1 second.",
-    ],
-    [
-      "a download that stops half way",
-      "/stalls.apk",
-      "The update download stopped: nothing arrived for 1 second.",
-    ],
-    ["a download too slow to finish", "/trickles.apk", "The update download did not finish within 1 second."],
-  ])("%s ends with an error event that says why, and installs nothing", async (_name, path, reason) => {
+  test("a missing package ends with an error event that says why, and installs nothing", async () => {
     const installed: unknown[] = [];
-    const updater = new FetchUpdater(async (data) => void installed.push(data), {
-      stallMs: 300,
-      totalMs: 900,
-    });
-    const started = Date.now();
-    const events = await run(updater, `${peer.url}${path}`);
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(events.at(-1)).toEqual({ status: "error", value: reason });
+    const events = await run(
+      new FetchUpdater(async (data) => void installed.push(data)),
+      `${peer.url}/gone.apk`,
+    );
+    expect(events.at(-1)).toEqual({ status: "error", value: "The download failed with status 404." });
     expect(installed).toEqual([]);
+  });
+
+  /** A download timed by a clock moved by hand: 300 ms without a piece stalls it, 900 ms in all end it. */
+  function timedDownload(path: string, limits: { stallMs?: number; totalMs?: number }) {
+    const clock = new ManualClock();
+    const installed: unknown[] = [];
+    const events: UpdateEvent[] = [];
+    const updater = new FetchUpdater(async (data) => void installed.push(data), { ...limits, clock });
+    const asked = peer.requests.length;
+    updater.start(`${peer.url}${path}`, null, SHA, "{}", (e) => events.push(e));
+    return {
+      clock,
+      events,
+      installed,
+      /** Once the server has the request, and `percent` (when given) has been reported. */
+      reached: (percent?: number) =>
+        vi.waitFor(() => {
+          expect(peer.requests.length).toBeGreaterThan(asked);
+          if (percent !== undefined)
+            expect(events).toContainEqual({ status: "downloading", value: String(percent) });
+        }),
+      ended: () => vi.waitFor(() => expect(events.at(-1)?.status).toBe("error")),
+    };
+  }
+
+  test.each([
+    ["a server that never answers", "/silent.apk", undefined],
+    // The first 100,000 of 300,000 bytes arrive, then nothing.
+    ["a download that stops half way", "/stalls.apk", 33],
+  ])(
+    "%s is given up once nothing has arrived for the stall limit, and installs nothing",
+    async (_name, path, percent) => {
+      const download = timedDownload(path, { stallMs: 300, totalMs: 900 });
+      await download.reached(percent);
+      download.clock.advance(299);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(download.events.filter((e) => e.status === "error")).toEqual([]);
+      download.clock.advance(1);
+      await download.ended();
+      expect(download.events.at(-1)).toEqual({
+        status: "error",
+        value: "The update download stopped: nothing arrived for 1 second.",
+      });
+      expect(download.installed).toEqual([]);
+      expect(download.clock.pending).toBe(0);
+    },
+  );
+
+  test("a download that keeps arriving too slowly to finish ends at the total limit", async () => {
+    // The pieces keep coming, so only the total limit can end it.
+    const download = timedDownload("/trickles.apk", { totalMs: 900 });
+    await download.reached(0);
+    download.clock.advance(899);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(download.events.filter((e) => e.status === "error")).toEqual([]);
+    download.clock.advance(1);
+    await download.ended();
+    expect(download.events.at(-1)).toEqual({
+      status: "error",
+      value: "The update download did not finish within 1 second.",
+    });
+    expect(download.installed).toEqual([]);
+    expect(download.clock.pending).toBe(0);
+  });
+
+  test("a finished download leaves no timer behind", async () => {
+    const download = timedDownload("/kov.apk", {});
+    await vi.waitFor(() => expect(download.events.at(-1)).toEqual({ status: "installing" }));
+    expect(download.clock.pending).toBe(0);
   });
 
   test("an unreachable server and a failing installer end with the wallet's own reasons", async () => {
@@ -116,5 +170,33 @@ describe("FetchUpdater", () => {
   ])("refuses to start with %s", (_name, url, fileName, sha) => {
     const updater = new FetchUpdater(async () => {});
     expect(() => updater.start(url, fileName, sha, "{}", () => {})).toThrow(UpdateStartError);
+  });
+});
+
+describe("saveDownload", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  test("saves the package under its file name and lets its address go a minute later", async () => {
+    const clock = new ManualClock();
+    const links: { href: string; download: string; clicked: number }[] = [];
+    vi.stubGlobal("document", {
+      createElement: () => {
+        const link = { href: "", download: "", clicked: 0, click: () => void link.clicked++, remove() {} };
+        links.push(link);
+        return link;
+      },
+      body: { append() {} },
+    });
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:package");
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    await saveDownload(new Uint8Array([1, 2, 3]), "kov-1.2.0.apk", clock);
+    expect(links).toMatchObject([{ href: "blob:package", download: "kov-1.2.0.apk", clicked: 1 }]);
+    clock.advance(59_999);
+    expect(revoke).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(revoke).toHaveBeenCalledWith("blob:package");
   });
 });

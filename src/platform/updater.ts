@@ -1,3 +1,5 @@
+import type { Clock } from "./clock";
+import { platform } from "./platform";
 import { PlatformError } from "./platform_error";
 import { secondsText } from "./time_limit";
 
@@ -103,6 +105,8 @@ export interface DownloadLimits {
   readonly stallMs?: number;
   /** The longest the whole download may take; 10 minutes by default. */
   readonly totalMs?: number;
+  /** What times both limits; the platform's clock, as installed when a download starts, by default. */
+  readonly clock?: Clock;
 }
 
 /** Why a download was given up; its message is what the user reads. */
@@ -116,12 +120,14 @@ class DownloadStop extends Error {}
 export class FetchUpdater implements Updater {
   readonly #stallMs: number;
   readonly #totalMs: number;
+  readonly #clock: Clock | undefined;
   readonly #install: (data: Uint8Array, fileName: string) => Promise<void>;
 
   constructor(install: (data: Uint8Array, fileName: string) => Promise<void>, limits: DownloadLimits = {}) {
     this.#install = install;
     this.#stallMs = limits.stallMs ?? 30_000;
     this.#totalMs = limits.totalMs ?? 600_000;
+    this.#clock = limits.clock;
   }
 
   start(
@@ -155,16 +161,15 @@ export class FetchUpdater implements Updater {
         controller.abort();
       };
     });
-    const total = setTimeout(
-      () => stop(`The update download did not finish within ${secondsText(this.#totalMs)}.`),
-      this.#totalMs,
+    const clock = this.#clock ?? platform.clock;
+    const stopTotal = clock.after(this.#totalMs, () =>
+      stop(`The update download did not finish within ${secondsText(this.#totalMs)}.`),
     );
-    let stall: ReturnType<typeof setTimeout> | undefined;
+    let stopStall = () => {};
     const alive = () => {
-      clearTimeout(stall);
-      stall = setTimeout(
-        () => stop(`The update download stopped: nothing arrived for ${secondsText(this.#stallMs)}.`),
-        this.#stallMs,
+      stopStall();
+      stopStall = clock.after(this.#stallMs, () =>
+        stop(`The update download stopped: nothing arrived for ${secondsText(this.#stallMs)}.`),
       );
     };
     let data: Uint8Array;
@@ -188,8 +193,8 @@ export class FetchUpdater implements Updater {
       onEvent({ status: "error", value: reason });
       return;
     } finally {
-      clearTimeout(total);
-      clearTimeout(stall);
+      stopTotal();
+      stopStall();
     }
     if ((await sha256Hex(data)) !== update.sha256) {
       onEvent({ status: "error", value: "The downloaded package does not match its checksum." });
@@ -205,8 +210,15 @@ export class FetchUpdater implements Updater {
   }
 }
 
-/** The browser's installer: the verified package is saved under its file name. */
-export async function saveDownload(data: Uint8Array, fileName: string): Promise<void> {
+/**
+ * The browser's installer: the verified package is saved under its file name. Its object URL is let
+ * go a minute later, on `clock`, once the browser has surely taken the file.
+ */
+export async function saveDownload(
+  data: Uint8Array,
+  fileName: string,
+  clock: Clock = platform.clock,
+): Promise<void> {
   const url = URL.createObjectURL(
     new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
   );
@@ -216,5 +228,5 @@ export async function saveDownload(data: Uint8Array, fileName: string): Promise<
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  clock.after(60_000, () => URL.revokeObjectURL(url));
 }

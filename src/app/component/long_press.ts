@@ -1,23 +1,25 @@
 import { useRef } from "react";
+import { platform } from "../../platform/platform";
 
 const HOLD_MS = 500;
 
-/** Pointer handlers that tell a tap from a long press (held for half a second). */
+/** Pointer handlers that tell a tap from a long press (held for half a second on the platform's clock). */
 export function useLongPress(onLongPress: () => void, onTap?: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopHold = useRef<(() => void) | null>(null);
   const fired = useRef(false);
   const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
+    stopHold.current?.();
+    stopHold.current = null;
   };
   return {
     onPointerDown: () => {
       fired.current = false;
       cancel();
-      timer.current = setTimeout(() => {
+      stopHold.current = platform.clock.after(HOLD_MS, () => {
+        stopHold.current = null;
         fired.current = true;
         onLongPress();
-      }, HOLD_MS);
+      });
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { messages } from "../../platform/messages";
 import { Wallet } from "../data/models/wallet";
 import { act } from "../test_support/act";
@@ -23,8 +23,6 @@ beforeEach(async () => {
   clipboard = new FakeClipboard();
   clipboard.text = "what was there";
   app = await startAppServices({ clipboard });
-  // The long press's hold is timed by the page's own timer.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
@@ -34,7 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => root.unmount());
   container.remove();
-  vi.useRealTimers();
   await app.dispose();
 });
 
@@ -49,7 +46,7 @@ function draw(fields: { address?: string | null }): HTMLButtonElement {
 /** A finger held on the card for the long press, then lifted. */
 async function longPress(card: HTMLButtonElement): Promise<void> {
   act(() => void card.dispatchEvent(new Event("pointerdown", { bubbles: true })));
-  act(() => void vi.advanceTimersByTime(600));
+  act(() => app.clock.advance(600));
   act(() => void card.dispatchEvent(new Event("pointerup", { bubbles: true })));
   act(() => card.click());
   // The clipboard write settles.

@@ -1,34 +1,24 @@
-/** The road to the chain node and the price feed: contracts, balance and staking figures, the price, transfers. */
-import type { Address } from "viem";
+/** The road to the chain node and the price feed: contracts, balance and staking figures, the price. */
 import type { Assets } from "../../platform/assets";
 import type { Fetch } from "../../platform/fetch";
 import { platform } from "../../platform/platform";
-import { unitsOfAmount } from "../data/models/coin_units";
-import type { Credentials } from "../data/models/credentials";
 import type { Wallet } from "../data/models/wallet";
 import { parseAddress } from "./chain/address";
-import { coins, firstUint, isTransactionHash, quantity } from "./chain/answers";
-import { type Call, type Contract, findFunction, parseAbiJson } from "./chain/contract_abi";
-import { ServiceNotReadyError, UnexpectedResultError } from "./chain/errors";
+import { coins, firstUint, quantity } from "./chain/answers";
+import { type Contract, findFunction, parseAbiJson } from "./chain/contract_abi";
+import { ServiceNotReadyError } from "./chain/errors";
 import { readKovPrice } from "./chain/price";
-import { pendingNonce } from "./chain/signed_transfer";
 import { staticCallData, staticResult } from "./chain/static_calls";
 import { buildDeployment, type Deployment } from "./deployment";
 import { JsonRpcClient } from "./json_rpc_client";
 
-// ABI encoding and signing load with the first query or transfer, not with the first page. Once
-// here they are used at once, so a query sends its request in the same turn as before.
+// ABI encoding loads with the first query that needs it, not with the first page. Once here it is
+// used at once, so a query sends its request in the same turn as before.
 type AbiCodec = typeof import("./chain/abi_codec");
-type LegacySigner = typeof import("./chain/legacy_signer");
 let codec: AbiCodec | null = null;
-let signer: LegacySigner | null = null;
 async function loadCodec(): Promise<AbiCodec> {
   codec ??= await import("./chain/abi_codec");
   return codec;
-}
-async function loadSigner(): Promise<LegacySigner> {
-  signer ??= await import("./chain/legacy_signer");
-  return signer;
 }
 
 export interface BlockchainServiceOptions {
@@ -98,9 +88,7 @@ export class BlockchainService {
       { to: contract.address, data: data.toLowerCase() },
       "latest",
     ]);
-    const values = (light && staticResult(result)) ?? (codec ?? (await loadCodec())).decodeResult(fn, result);
-    this.client.dispose();
-    return values;
+    return (light && staticResult(result)) ?? (codec ?? (await loadCodec())).decodeResult(fn, result);
   }
 
   async getKovBalance(wallet: Wallet): Promise<number> {
@@ -145,51 +133,5 @@ export class BlockchainService {
   /** US dollars per KOV, from the price endpoint. */
   async getKovPrice(): Promise<number> {
     return readKovPrice(this.#fetchFn, this.deployment.priceUrl, this.client.timeLimitMs);
-  }
-
-  /**
-   * Sends KOV; completes with the transaction hash. The amount is the typed decimal text, or a number
-   * read as its shortest decimal text; either becomes units exactly, or fails.
-   */
-  async transferKOV(amount: number | string, to: string, wallet: Wallet): Promise<string> {
-    const value = unitsOfAmount(amount);
-    const credentials = await wallet.getCredentialsAsync();
-    const recipient = parseAddress(to);
-    const sender = credentials.address.toLowerCase() as Address;
-    const hash = await this.#signAndSubmit({ to: recipient, value, data: "0x" }, sender, credentials);
-    this.client.dispose();
-    return hash;
-  }
-
-  /** Sends PEX through the token contract's transfer; completes with the transaction hash. */
-  async transferPEX(amount: number | string, to: string, wallet: Wallet): Promise<string> {
-    const recipient = parseAddress(to);
-    const tokens = unitsOfAmount(amount);
-    return this.submitByContract([recipient, tokens], this.tokenContract, wallet);
-  }
-
-  /** Sends a call of the contract's "transfer" from the wallet; completes with the transaction hash. */
-  async submitByContract(args: readonly unknown[], contract: Contract, wallet: Wallet): Promise<string> {
-    const call = (codec ?? (await loadCodec())).contractCall(contract, "transfer", args);
-    const credentials = await wallet.getCredentialsAsync();
-    const sender = parseAddress(wallet.address ?? "");
-    const hash = await this.#signAndSubmit(call, sender, credentials);
-    this.client.dispose();
-    return hash;
-  }
-
-  /**
-   * Two requests: the sender's nonce at "pending", then the signed transaction. Nothing is sent when
-   * anything before the second one fails.
-   */
-  async #signAndSubmit(call: Call, sender: Address, credentials: Credentials): Promise<string> {
-    const nonce = await pendingNonce(this.client, sender);
-    const { signCall } = signer ?? (await loadSigner());
-    const raw = await signCall(call, nonce, credentials.privateKey, this.deployment.chainId);
-    const hash = await this.client.call("eth_sendRawTransaction", [raw]);
-    if (!isTransactionHash(hash)) {
-      throw new UnexpectedResultError("The node's answer to the transfer is not a transaction hash.");
-    }
-    return hash;
   }
 }

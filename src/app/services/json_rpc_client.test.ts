@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../platform/clock";
 import { installPlatform } from "../../platform/platform";
 import { JsonRpcError, NodeAnswerError, NodeTimeoutError, NodeUnreachableError } from "./chain/errors";
 import { JsonRpcClient } from "./json_rpc_client";
@@ -93,17 +94,6 @@ describe("requests", () => {
       installPlatform({});
     }
     expect(seen).toEqual([url]);
-  });
-
-  it("keeps working after dispose", async () => {
-    const client = new JsonRpcClient(url);
-    replies = [
-      { body: '{"jsonrpc":"2.0","id":1,"result":"0x1"}' },
-      { body: '{"jsonrpc":"2.0","id":2,"result":"0x2"}' },
-    ];
-    expect(await client.call("eth_blockNumber", [])).toBe("0x1");
-    client.dispose();
-    expect(await client.call("eth_blockNumber", [])).toBe("0x2");
   });
 });
 
@@ -248,40 +238,59 @@ describe("answers", () => {
 });
 
 describe("time limit", () => {
+  // The limit runs on the platform's clock: moved by hand here, so no test waits for it.
+  let clock: ManualClock;
+  beforeEach(() => {
+    clock = new ManualClock();
+    installPlatform({ clock });
+  });
+  afterEach(() => installPlatform({}));
+
+  const nodeHasRequest = () => vi.waitFor(() => expect(received.length).toBeGreaterThan(0));
+  const outcomeOf = (call: Promise<unknown>) =>
+    call.then(
+      () => "answered",
+      (e: unknown) => e,
+    );
+
   it.each([
     ["never answers", "hang"],
     ["sends its headers and then stalls", "stall"],
-  ] as const)("fails a call to a node that %s, and the next call works", async (_, hang) => {
+  ] as const)("fails a call to a node that %s at the limit, and the next call works", async (_, hang) => {
     const client = new JsonRpcClient(url, undefined, 200);
     replies = [{ hang }];
-    const started = Date.now();
-    const error = await client.call("eth_getBalance", ["0xabc", "latest"]).catch((e: unknown) => e);
-    expect(Date.now() - started).toBeLessThan(2000);
+    let settled = false;
+    const outcome = outcomeOf(client.call("eth_getBalance", ["0xabc", "latest"])).finally(() => {
+      settled = true;
+    });
+    await nodeHasRequest();
+    clock.advance(199);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    const error = await outcome;
     expect(error).toBeInstanceOf(NodeTimeoutError);
     expect((error as Error).message).toBe("The chain node did not answer within 1 second.");
+    expect(clock.pending).toBe(0);
     expect(await client.call("eth_blockNumber", [])).toBe("0x0");
     expect(received.map((r) => (JSON.parse(r.body) as { id: number }).id)).toEqual([1, 2]);
   });
 
   it("warns that a transfer whose answer timed out may still go through", async () => {
     replies = [{ hang: "hang" }];
-    const error = await new JsonRpcClient(url, undefined, 100)
-      .call("eth_sendRawTransaction", ["0x00"])
-      .catch((e: unknown) => e);
+    const outcome = outcomeOf(
+      new JsonRpcClient(url, undefined, 100).call("eth_sendRawTransaction", ["0x00"]),
+    );
+    await nodeHasRequest();
+    clock.advance(100);
+    const error = await outcome;
     expect(error).toBeInstanceOf(NodeTimeoutError);
     expect((error as Error).message).toBe(
       "The chain node did not answer within 1 second; the transfer may still go through. Check the balance before sending again.",
     );
   });
 
-  it("holds a fetch that ignores the abort signal to the limit too", async () => {
-    const client = new JsonRpcClient(url, () => new Promise<Response>(() => {}), 100);
-    await expect(client.call("eth_chainId", [])).rejects.toThrow(
-      "The chain node did not answer within 1 second.",
-    );
-  });
-
-  it("aborts the request itself at the limit, so the connection is not left open", async () => {
+  it("holds a fetch that ignores the abort signal to the limit too, and aborts the request itself", async () => {
     let signal: AbortSignal | undefined;
     const client = new JsonRpcClient(
       url,
@@ -291,7 +300,16 @@ describe("time limit", () => {
       },
       100,
     );
-    await client.call("eth_chainId", []).catch(() => undefined);
+    const outcome = outcomeOf(client.call("eth_chainId", []));
+    clock.advance(100);
+    expect(await outcome).toMatchObject({ message: "The chain node did not answer within 1 second." });
+    // So the connection is not left open.
     expect(signal?.aborted).toBe(true);
+  });
+
+  it("leaves no timer behind a call that is answered", async () => {
+    const client = new JsonRpcClient(url, undefined, 100);
+    expect(await client.call("eth_chainId", [])).toBe("0x0");
+    expect(clock.pending).toBe(0);
   });
 });

@@ -71,12 +71,6 @@ export class JsonRpcClient {
     }
     return answer.result;
   }
-
-  /**
-   * Stops the client's event-filter machinery. The wallet never creates a filter, so there is nothing
-   * to stop; the HTTP side stays open and later calls work as before.
-   */
-  dispose(): void {}
 }
 
 function timeoutError(method: string, limitMs: number): NodeTimeoutError {

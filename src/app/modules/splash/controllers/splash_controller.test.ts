@@ -172,9 +172,13 @@ describe("SplashController", () => {
     ["sends its headers and then stalls", "stall"],
   ] as const)("an update server that %s is given up on, and the page goes on", async (_name, how) => {
     hold = how;
-    const started = Date.now();
-    await splash("1.0.2", "1.1.0", 1, 200);
-    expect(Date.now() - started).toBeLessThan(2000);
+    askedLatest = 0;
+    const done = splash("1.0.2", "1.1.0", 1, 200);
+    await expect.poll(() => askedLatest).toBe(1);
+    app.clock.advance(199);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.splash]);
+    app.clock.advance(1);
+    await done;
     expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(dialogOpen()).toBe(false);
   });
