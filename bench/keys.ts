@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { scrypt } from "@noble/hashes/scrypt.js";
 import { hexToBytes, utf8ToBytes } from "@noble/hashes/utils.js";
 import { Utils } from "../src/app/data/models/utils";
-import { Config } from "../src/app/services/config";
+import { Config } from "../src/platform/config";
 import { againstGoal, interleave, median, medianRatio, ms, timed } from "./interleave";
 
 const nativeScrypt = promisify(nativeScryptCallback) as (

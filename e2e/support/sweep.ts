@@ -6,11 +6,11 @@
  * wait in a list that the setup file turns into a failed test after each test and after each file.
  */
 import type { BrowserContext, ConsoleMessage, Frame, Page, Worker } from "playwright-core";
-import { TransactionAdapter } from "../../src/app/data/models/transaction_adapter";
 import { Wallet } from "../../src/app/data/models/wallet";
-import { WalletAdapter } from "../../src/app/data/models/wallet_adapter";
 import { type ParsedFrame, parseFrames } from "../../src/app/services/box/frames";
 import { RecordTypes } from "../../src/app/services/box/record_types";
+import { TransactionAdapter } from "../../src/app/services/records/transaction_adapter";
+import { WalletAdapter } from "../../src/app/services/records/wallet_adapter";
 import { readPrivateFiles } from "./private_files";
 import { addWalletSecrets, type Haystack, placeOfUrl, redact, search, urlTexts } from "./secrets";
 

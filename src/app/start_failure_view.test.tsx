@@ -3,6 +3,7 @@
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AssetNotFoundError } from "../platform/assets";
+import { ConfigError } from "../platform/config";
 import { FileLockedError } from "../platform/files";
 import { RootErrorBoundary } from "./root_error_boundary";
 import { HiveError } from "./services/errors";
@@ -47,6 +48,12 @@ describe("the error page", () => {
       "a missing asset",
       new AssetNotFoundError(".env"),
       "A file of the app is missing (.env). Reinstall the app.",
+      "Reload",
+    ],
+    [
+      "an empty configuration file",
+      new ConfigError("The configuration file is empty."),
+      "The configuration file is empty.",
       "Reload",
     ],
     [

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { AssetNotFoundError } from "../platform/assets";
+import { ConfigError } from "../platform/config";
 import { FileLockedError } from "../platform/files";
 import { FullWidthButton } from "./component/full_width_button";
 import { failureReason, WalletError } from "./errors";
@@ -12,7 +13,7 @@ const UNEXPECTED = "Something unexpected stopped the wallet from starting. Close
 function describeStartFailure(error: unknown): string {
   if (error instanceof AssetNotFoundError)
     return `A file of the app is missing (${error.path}). Reinstall the app.`;
-  return failureReason(error, UNEXPECTED, [WalletError, FileLockedError]);
+  return failureReason(error, UNEXPECTED, [WalletError, FileLockedError, ConfigError]);
 }
 
 /** Another tab of the app holds the store. */

@@ -160,6 +160,28 @@ describe("Navigator", () => {
     expect(nav.routeNames).toEqual(["/home"]);
   });
 
+  test("a blocking layer survives back and the system back; only its own close takes it away", () => {
+    nav.reset("/home");
+    nav.push("/send");
+    let closed = false;
+    const key = nav.showBlocking(Page, { onClosed: () => (closed = true) });
+    for (const back of [() => nav.back(), () => nav.systemBack()]) {
+      back();
+      back();
+      expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "page", "blocking"]);
+    }
+    expect([nav.blocked, closed]).toEqual([true, false]);
+    // A dialog over it closes as any dialog does; back then stops at the layer again.
+    nav.showDialog(Page);
+    nav.systemBack();
+    nav.systemBack();
+    expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "page", "blocking"]);
+    nav.closeLayer(key);
+    expect([nav.blocked, closed, nav.routeNames]).toEqual([false, true, ["/home", "/send"]]);
+    nav.back();
+    expect(nav.routeNames).toEqual(["/home"]);
+  });
+
   test("back (a back arrow's tap) goes back under a showing message, which stays", () => {
     nav.reset("/home");
     nav.push("/send");

@@ -38,7 +38,11 @@ export interface PageEntry {
 }
 
 export interface LayerEntry {
-  readonly kind: "dialog" | "sheet";
+  /**
+   * A blocking layer (a screen that must be dealt with, such as a lock) is closed only by its own
+   * `closeLayer`: neither `back` nor the system back goes past it.
+   */
+  readonly kind: "dialog" | "sheet" | "blocking";
   readonly key: number;
   readonly content: PageComponent;
   /** Whether a tap outside the layer closes it. */
@@ -143,14 +147,25 @@ export class Navigator<M = Record<string, unknown>> {
     return this.#addLayer("sheet", content, true, options.onClosed);
   }
 
+  /** Opens a blocking layer above the current page; only `closeLayer` with its key takes it away. */
+  showBlocking(content: PageComponent, options: { onClosed?: () => void } = {}): number {
+    return this.#addLayer("blocking", content, false, options.onClosed);
+  }
+
+  /** A blocking layer is open: back stops at it. */
+  get blocked(): boolean {
+    return this.stack.value.some((e) => e.kind === "blocking");
+  }
+
   /**
    * Closes the topmost layer or page; on the last page it does nothing. A showing message stays: a
-   * tap on a back arrow goes back whatever floats above the page.
+   * tap on a back arrow goes back whatever floats above the page. A blocking layer stays, and so does
+   * everything under it.
    */
   back(): void {
     const entries = this.stack.value;
     const top = entries[entries.length - 1];
-    if (!top) return;
+    if (!top || top.kind === "blocking") return;
     if (top.kind !== "page") {
       this.stack.value = entries.slice(0, -1);
       top.onClosed?.();
@@ -181,7 +196,7 @@ export class Navigator<M = Record<string, unknown>> {
   }
 
   #addLayer(
-    kind: "dialog" | "sheet",
+    kind: LayerEntry["kind"],
     content: PageComponent,
     dismissible: boolean,
     onClosed?: () => void,

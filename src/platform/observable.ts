@@ -28,7 +28,13 @@ export function releaseNotifications(): void {
   for (const notify of pending) notify();
 }
 
-export class Rx<T> {
+/** A value to read and follow, but not to set. */
+export interface ReadonlyRx<T> {
+  readonly value: T;
+  subscribe(listener: Listener<T>): () => void;
+}
+
+export class Rx<T> implements ReadonlyRx<T> {
   #value: T;
   readonly #listeners = new Set<Listener<T>>();
 
@@ -63,8 +69,62 @@ export class Rx<T> {
   }
 }
 
+/**
+ * A value computed from others. It follows its sources only while someone follows it, so a page's
+ * derived figure leaves nothing behind on a long-lived service; read unfollowed, it computes afresh.
+ * Its followers hear of a change of the result only.
+ */
+export function derived<T>(sources: readonly ReadonlyRx<unknown>[], compute: () => T): ReadonlyRx<T> {
+  return new Derived(sources, compute);
+}
+
+class Derived<T> implements ReadonlyRx<T> {
+  readonly #sources: readonly ReadonlyRx<unknown>[];
+  readonly #compute: () => T;
+  readonly #result: Rx<T>;
+  #inputs: unknown[];
+  #stops: Array<() => void> = [];
+  #followers = 0;
+
+  constructor(sources: readonly ReadonlyRx<unknown>[], compute: () => T) {
+    this.#sources = sources;
+    this.#compute = compute;
+    this.#inputs = sources.map((source) => source.value);
+    this.#result = new Rx(compute());
+  }
+
+  get value(): T {
+    if (this.#followers === 0) this.#refresh();
+    return this.#result.value;
+  }
+
+  /** Computes again only when a source changed: a view reads the value several times per draw. */
+  #refresh(): void {
+    const inputs = this.#sources.map((source) => source.value);
+    if (inputs.every((input, i) => Object.is(input, this.#inputs[i]))) return;
+    this.#inputs = inputs;
+    this.#result.value = this.#compute();
+  }
+
+  subscribe(listener: Listener<T>): () => void {
+    if (this.#followers++ === 0) {
+      this.#refresh();
+      const update = () => this.#refresh();
+      this.#stops = this.#sources.map((source) => source.subscribe(update));
+    }
+    const stop = this.#result.subscribe(listener);
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      if (--this.#followers === 0) for (const unfollow of this.#stops.splice(0)) unfollow();
+    };
+  }
+}
+
 /** Reads an observable in a view; the view redraws exactly when the value changes. */
-export function useRx<T>(rx: Rx<T>): T {
+export function useRx<T>(rx: ReadonlyRx<T>): T {
   return useSyncExternalStore(
     (onChange) => rx.subscribe(onChange),
     () => rx.value,

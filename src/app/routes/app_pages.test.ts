@@ -21,6 +21,7 @@ import { TokenDetailController } from "../modules/token_detail/controllers/token
 import { TransactionDetailController } from "../modules/transaction_detail/controllers/transaction_detail_controller";
 import { TransactionRecordController } from "../modules/transaction_record/controllers/transaction_record_controller";
 import { WalletDetailController } from "../modules/wallet_detail/controllers/wallet_detail_controller";
+import { tokenTable } from "../services/tokens";
 import { type AppFixture, startAppServices } from "../test_support/app_fixture";
 import { AppPages } from "./app_pages";
 import {
@@ -37,7 +38,7 @@ const wallet = new Wallet({
   address: "0x00000000000000000000000000000000000000aa",
   keyStore: "{}",
 });
-const detail = { from: "0x1", to: "0x2", hash: "0x3", time: "2026-01-01 00:00:00", amount: 1, token: "kov" };
+const detail = { id: `0x${"3".repeat(64)}` };
 
 /** A route, an argument of its own shape, and the controllers its binding registers. */
 type Row = { [R in AppRouteName]: readonly [R, RouteArguments[R], readonly Type<unknown>[]] }[AppRouteName];
@@ -67,6 +68,7 @@ describe("the route table", () => {
   beforeEach(async () => {
     app = await startAppServices();
     appNavigator.setRoutes(AppPages.routes);
+    await AppPages.loadAll();
   });
   afterEach(() => app.dispose());
 
@@ -117,8 +119,6 @@ describe("the route arguments", () => {
       appNavigator.push(AppRoutes.tokenDetail, { token: "kov" });
       // @ts-expect-error a renamed key
       appNavigator.push(AppRoutes.send, { address: wallet.address });
-      // @ts-expect-error only KOV and PEX are sent
-      appNavigator.replace(AppRoutes.send, { token: "eth" });
       // @ts-expect-error the wallet page is opened with its wallet
       appNavigator.push(AppRoutes.walletDetail);
       // @ts-expect-error a page without arguments takes none
@@ -144,8 +144,8 @@ describe("the no-wallet guard", () => {
   afterEach(() => app.dispose());
 
   const taps: ReadonlyArray<readonly [string, () => void]> = [
-    ["KOV row", () => registry.find(AssetsController).clickKov()],
-    ["PEX row", () => registry.find(AssetsController).clickPex()],
+    ["KOV row", () => registry.find(AssetsController).clickToken(tokenTable().get("kov"))],
+    ["PEX row", () => registry.find(AssetsController).clickToken(tokenTable().get("pex"))],
     ["receive", () => registry.find(AssetsController).clickReceive()],
     ["send", () => registry.find(AssetsController).clickSend()],
     ["wallet card", () => registry.find(AssetsController).clickAsset()],
@@ -165,7 +165,6 @@ describe("the no-wallet guard", () => {
   test("with a wallet each tap opens its page with its argument", () => {
     app.walletService.add(wallet);
     const current = app.walletService.current.value;
-    const assets = registry.find(AssetsController);
     const opened: Array<[string | null, unknown]> = [];
     for (const [, tap] of taps) {
       tap();
@@ -173,8 +172,8 @@ describe("the no-wallet guard", () => {
       appNavigator.back();
     }
     expect(opened).toEqual([
-      [AppRoutes.tokenDetail, { token: "kov", balance: assets.kovBalance.value }],
-      [AppRoutes.tokenDetail, { token: "pex", balance: assets.pexBalance.value }],
+      [AppRoutes.tokenDetail, { token: "kov", balance: 0 }],
+      [AppRoutes.tokenDetail, { token: "pex", balance: 0 }],
       [AppRoutes.receive, current],
       [AppRoutes.send, undefined],
       [AppRoutes.walletDetail, current],

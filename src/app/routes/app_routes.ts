@@ -1,4 +1,3 @@
-import type { TransferFacts } from "../data/models/transaction";
 import type { Wallet } from "../data/models/wallet";
 import type { TransferToken } from "../services/chain/signed_transfer";
 
@@ -39,8 +38,10 @@ export interface TokenDetailArgs {
   balance: number;
 }
 
-/** One recorded transfer's fields, as the record holds them. */
-type TransactionDetailArgs = TransferFacts;
+/** The transfer the page shows, by its id (`transferId`): the page reads it from the history. */
+interface TransactionDetailArgs {
+  id: string;
+}
 
 /** What each route is opened with; `undefined` where it takes nothing. */
 export interface RouteArguments {

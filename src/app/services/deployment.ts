@@ -14,7 +14,8 @@ export interface Deployment {
 
 const env = import.meta.env ?? {};
 
-function setting(name: string, fallback: string): string {
+/** A build setting (a VITE_* variable), or the fallback when it is unset or empty. */
+export function setting(name: string, fallback: string): string {
   const value = (env as Record<string, string | undefined>)[name];
   return value === undefined || value === "" ? fallback : value;
 }

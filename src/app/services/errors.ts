@@ -1,10 +1,5 @@
 import { WalletError } from "../errors";
 
-/** The configuration was loaded twice, from an empty file, or read before it was loaded. */
-export class ConfigError extends WalletError {
-  override name = "ConfigError";
-}
-
 /** A stored entry holds a value of the wrong kind, or a value given to store is not of its kind. */
 export class HiveError extends WalletError {
   override name = "HiveError";

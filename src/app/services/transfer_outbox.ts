@@ -2,6 +2,7 @@ import { Rx } from "../../platform/observable";
 import { Transaction, type TransferFacts } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 import { StatusChunks } from "./status_chunks";
+import { FACTS_GROUP, factsEntry } from "./transfer_facts";
 
 const PENDING = "pendingTransfers";
 const STATUSES = "transferStatus";
@@ -20,6 +21,8 @@ export interface OutboxEntry extends Readonly<TransferFacts> {
   readonly nonce: bigint;
   /** Its transfer record is in the history: the node took the bytes. */
   readonly recorded: boolean;
+  /** The amount exactly, in the token's smallest units (entries of earlier versions have none). */
+  readonly units?: bigint;
 }
 
 function toMap(entry: OutboxEntry): Map<string, unknown> {
@@ -31,9 +34,10 @@ function toMap(entry: OutboxEntry): Map<string, unknown> {
     ["amount", entry.amount],
     ["token", entry.token],
     ["raw", entry.raw],
-    // A decimal text: the store's integers are doubles.
+    // Decimal texts: the store's integers are doubles.
     ["nonce", entry.nonce.toString()],
     ["recorded", entry.recorded],
+    ...(entry.units === undefined ? [] : [["units", entry.units.toString()] as [string, unknown]]),
   ]);
 }
 
@@ -59,7 +63,9 @@ function fromMap(value: unknown): OutboxEntry | null {
   if (nonce === null || !/^\d+$/.test(nonce) || typeof amount !== "number" || typeof recorded !== "boolean") {
     return null;
   }
-  return { from, to, hash, time, amount, token, raw, nonce: BigInt(nonce), recorded };
+  const units: unknown = value.get("units");
+  const exact = typeof units === "string" && /^\d+$/.test(units) ? { units: BigInt(units) } : {};
+  return { from, to, hash, time, amount, token, raw, nonce: BigInt(nonce), recorded, ...exact };
 }
 
 /**
@@ -138,6 +144,12 @@ export class TransferOutbox {
     if (!stored && !this.#statusByHash().has(entry.hash)) return { recorded, saved: Promise.resolve(false) };
     // The send page and the tracker may both learn that the node took it: one record only.
     const known = this.#hive.hasTransaction(entry.hash);
+    const units = entry.units ?? stored?.units;
+    // The record's figure is a double: the exact amount goes beside it, under a key of its own.
+    if (!known && units !== undefined) {
+      const facts = factsEntry({ units, block: null, logIndex: null });
+      void this.#hive.saveEntry(this.#hive.groupKey(FACTS_GROUP, entry.hash.toLowerCase()), facts);
+    }
     const saved = known ? Promise.resolve(true) : this.#hive.saveTransaction(new Transaction(entry));
     // An entry already settled and gone stays gone; a record written without it is a change all the same.
     if (stored && !stored.recorded) void this.put(recorded);

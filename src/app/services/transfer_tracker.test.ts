@@ -21,6 +21,7 @@ import type { SignedTransfer } from "./chain/signed_transfer";
 import { submitTransfer } from "./chain/submit_transfer";
 import { HiveService } from "./hive_service";
 import { JsonRpcClient } from "./json_rpc_client";
+import { tokenTable } from "./tokens";
 import { type OutboxEntry, TransferOutbox, type TransferStatus } from "./transfer_outbox";
 import { DROP_BLOCKS, DROP_ROUNDS, SettledStatuses, TransferTracker } from "./transfer_tracker";
 
@@ -106,7 +107,7 @@ async function droppingProxy() {
 describe("sent exactly once", () => {
   test("an answer lost after the node took the transfer: the lookup finds it, a retry sends nothing new", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "3" });
-    const signed = await signTransfer(chain, sender, "kov", units("1"), SOMEONE);
+    const signed = await signTransfer(chain, sender, tokenTable().get("kov"), units("1"), SOMEONE);
     const { peer: proxy, methods } = await droppingProxy();
     try {
       const client = new JsonRpcClient(proxy.url);
@@ -132,7 +133,7 @@ describe("sent exactly once", () => {
   test("the hash computed from the signed bytes is the one the node answers, for KOV and PEX", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1", pex: "2" });
     for (const token of ["kov", "pex"] as const) {
-      const signed = await signTransfer(chain, sender, token, units("0.25"), SOMEONE);
+      const signed = await signTransfer(chain, sender, tokenTable().get(token), units("0.25"), SOMEONE);
       expect(await chain.client.call("eth_sendRawTransaction", [signed.raw])).toBe(signed.hash);
     }
   });
@@ -234,7 +235,7 @@ describe("sent exactly once", () => {
 
   test("bytes the node holds are sent, whatever the answer said", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1" });
-    const signed = await signTransfer(chain, sender, "kov", units("0.5"), SOMEONE);
+    const signed = await signTransfer(chain, sender, tokenTable().get("kov"), units("0.5"), SOMEONE);
     await stack.rpc("eth_sendRawTransaction", [signed.raw]);
     const liar = {
       call: (method: string, params: readonly unknown[]) =>
@@ -249,7 +250,7 @@ describe("sent exactly once", () => {
 
 describe("tracked to the end", () => {
   async function sent(wallet: Wallet, token: "kov" | "pex", amount: bigint, to: string) {
-    const signed = await signTransfer(chain, wallet, token, amount, to);
+    const signed = await signTransfer(chain, wallet, tokenTable().get(token), amount, to);
     await submitTransfer(chain.client, signed.raw, signed.hash);
     return signed;
   }
@@ -362,7 +363,7 @@ describe("tracked to the end", () => {
 
   test("possibly sent and seen in the node's pool: still in doubt until mined, so a new review takes its place", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2" });
-    const signed = await signTransfer(chain, sender, "kov", units("1"), SOMEONE);
+    const signed = await signTransfer(chain, sender, tokenTable().get("kov"), units("1"), SOMEONE);
     const { tracker: t, outbox } = tracker();
     await stack.rpc("evm_setAutomine", [false]);
     try {
@@ -385,11 +386,11 @@ describe("tracked to the end", () => {
 
   test("after a crash between sending and recording, the next start records it once and follows it", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2" });
-    const signed = await signTransfer(chain, sender, "kov", units("1"), SOMEONE);
+    const signed = await signTransfer(chain, sender, tokenTable().get("kov"), units("1"), SOMEONE);
     new TransferOutbox(hive).put(entryOf(signed, false));
     await stack.rpc("eth_sendRawTransaction", [signed.raw]);
     // An old record without a status, as a store file of an earlier version holds it.
-    const old = await signTransfer(chain, sender, "kov", units("0.5"), SOMEONE);
+    const old = await signTransfer(chain, sender, tokenTable().get("kov"), units("0.5"), SOMEONE);
     await stack.rpc("eth_sendRawTransaction", [old.raw]);
     hive.saveTransaction(new Transaction({ ...entryOf(old, true), amount: 0.5 }));
     await hive.close();
@@ -419,14 +420,21 @@ describe("tracked to the end", () => {
 
   test("signed bytes the node never took end Dropped, with their record, once their nonce is used for good", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "2" });
-    const never = await signTransfer(chain, sender, "kov", units("1"), SOMEONE);
+    const never = await signTransfer(chain, sender, tokenTable().get("kov"), units("1"), SOMEONE);
     const { tracker: t, outbox } = tracker();
     outbox.put(entryOf(never, false));
     t.resume();
     await t.poll();
     expect(outbox.entries()).toHaveLength(1);
     // The transfer that took its place in line, as a new review signs it.
-    const replacement = await signTransfer(chain, sender, "kov", units("0.1"), SOMEONE, never.nonce);
+    const replacement = await signTransfer(
+      chain,
+      sender,
+      tokenTable().get("kov"),
+      units("0.1"),
+      SOMEONE,
+      never.nonce,
+    );
     await submitTransfer(chain.client, replacement.raw, replacement.hash);
     for (let round = 0; round < DROP_ROUNDS; round++) {
       await stack.rpc("evm_mine", []);

@@ -57,6 +57,22 @@ export interface TransferTrackerOptions {
   clock?: Clock;
 }
 
+/** A map of statuses shared by the settled statuses made from it, read once, when first looked at. */
+class SharedStatuses {
+  #map: ReadonlyMap<string, TransferStatus> | null;
+  readonly #read: (() => ReadonlyMap<string, TransferStatus>) | null;
+
+  constructor(base: ReadonlyMap<string, TransferStatus> | (() => ReadonlyMap<string, TransferStatus>)) {
+    this.#map = typeof base === "function" ? null : base;
+    this.#read = typeof base === "function" ? base : null;
+  }
+
+  get map(): ReadonlyMap<string, TransferStatus> {
+    this.#map ??= this.#read!();
+    return this.#map;
+  }
+}
+
 /**
  * The settled statuses as a settle leaves them: a map shared from earlier, never changed, and the few
  * settled since, so a settle copies those few and not the thousands of a long history. The few are
@@ -64,15 +80,23 @@ export interface TransferTrackerOptions {
  * and the folds small per settle. Reads and iteration are a Map's, with each key in its first place.
  */
 export class SettledStatuses implements ReadonlyMap<string, TransferStatus> {
-  readonly #base: ReadonlyMap<string, TransferStatus>;
+  readonly #source: SharedStatuses;
   readonly #newer: ReadonlyMap<string, TransferStatus>;
 
+  /**
+   * `base` may be given as the function that reads it: it is read at the first look, so statuses kept
+   * by the thousands cost nothing until a page shows one.
+   */
   constructor(
-    base: ReadonlyMap<string, TransferStatus>,
+    base: ReadonlyMap<string, TransferStatus> | (() => ReadonlyMap<string, TransferStatus>) | SharedStatuses,
     newer: ReadonlyMap<string, TransferStatus> = new Map(),
   ) {
-    this.#base = base;
+    this.#source = base instanceof SharedStatuses ? base : new SharedStatuses(base);
     this.#newer = newer;
+  }
+
+  get #base(): ReadonlyMap<string, TransferStatus> {
+    return this.#source.map;
   }
 
   /** These statuses with one more set, as a new map: this one stays as it is. */
@@ -80,7 +104,7 @@ export class SettledStatuses implements ReadonlyMap<string, TransferStatus> {
     const newer = new Map(this.#newer);
     newer.set(hash, status);
     if (newer.size * newer.size <= Math.max(this.#base.size, 1024))
-      return new SettledStatuses(this.#base, newer);
+      return new SettledStatuses(this.#source, newer);
     const base = new Map(this.#base);
     for (const [key, value] of newer) base.set(key, value);
     return new SettledStatuses(base);
@@ -158,7 +182,10 @@ export class TransferTracker {
     this.#hive = options.hive;
     this.#outbox = options.outbox;
     this.#clock = options.clock ?? platform.clock;
-    this.statuses = new Rx<ReadonlyMap<string, TransferStatus>>(new SettledStatuses(this.#outbox.statuses()));
+    // Read at the first look: building the tracker reads no status.
+    this.statuses = new Rx<ReadonlyMap<string, TransferStatus>>(
+      new SettledStatuses(() => this.#outbox.statuses()),
+    );
     // Pages list the kept entries too: each change of them is a change of the history.
     this.#outbox.changes.subscribe(() => {
       this.changes.value += 1;

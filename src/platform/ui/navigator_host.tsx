@@ -49,6 +49,13 @@ function Layer<M>({ entry, hidden, inert, nav }: LayerProps<M>) {
   return <DialogLayer entry={entry} hidden={hidden} inert={inert} nav={nav} />;
 }
 
+/** A dialog is a box, a sheet rises from the bottom, a blocking layer covers the whole screen. */
+const PANEL_CLASS: Record<LayerEntry["kind"], string> = {
+  dialog: "nav-dialog-box",
+  sheet: "nav-sheet-panel",
+  blocking: "nav-blocking-panel",
+};
+
 function DialogLayer<M>({ entry, hidden, inert, nav }: LayerProps<M> & { entry: LayerEntry }) {
   const panel = useRef<HTMLDivElement>(null);
   const Content = entry.content;
@@ -58,13 +65,7 @@ function DialogLayer<M>({ entry, hidden, inert, nav }: LayerProps<M> & { entry: 
   return (
     <div className={`nav-layer nav-${entry.kind}`} hidden={hidden} inert={inert}>
       <div className="nav-backdrop" onClick={() => dismiss?.()} aria-hidden="true" />
-      <div
-        ref={panel}
-        className={entry.kind === "dialog" ? "nav-dialog-box" : "nav-sheet-panel"}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-      >
+      <div ref={panel} className={PANEL_CLASS[entry.kind]} role="dialog" aria-modal="true" tabIndex={-1}>
         <LayerContext.Provider value={{ close: () => nav.closeLayer(entry.key) }}>
           <Content />
         </LayerContext.Provider>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { setDeviceLocale } from "../../../platform/number_locale";
-import { unitsFromCoins, unitsFromText, unitsOfAmount } from "./coin_units";
+import { unitsFromCoins, unitsFromText } from "./coin_units";
 import { AmountError } from "./errors";
 
 beforeAll(() => setDeviceLocale("en-US"));
@@ -85,9 +85,9 @@ describe("in a comma language", () => {
   test("typed text follows the device's language; numbers are numbers in any language", () => {
     setDeviceLocale("de-DE");
     try {
-      expect(unitsOfAmount("1,5")).toBe(15n * 10n ** 17n);
-      expect(() => unitsOfAmount("1.5")).toThrow(AmountError);
-      expect(unitsOfAmount(1.5)).toBe(15n * 10n ** 17n);
+      expect(unitsFromText("1,5")).toBe(15n * 10n ** 17n);
+      expect(() => unitsFromText("1.5")).toThrow(AmountError);
+      expect(unitsFromCoins(1.5)).toBe(15n * 10n ** 17n);
       expect(unitsFromCoins(1e-7)).toBe(10n ** 11n);
     } finally {
       setDeviceLocale("en-US");

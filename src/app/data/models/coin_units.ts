@@ -1,9 +1,10 @@
-/** Exact conversion of a decimal coin amount to integer 10^-18 units, in integer arithmetic only. */
+/** Exact conversion of a decimal coin amount to integer units of its token, in integer arithmetic only. */
 import { type DecimalMark, deviceDecimalMark } from "../../../platform/number_locale";
 import { type AmountRefusal, canonicalAmount } from "./decimal_format";
 import { AmountError } from "./errors";
 
-const DECIMALS = 18;
+/** The native coin's digits, and every token's of this chain so far. */
+export const COIN_DECIMALS = 18;
 // The largest value a transaction's value field or a token amount can hold.
 const MAX_UNITS = (1n << 256n) - 1n;
 // A canonical decimal: no "+", no exponent.
@@ -31,12 +32,16 @@ const REFUSED_KIND: Record<AmountRefusal, Exclude<UnitsResult["kind"], "units" |
 };
 
 /**
- * The typed text's value times 10^18, when that is a whole number. The text is read as the amount
+ * The typed text's value times 10^decimals, when that is a whole number. The text is read as the amount
  * fields read it (white space around it, the device's decimal mark, an optional sign and exponent:
  * " 1,5 " in a comma language, "+.5", "2e-3"); trailing zeros of the fraction change nothing. A
  * canonical dot decimal is read with the mark ".".
  */
-export function unitsOfText(text: string, mark: DecimalMark = deviceDecimalMark()): UnitsResult {
+export function unitsOfText(
+  text: string,
+  mark: DecimalMark = deviceDecimalMark(),
+  decimals = COIN_DECIMALS,
+): UnitsResult {
   const reading = canonicalAmount(text, mark);
   if (!reading.ok) {
     const kind = REFUSED_KIND[reading.reason];
@@ -46,22 +51,34 @@ export function unitsOfText(text: string, mark: DecimalMark = deviceDecimalMark(
   const digits = `${whole}${fraction}`.replace(/^0+/, "");
   if (digits === "") return { kind: "units", units: 0n };
   if (sign === "-") return { kind: "negative" };
-  if (fraction.length > DECIMALS) {
+  if (fraction.length > decimals) {
     // The canonical fraction ends in a non-zero digit: it is below one unit when its first
     // non-zero digit is.
-    return whole === "0" && /^0{18}/.test(fraction) ? { kind: "belowOneUnit" } : { kind: "tooManyDecimals" };
+    const belowOne = whole === "0" && fraction.slice(0, decimals) === "0".repeat(decimals);
+    return belowOne ? { kind: "belowOneUnit" } : { kind: "tooManyDecimals" };
   }
   if (whole.length > 78) return { kind: "tooLarge" };
-  const units = BigInt(`${whole}${fraction.padEnd(DECIMALS, "0")}`);
+  const units = BigInt(`${whole}${fraction.padEnd(decimals, "0")}`);
   return units > MAX_UNITS ? { kind: "tooLarge" } : { kind: "units", units };
 }
 
-const REFUSALS: Record<Exclude<UnitsResult["kind"], "units" | "notDecimal">, string> = {
-  negative: "The amount is negative.",
-  belowOneUnit: "The amount is below the smallest unit, 0.000000000000000001.",
-  tooManyDecimals: "The amount has more than 18 decimals.",
-  tooLarge: "The amount is too large for a transaction.",
-};
+/** The smallest amount of a token of `decimals` digits, as a decimal text: "0.000000000000000001". */
+export function smallestUnitText(decimals: number): string {
+  return decimals === 0 ? "1" : `0.${"1".padStart(decimals, "0")}`;
+}
+
+function refusal(kind: Exclude<UnitsResult["kind"], "units" | "notDecimal">, decimals: number): string {
+  switch (kind) {
+    case "negative":
+      return "The amount is negative.";
+    case "belowOneUnit":
+      return `The amount is below the smallest unit, ${smallestUnitText(decimals)}.`;
+    case "tooManyDecimals":
+      return `The amount has more than ${decimals} decimals.`;
+    case "tooLarge":
+      return "The amount is too large for a transaction.";
+  }
+}
 
 /** A field message ("amount should use ...") as a sentence of its own. */
 function sentence(message: string): string {
@@ -71,10 +88,14 @@ function sentence(message: string): string {
 }
 
 /** The exact units of a typed amount text; anything that has none fails with the reason. */
-export function unitsFromText(text: string, mark: DecimalMark = deviceDecimalMark()): bigint {
-  const result = unitsOfText(text, mark);
+export function unitsFromText(
+  text: string,
+  mark: DecimalMark = deviceDecimalMark(),
+  decimals = COIN_DECIMALS,
+): bigint {
+  const result = unitsOfText(text, mark, decimals);
   if (result.kind === "notDecimal") throw new AmountError(sentence(result.message));
-  if (result.kind !== "units") throw new AmountError(REFUSALS[result.kind]);
+  if (result.kind !== "units") throw new AmountError(refusal(result.kind, decimals));
   return result.units;
 }
 
@@ -82,13 +103,22 @@ export function unitsFromText(text: string, mark: DecimalMark = deviceDecimalMar
  * The units of a double, read as the shortest decimal text that reads back as it (1.1 is 1.1, not
  * the binary value just above it).
  */
-export function unitsFromCoins(value: number): bigint {
+export function unitsFromCoins(value: number, decimals = COIN_DECIMALS): bigint {
   if (!Number.isFinite(value)) throw new AmountError("The amount is not a finite number.");
   // The engine writes numbers with a dot, whatever the device's language.
-  return unitsFromText(String(value), ".");
+  return unitsFromText(String(value), ".", decimals);
 }
 
-/** The units of a typed amount text (read with the device's mark), or of a number in its place. */
-export function unitsOfAmount(amount: number | string): bigint {
-  return typeof amount === "string" ? unitsFromText(amount) : unitsFromCoins(amount);
+/** Units as an exact decimal text, without trailing zeros. */
+export function unitsText(units: bigint, decimals = COIN_DECIMALS): string {
+  const digits = (units < 0n ? -units : units).toString().padStart(decimals + 1, "0");
+  const whole = decimals === 0 ? digits : digits.slice(0, -decimals);
+  const fraction = decimals === 0 ? "" : digits.slice(-decimals).replace(/0+$/, "");
+  return `${units < 0n ? "-" : ""}${whole}${fraction ? `.${fraction}` : ""}`;
+}
+
+/** Whole coins of an amount as a double: the whole part and the fraction are converted apart, keeping both. */
+export function coinsOfUnits(units: bigint, decimals = COIN_DECIMALS): number {
+  const scale = 10n ** BigInt(decimals);
+  return Number(units / scale) + Number(units % scale) / Number(scale);
 }

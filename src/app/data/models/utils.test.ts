@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Config } from "../../../platform/config";
 import { messages } from "../../../platform/messages";
 import { installPlatform } from "../../../platform/platform";
-import { Config } from "../../services/config";
 import { AmountError, KeyFormatError, KeystorePasswordError, VersionFormatError } from "./errors";
 import { Utils } from "./utils";
 

@@ -1,5 +1,5 @@
 import { bytesToHex, randomBytes } from "@noble/hashes/utils.js";
-import { Config } from "../../services/config";
+import { Config } from "../../../platform/config";
 import { readKeyStore, readKeyStoreAsync, writeKeyStore, writeKeyStoreAsync } from "./keystore";
 import { privateKeyFromWords, randomWords, validateWords } from "./mnemonic";
 import { PlainUtils } from "./plain_utils";

@@ -1,5 +1,5 @@
 import { type DecimalMark, deviceDecimalMark } from "../../../platform/number_locale";
-import { unitsOfText } from "./coin_units";
+import { COIN_DECIMALS, smallestUnitText, unitsOfText } from "./coin_units";
 import { canonicalAmount, showDecimal } from "./decimal_format";
 import { plainNumber } from "./number_text";
 import { isValidWords } from "./word_check";
@@ -45,7 +45,11 @@ function passwordCheck(text: FieldText): ValidationResult {
  * The typed amount as the transfer will read it: white space around it dropped, the device's
  * decimal mark. Whatever passes here converts to units exactly.
  */
-function positiveAmount(text: FieldText, mark: DecimalMark): { message: string } | { value: number } {
+function positiveAmount(
+  text: FieldText,
+  mark: DecimalMark,
+  decimals: number,
+): { message: string } | { value: number } {
   const trimmed = (text ?? "").trim();
   if (NAMED.test(trimmed)) {
     const value = Number(trimmed);
@@ -59,11 +63,11 @@ function positiveAmount(text: FieldText, mark: DecimalMark): { message: string }
   }
   // A decimal is judged by its exact value: "1e-400" is above 0 though its double is 0, and an
   // amount that is no whole number of units could only be rounded, which would send another amount.
-  const exact = unitsOfText(reading.decimal, ".").kind;
-  if (exact === "belowOneUnit") return { message: "amount should be at least 0.000000000000000001" };
+  const exact = unitsOfText(reading.decimal, ".", decimals).kind;
+  if (exact === "belowOneUnit") return { message: `amount should be at least ${smallestUnitText(decimals)}` };
   const value = Number(reading.decimal);
   if (!(value > 0)) return { message: "amount should be greater than 0" };
-  if (exact === "tooManyDecimals") return { message: "amount should have at most 18 decimals" };
+  if (exact === "tooManyDecimals") return { message: `amount should have at most ${decimals} decimals` };
   return { value };
 }
 
@@ -110,16 +114,26 @@ export const Validator = {
   },
 
   /** A number above 0 and at most `maximum`, written with the device's decimal mark unless `mark` says. */
-  amount(text: FieldText, maximum: number, mark: DecimalMark = deviceDecimalMark()): ValidationResult {
-    const result = positiveAmount(text, mark);
+  /** A token amount up to `maximum`, in whole coins of a token of `decimals` digits. */
+  amount(
+    text: FieldText,
+    maximum: number,
+    mark: DecimalMark = deviceDecimalMark(),
+    decimals = COIN_DECIMALS,
+  ): ValidationResult {
+    const result = positiveAmount(text, mark, decimals);
     if ("message" in result) return result.message;
     if (result.value > maximum)
       return `amount should be less than ${showDecimal(plainNumber(maximum), mark)}`;
     return null;
   },
 
-  toAmount(text: FieldText, mark: DecimalMark = deviceDecimalMark()): ValidationResult {
-    const result = positiveAmount(text, mark);
+  toAmount(
+    text: FieldText,
+    mark: DecimalMark = deviceDecimalMark(),
+    decimals = COIN_DECIMALS,
+  ): ValidationResult {
+    const result = positiveAmount(text, mark, decimals);
     return "message" in result ? result.message : null;
   },
 };

@@ -1,15 +1,17 @@
 /** Signing one transfer; its hash is keccak-256 of the raw bytes (EIP-155). */
-import { type Hex, keccak256 } from "viem";
+import { keccak256 } from "viem";
 import { frameDrawn } from "../../../platform/clock";
 import { platform } from "../../../platform/platform";
 import type { Wallet } from "../../data/models/wallet";
 import { walletCredentialsAsync } from "../../data/models/wallet_keys";
 import type { BlockchainService } from "../blockchain_service";
+import type { Token } from "../tokens";
 import { contractCall } from "./abi_codec";
 import { parseAddress } from "./address";
 import { UnexpectedResultError } from "./errors";
 import { signCall } from "./legacy_signer";
-import { pendingNonce, type SignedTransfer, type TransferToken } from "./signed_transfer";
+import { pendingNonce, type SignedTransfer } from "./signed_transfer";
+import { transferCall } from "./token_calls";
 
 /**
  * Signs one transfer with the sender's next nonce (counting what the node holds pending). Nothing
@@ -21,7 +23,7 @@ import { pendingNonce, type SignedTransfer, type TransferToken } from "./signed_
 export async function signTransfer(
   chain: BlockchainService,
   wallet: Wallet,
-  token: TransferToken,
+  token: Token,
   units: bigint,
   to: string,
   sharedNonce?: bigint,
@@ -36,10 +38,7 @@ export async function signTransfer(
   ]);
   // Opening the keystore took its own moments of the page: the signing comes in a task of its own.
   await frameDrawn(platform.clock);
-  const call =
-    token === "kov"
-      ? { to: recipient, value: units, data: "0x" as Hex }
-      : contractCall(chain.tokenContract, "transfer", [recipient, units]);
+  const call = transferCall(chain, token, recipient, units, contractCall);
   const raw = await signCall(call, nonce, credentials.privateKey, chain.deployment.chainId);
-  return { token, from, to: recipient, units, nonce, raw, hash: keccak256(raw) };
+  return { token: token.id, from, to: recipient, units, nonce, raw, hash: keccak256(raw) };
 }

@@ -1,6 +1,7 @@
 import { formatUnits } from "viem";
 import { describe, expect, test } from "vitest";
-import { TRANSFER_FEE, unitsText } from "./signed_transfer";
+import { unitsText } from "../../data/models/coin_units";
+import { TRANSFER_FEE } from "./signed_transfer";
 
 describe("unitsText", () => {
   test.each([

@@ -4,18 +4,11 @@ import { quantity } from "./answers";
 import { TRANSFER_GAS_LIMIT, TRANSFER_GAS_PRICE } from "./gas_settings";
 import type { RpcCaller } from "./submit_transfer";
 
-export type TransferToken = "kov" | "pex";
-
 /** The most a transfer can cost in fees, in 10^-18 KOV. */
 export const TRANSFER_FEE = TRANSFER_GAS_LIMIT * TRANSFER_GAS_PRICE;
 
-/** Units of 10^-18 as an exact decimal text, without trailing zeros. */
-export function unitsText(units: bigint): string {
-  const digits = (units < 0n ? -units : units).toString().padStart(19, "0");
-  const whole = digits.slice(0, -18);
-  const fraction = digits.slice(-18).replace(/0+$/, "");
-  return `${units < 0n ? "-" : ""}${whole}${fraction ? `.${fraction}` : ""}`;
-}
+/** A token's id in the token table, as records and routes carry it. */
+export type TransferToken = string;
 
 export interface SignedTransfer {
   readonly token: TransferToken;

@@ -47,14 +47,18 @@ afterEach(async () => {
 });
 
 function figures(c: AssetsController) {
+  const { balances } = c;
+  const [kov, pex] = balances.tokens.all;
   return {
-    kovBalance: c.kovBalance.value,
-    pexBalance: c.pexBalance.value,
-    kovPrice: c.kovPrice.value,
-    kovValue: c.kovValue.value,
-    pexValue: c.pexValue.value,
+    kovBalance: balances.coinsOf(kov),
+    pexBalance: balances.coinsOf(pex),
+    kovPrice: balances.prices.value.get(kov.id),
+    kovValue: balances.values.value.get(kov.id),
+    pexValue: balances.values.value.get(pex.id),
   };
 }
+
+const priceState = (c: AssetsController) => c.balances.figures.value.priceState;
 
 /** The texts of the tab's token rows and headline, as drawn. */
 function drawnFigures(): { total: string; rows: string[][] } {
@@ -115,7 +119,7 @@ describe("the figures", () => {
       expect(overlay.showing).toBe(false);
       expect(messages.current.value).toMatchObject({ title: "Error", text });
       expect(figures(c)).toEqual(before);
-      expect(c.priceState.value).toBe("stale");
+      expect(priceState(c)).toBe("stale");
       expect(drawnFigures().rows[0]).toEqual(["KOV", "$0.50 (last price)", "12.50 KOV", "$6.25"]);
     },
   );
@@ -130,14 +134,16 @@ describe("the figures", () => {
       app.walletService.add(example);
       const c = await loaded(() => registry.find(AssetsController));
       expect(messages.current.value?.title).toBe("Error");
-      expect([c.kovBalance.value, c.pexBalance.value, c.kovUnits.value, c.pexUnits.value]).toEqual([
-        12.5,
-        3,
-        12_500_000_000_000_000_000n,
-        3_000_000_000_000_000_000n,
-      ]);
-      expect(c.priceState.value).toBe("none");
-      expect(c.totalOrNull).toBeNull();
+      const [kov, pex] = c.balances.tokens.all;
+      const { balances } = c;
+      expect([
+        balances.coinsOf(kov),
+        balances.coinsOf(pex),
+        balances.unitsOf(kov),
+        balances.unitsOf(pex),
+      ]).toEqual([12.5, 3, 12_500_000_000_000_000_000n, 3_000_000_000_000_000_000n]);
+      expect(priceState(c)).toBe("none");
+      expect(c.balances.total.value).toBeNull();
       expect(drawnFigures()).toEqual({
         total: "--",
         rows: [
@@ -147,23 +153,27 @@ describe("the figures", () => {
       });
       stack.setPrice("0.5");
       await c.onRefresh();
-      expect(c.priceState.value).toBe("fresh");
+      expect(priceState(c)).toBe("fresh");
       expect(drawnFigures().total).toBe("6.40");
     },
   );
 
   test("figures are rounded to two decimals, not cut", () => {
     const c = registry.find(AssetsController);
-    c.kovBalance.value = 2.999;
-    c.kovPrice.value = 1;
-    c.kovValue.value = 0.125;
-    c.pexBalance.value = 0.125;
-    c.pexValue.value = 2.999;
+    c.balances.figures.value = {
+      units: new Map(),
+      coins: new Map([
+        ["kov", 0.125],
+        ["pex", 29.99],
+      ]),
+      feedPrice: 1,
+      priceState: "fresh",
+    };
     expect(drawnFigures()).toEqual({
       total: "3.12",
       rows: [
-        ["KOV", "$1.00", "3.00 KOV", "$0.13"],
-        ["PEX", "$0.10", "0.13 PEX", "$3.00"],
+        ["KOV", "$1.00", "0.13 KOV", "$0.13"],
+        ["PEX", "$0.10", "29.99 PEX", "$3.00"],
       ],
     });
   });
@@ -196,7 +206,7 @@ describe("loads", () => {
     app.walletService.add(example);
     app.walletService.add(other);
     const c = await loaded(() => registry.find(AssetsController));
-    expect(c.kovBalance.value).toBe(7);
+    expect(figures(c).kovBalance).toBe(7);
     // A refresh of Other is held at the node, then the user switches to Example.
     const otherKey = other.address!.slice(2);
     chain.hold(otherKey);
@@ -204,7 +214,7 @@ describe("loads", () => {
     await until(() => chain.waiting === 2);
     if (oldLast) {
       app.walletService.setIndex(0);
-      await until(() => c.kovBalance.value === 12.5);
+      await until(() => figures(c).kovBalance === 12.5);
       chain.release(otherKey);
       await first;
       expect(overlay.state.value).toEqual({ kind: "success", text: "Loading Success" });
@@ -215,7 +225,7 @@ describe("loads", () => {
       await until(() => chain.waiting === 3);
       chain.release(otherKey);
       await first;
-      expect(c.kovBalance.value).toBe(7);
+      expect(figures(c).kovBalance).toBe(7);
       expect(overlay.state.value).toEqual({ kind: "loading", text: "Loading..." });
       chain.release("/price");
       await until(() => overlay.state.value.kind !== "loading");
@@ -261,7 +271,7 @@ describe("loads", () => {
     await until(() => chain.waiting === 2);
     chain.release();
     await until(() => overlay.state.value.kind !== "loading");
-    expect(c.kovBalance.value).toBe(12.5);
+    expect(figures(c).kovBalance).toBe(12.5);
   });
 
   test("a failed query takes the overlay down, says why and keeps every figure", async () => {
@@ -306,7 +316,7 @@ describe("loads", () => {
     app.walletService.add(example);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(chain.methods).toEqual([]);
-    expect(c.kovBalance.value).toBe(0);
+    expect(figures(c).kovBalance).toBe(0);
   });
 });
 
@@ -328,7 +338,7 @@ describe("the assets overview", () => {
     expect(drawn()).toEqual(["Hide balance", "6.40"]);
     stack.setPrice("1");
     await c.onRefresh();
-    expect(c.totalValue).toBeCloseTo(12.8);
+    expect(c.balances.total.value).toBeCloseTo(12.8);
     expect(drawn()).toEqual(["Hide balance", "6.40"]);
     overview.toggleVisible();
     expect(drawn()).toEqual(["Show balance", "****"]);

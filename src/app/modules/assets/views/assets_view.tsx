@@ -1,5 +1,3 @@
-import kovPicture from "../../../../../assets/images/kov.svg";
-import pexPicture from "../../../../../assets/images/pex.svg";
 import walletListPicture from "../../../../../assets/images/wallet_list.svg";
 import { appNavigator } from "../../../../platform/navigator";
 import { useRx } from "../../../../platform/observable";
@@ -8,16 +6,15 @@ import { AccountSheet } from "../../../component/account_sheet";
 import { IconScan } from "../../../component/icon_scan";
 import { ArrowDown, ArrowUp, MoreIcon } from "../../../component/icons";
 import { MyButton } from "../../../component/my_button";
+import { tokenPicture } from "../../../component/token_pictures";
 import { WalletSheet } from "../../../component/wallet_sheet";
 import { fixedTwo } from "../../../data/models/number_text";
-import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import { AppRoutes } from "../../../routes/app_routes";
-import { AssetsController, type PriceState } from "../controllers/assets_controller";
+import type { PriceState } from "../../../services/balances";
+import type { Token } from "../../../services/tokens";
+import { AssetsController } from "../controllers/assets_controller";
 import { PullToRefresh } from "./pull_to_refresh";
 import "./assets_view.css";
-
-/** Drawings of a few hundred bytes: the build puts them in the script, so the page asks for no picture. */
-const COIN_PICTURES = { kov: kovPicture, pex: pexPicture } as const;
 
 export function AssetsView() {
   const controller = useController(AssetsController);
@@ -67,10 +64,8 @@ function TopBar({ controller }: { controller: AssetsController }) {
 
 function AssetCard({ controller }: { controller: AssetsController }) {
   const wallet = useRx(controller.walletService.current);
-  useRx(controller.kovValue);
-  useRx(controller.pexValue);
-  const priceState = useRx(controller.priceState);
-  const total = controller.totalOrNull;
+  const total = useRx(controller.balances.total);
+  const { priceState } = useRx(controller.balances.figures);
   return (
     <button type="button" className="asset-card" onClick={() => controller.clickAsset()}>
       <span className="asset-card-row">
@@ -94,51 +89,44 @@ function AssetCard({ controller }: { controller: AssetsController }) {
 }
 
 function Tokens({ controller }: { controller: AssetsController }) {
-  const kovBalance = useRx(controller.kovBalance);
-  const pexBalance = useRx(controller.pexBalance);
-  const kovPrice = useRx(controller.kovPrice);
-  const kovValue = useRx(controller.kovValue);
-  const pexValue = useRx(controller.pexValue);
-  const priceState = useRx(controller.priceState);
+  const { balances } = controller;
+  const figures = useRx(balances.figures);
+  const prices = useRx(balances.prices);
+  const values = useRx(balances.values);
   return (
     <div className="assets-tokens">
       <h2 className="assets-tokens-heading">Total Assets</h2>
-      <TokenRow
-        coin="kov"
-        price={kovPrice}
-        priceState={priceState}
-        balance={kovBalance}
-        value={kovValue}
-        onTap={() => controller.clickKov()}
-      />
-      <TokenRow
-        coin="pex"
-        price={kovPrice / PEX_PER_KOV}
-        priceState={priceState}
-        balance={pexBalance}
-        value={pexValue}
-        onTap={() => controller.clickPex()}
-      />
+      {balances.tokens.all.map((token) => (
+        <TokenRow
+          key={token.id}
+          token={token}
+          price={prices.get(token.id) ?? 0}
+          priceState={figures.priceState}
+          balance={figures.coins.get(token.id) ?? 0}
+          value={values.get(token.id) ?? 0}
+          onTap={() => controller.clickToken(token)}
+        />
+      ))}
     </div>
   );
 }
 
 function TokenRow(props: {
-  coin: "kov" | "pex";
+  token: Token;
   price: number;
   priceState: PriceState;
   balance: number;
   value: number;
   onTap: () => void;
 }) {
-  const name = props.coin.toUpperCase();
+  const { token } = props;
   const known = props.priceState !== "none";
   const dollars = (figure: number) => (known ? `$${fixedTwo(figure)}` : "$--");
   return (
-    <button type="button" className="token-row" data-token={props.coin} onClick={props.onTap}>
-      <img src={COIN_PICTURES[props.coin]} width={32} height={32} alt="" />
+    <button type="button" className="token-row" data-token={token.id} onClick={props.onTap}>
+      <img src={tokenPicture(token)} width={32} height={32} alt="" />
       <span className="token-row-name">
-        <span className="token-row-title">{name}</span>
+        <span className="token-row-title">{token.symbol}</span>
         <span className="token-row-sub">
           {dollars(props.price)}
           {props.priceState === "stale" ? " (last price)" : ""}
@@ -146,7 +134,7 @@ function TokenRow(props: {
       </span>
       <span className="token-row-figures">
         <span className="token-row-title">
-          {fixedTwo(props.balance)} {name}
+          {fixedTwo(props.balance)} {token.symbol}
         </span>
         <span className="token-row-sub">{dollars(props.value)}</span>
       </span>

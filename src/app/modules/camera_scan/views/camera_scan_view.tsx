@@ -3,6 +3,7 @@ import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { AppRoutes } from "../../../routes/app_routes";
+import { symbolsText } from "../../../services/tokens";
 import { CameraScanController } from "../controllers/camera_scan_controller";
 import "./camera_scan_view.css";
 
@@ -18,7 +19,7 @@ export function CameraScanView() {
   return (
     <main className="camera-scan" data-route={AppRoutes.cameraScan}>
       <BackBar title="Scan" />
-      <p className="camera-scan-text">Scan the QR code and transfer KOV/PEX to it</p>
+      <p className="camera-scan-text">{`Scan the QR code and transfer ${symbolsText()} to it`}</p>
       <div className="camera-scan-square">
         <video ref={video} className="camera-scan-video" muted playsInline aria-label="Camera" />
         {error === null ? (

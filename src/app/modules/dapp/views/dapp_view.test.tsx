@@ -4,9 +4,11 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
+import { tokenPicture } from "../../../component/token_pictures";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { tokenTable } from "../../../services/tokens";
 import { act } from "../../../test_support/act";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { DappView } from "./dapp_view";
@@ -41,8 +43,9 @@ function tapDapp(): void {
 test("the tab shows the search bar, then the My Dapp section with the KOV entry", () => {
   expect(container.querySelector("[data-route]")!.getAttribute("data-route")).toBe(AppRoutes.dapp);
   expect(container.querySelector(".dapp-title")!.textContent).toBe("My Dapp");
+  // The KOV coin's own picture, drawn from the script.
   expect(container.querySelector<HTMLImageElement>(".dapp-entries img")!.getAttribute("src")).toBe(
-    "assets/images/kov.svg",
+    tokenPicture(tokenTable().native),
   );
   expect(container.querySelector("input")!.placeholder).toBe("Enter token name or token contract address");
 });

@@ -1,7 +1,8 @@
 import { useController } from "../../../../platform/use_controller";
-import { KovIcon } from "../../../component/kov_icon";
 import { SearchBar } from "../../../component/search_bar";
+import { TokenIcon } from "../../../component/token_icon";
 import { AppRoutes } from "../../../routes/app_routes";
+import { tokenTable } from "../../../services/tokens";
 import { DappController } from "../controllers/dapp_controller";
 import "./dapp_view.css";
 
@@ -15,7 +16,7 @@ export function DappView() {
       <div className="dapp-section">
         <h1 className="dapp-title">My Dapp</h1>
         <div className="dapp-entries">
-          <KovIcon isPex={false} onPressed={() => controller.clickDapp()} />
+          <TokenIcon token={tokenTable().native} onPressed={() => controller.clickDapp()} />
         </div>
       </div>
     </section>

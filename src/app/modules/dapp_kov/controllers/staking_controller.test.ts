@@ -11,9 +11,10 @@ import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { BalanceService } from "../../../services/balances";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
-import { AssetsController } from "../../assets/controllers/assets_controller";
+import { setFigures } from "../../../test_support/balance_figures";
 import { REWARD_REFRESH_MS, StakingController } from "./staking_controller";
 
 const SELECTORS: Record<string, string> = {
@@ -63,6 +64,8 @@ beforeEach(async () => {
         deployment: stack.deployment,
         assets: new NodeAssets(PROJECT_ROOT),
         fetch: fetchFn,
+        // The test's clock jumps whole refresh periods while a query is held: no limit may run out.
+        timeLimitMs: 10 * REWARD_REFRESH_MS,
       }).init(),
     { permanent: true },
   );
@@ -70,9 +73,7 @@ beforeEach(async () => {
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.reset(AppRoutes.home);
   // The assets tab's figures as the staking page copies them; the price is the one the stack serves.
-  const assets = registry.find(AssetsController);
-  assets.kovPrice.value = 0.5;
-  assets.kovBalance.value = 987.5;
+  setFigures(registry.find(BalanceService), { coins: { kov: 987.5 }, feedPrice: 0.5 });
 });
 afterEach(() => app.dispose());
 
@@ -280,7 +281,7 @@ describe("failed queries keep the figures and say they are stale", () => {
   test("a pool's dollar value too large to show is refused with a message; value and rate stay at 0", async () => {
     // After the tab's own load, which would set the served price again.
     await vi.waitFor(() => expect(overlay.state.value.kind).not.toBe("loading"));
-    registry.find(AssetsController).kovPrice.value = 1e308;
+    setFigures(registry.find(BalanceService), { feedPrice: 1e308 });
     const staking = openStaking();
     await vi.waitFor(() => expect(messages.current.value?.title).toBe("Error"));
     expect(messages.current.value?.text).toBe(

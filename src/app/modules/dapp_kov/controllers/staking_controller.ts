@@ -6,9 +6,9 @@ import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { Validator } from "../../../data/models/validator";
 import { failureReason, WalletError } from "../../../errors";
+import { BalanceService } from "../../../services/balances";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { WalletService } from "../../../services/wallet_service";
-import { AssetsController } from "../../assets/controllers/assets_controller";
 
 /** The staking pool's yearly reward in PEX, shared by all stakers. */
 const YEARLY_REWARD = 730000;
@@ -33,7 +33,7 @@ export class StakingController {
   readonly available = new Rx(0);
   readonly staked = new Rx(0);
   readonly earned = new Rx(0);
-  readonly assets = registry.find(AssetsController);
+  readonly balances = registry.find(BalanceService);
   readonly walletService = registry.find(WalletService);
   readonly blockchainService = registry.find(BlockchainService);
   #stopRefresh: (() => void) | null = null;
@@ -42,7 +42,8 @@ export class StakingController {
 
   async onInit(): Promise<void> {
     this.setTvlAndApr().catch((error: unknown) => this.#stale("Could not load the pool's figures.", error));
-    this.available.value = this.assets.kovBalance.value;
+    // What is staked is the chain's own coin.
+    this.available.value = this.balances.coinsOf(this.balances.tokens.native);
     const wallet = this.walletService.current.value;
     if (!wallet) return;
     try {
@@ -67,7 +68,7 @@ export class StakingController {
   /** Loads the pool's total and sets the value locked and the yearly rate; a total of 0 gives an infinite rate. */
   async setTvlAndApr(): Promise<void> {
     const total = await this.blockchainService.getTotalSupply();
-    const tvl = total * this.assets.kovPrice.value;
+    const tvl = total * (this.balances.prices.value.get(this.balances.tokens.native.id) ?? 0);
     // A dollar figure beyond a double would show as "Infinity"; the rate of an empty pool may.
     if (!Number.isFinite(tvl)) throw new WalletError("The pool's dollar value is too large to show.");
     this.tvl.value = tvl;

@@ -7,9 +7,10 @@ import { setDeviceLocale } from "../../../../platform/number_locale";
 import { registry } from "../../../../platform/registry";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { BalanceService } from "../../../services/balances";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
-import { AssetsController } from "../../assets/controllers/assets_controller";
+import { setFigures } from "../../../test_support/balance_figures";
 import { SwapController, UNREADABLE_TARGET } from "./swap_controller";
 
 let app: AppFixture;
@@ -33,9 +34,7 @@ afterEach(() => {
 });
 
 function openSwap(balances: { kov: number; pex: number } = { kov: 0, pex: 0 }): SwapController {
-  const assets = registry.find(AssetsController);
-  assets.kovBalance.value = balances.kov;
-  assets.pexBalance.value = balances.pex;
+  setFigures(registry.find(BalanceService), { coins: balances });
   appNavigator.push(AppRoutes.dappKov);
   return registry.find(SwapController);
 }
@@ -121,7 +120,7 @@ test("a switch recomputes the target even when the source text stays the same", 
 test("the balances are copied once, when the page opens", () => {
   const swap = openSwap({ kov: 12.5, pex: 3 });
   expect([swap.kovBalance.value, swap.pexBalance.value]).toEqual([12.5, 3]);
-  registry.find(AssetsController).kovBalance.value = 99;
+  setFigures(registry.find(BalanceService), { coins: { kov: 99 } });
   expect(swap.kovBalance.value).toBe(12.5);
 });
 

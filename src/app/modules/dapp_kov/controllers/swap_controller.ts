@@ -7,7 +7,7 @@ import { canonicalAmount, showDecimal } from "../../../data/models/decimal_forma
 import { fixedTwo } from "../../../data/models/number_text";
 import { PEX_PER_KOV } from "../../../data/models/pex_rate";
 import { Validator } from "../../../data/models/validator";
-import { AssetsController } from "../../assets/controllers/assets_controller";
+import { BalanceService } from "../../../services/balances";
 import { TabController } from "./tab_controller";
 
 /** What the target field shows for a source text that is no amount: never a made-up 0.00. */
@@ -25,7 +25,10 @@ export class SwapController {
   readonly swapForm = new FormKey();
   readonly from = this.swapForm.field((text) => Validator.amount(text, this.sourceBalance, this.mark));
   readonly to = this.swapForm.field((text) => Validator.toAmount(text, this.mark));
-  readonly assets = registry.find(AssetsController);
+  readonly balances = registry.find(BalanceService);
+  // The swap's contract trades these two tokens and no other.
+  readonly kov = this.balances.tokens.get("kov");
+  readonly pex = this.balances.tokens.get("pex");
   /** The selected tab. Made with the controller: the page's first draw reads it before `onInit` runs. */
   readonly tc = new TabController(this.tabs.length);
   #stopListening: (() => void) | null = null;
@@ -38,8 +41,8 @@ export class SwapController {
 
   onInit(): void {
     // Copied once: the page shows the balances of the moment it was opened.
-    this.kovBalance.value = this.assets.kovBalance.value;
-    this.pexBalance.value = this.assets.pexBalance.value;
+    this.kovBalance.value = this.balances.coinsOf(this.kov);
+    this.pexBalance.value = this.balances.coinsOf(this.pex);
     this.#stopListening = this.from.rx.subscribe(() => this.#convert());
   }
 

@@ -8,11 +8,12 @@ import { registry } from "../../../../platform/registry";
 import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
+import { BalanceService } from "../../../services/balances";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { buildDeployment } from "../../../services/deployment";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
+import { setFigures } from "../../../test_support/balance_figures";
 import { answer, type HttpPeer, startHttpPeer } from "../../../test_support/http_peer";
-import { AssetsController } from "../../assets/controllers/assets_controller";
 import { StakingController } from "../controllers/staking_controller";
 import { StakingForm } from "./staking_form";
 
@@ -55,7 +56,7 @@ beforeEach(async () => {
   app.walletService.add(new Wallet({ name: "A", pass: "p", address: `0x${"ab".repeat(20)}` }));
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.reset(AppRoutes.home);
-  registry.find(AssetsController).kovPrice.value = 0.5;
+  setFigures(registry.find(BalanceService), { feedPrice: 0.5 });
   appNavigator.push(AppRoutes.dappKov);
 });
 afterEach(async () => {
@@ -112,7 +113,7 @@ test("the page shows its title, its three actions and both amount fields", () =>
 test("in a comma language the figures show a comma and the amount fields take one", () => {
   holding = true;
   setDeviceLocale("de-DE");
-  registry.find(AssetsController).kovBalance.value = 2.5;
+  setFigures(registry.find(BalanceService), { coins: { kov: 2.5 } });
   expect(figures()).toEqual({
     tvl: "0,00",
     apr: "0,00 %",

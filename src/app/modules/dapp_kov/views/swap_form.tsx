@@ -2,7 +2,7 @@ import type { DecimalMark } from "../../../../platform/number_locale";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { InputNumber } from "../../../component/input_number";
-import { KovIcon } from "../../../component/kov_icon";
+import { TokenIcon } from "../../../component/token_icon";
 import { showDecimal } from "../../../data/models/decimal_format";
 import { fixedTwo } from "../../../data/models/number_text";
 import { SwapController } from "../controllers/swap_controller";
@@ -30,21 +30,22 @@ function SwapCard({ controller }: { controller: SwapController }) {
   const fromKov = useRx(controller.fromKov);
   const kovBalance = useRx(controller.kovBalance);
   const pexBalance = useRx(controller.pexBalance);
-  const { mark } = controller;
-  const source = fromKov ? "KOV" : "PEX";
-  const target = fromKov ? "PEX" : "KOV";
+  const { mark, kov, pex } = controller;
+  const [from, to] = fromKov ? [kov, pex] : [pex, kov];
+  const source = from.symbol;
+  const target = to.symbol;
   return (
     <div className="swap-card">
       <div className="swap-balance-row">
         <span>Balance</span>
         <span className="swap-balance" data-testid="source-balance">
-          {fromKov ? balanceText(kovBalance, "KOV", mark) : balanceText(pexBalance, "PEX", mark)}
+          {fromKov ? balanceText(kovBalance, kov.symbol, mark) : balanceText(pexBalance, pex.symbol, mark)}
         </span>
         <span className="swap-gap" />
         <span>Amount</span>
       </div>
       <div className="swap-coin-row">
-        <KovIcon isPex={!fromKov} />
+        <TokenIcon token={from} />
         <span className="swap-ticker" data-testid="source-ticker">
           {source}
         </span>
@@ -65,13 +66,13 @@ function SwapCard({ controller }: { controller: SwapController }) {
       <div className="swap-balance-row">
         <span>Balance</span>
         <span className="swap-balance" data-testid="target-balance">
-          {fromKov ? balanceText(pexBalance, "PEX", mark) : balanceText(kovBalance, "KOV", mark)}
+          {fromKov ? balanceText(pexBalance, pex.symbol, mark) : balanceText(kovBalance, kov.symbol, mark)}
         </span>
         <span className="swap-gap" />
         <span>Amount</span>
       </div>
       <div className="swap-coin-row">
-        <KovIcon isPex={fromKov} />
+        <TokenIcon token={to} />
         <span className="swap-ticker" data-testid="target-ticker">
           {target}
         </span>

@@ -3,9 +3,10 @@ import { useRx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
-import { KovIcon } from "../../../component/kov_icon";
+import { TokenIcon } from "../../../component/token_icon";
 import { WalletCard } from "../../../component/wallet_card";
 import { AppRoutes } from "../../../routes/app_routes";
+import { tokenTable } from "../../../services/tokens";
 import { WalletService } from "../../../services/wallet_service";
 import { ManageWalletController } from "../controllers/manage_wallet_controller";
 import "./manage_wallet_view.css";
@@ -28,7 +29,7 @@ function ManageWallets({ walletService }: { walletService: WalletService }) {
       </div>
       <div className="manage-wallet-panes">
         <div className="manage-wallet-chains">
-          <KovIcon isPex={false} />
+          <TokenIcon token={tokenTable().native} />
         </div>
         <div className="manage-wallet-wallets">
           <div className="manage-wallet-chain-row">

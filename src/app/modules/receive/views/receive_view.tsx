@@ -6,6 +6,7 @@ import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
+import { symbolsText } from "../../../services/tokens";
 import { ReceiveController } from "../controllers/receive_controller";
 import "./receive_view.css";
 
@@ -72,7 +73,7 @@ export function ReceiveView() {
     <main className="receive" data-route={AppRoutes.receive}>
       <BackBar title="Receive" />
       <div className="receive-card">
-        <p className="receive-text">Scan the QR code and transfer KOV/PEX to it</p>
+        <p className="receive-text">{`Scan the QR code and transfer ${symbolsText()} to it`}</p>
         <QrCode text={address} />
         <div className="receive-label">Wallet Address</div>
         <div className="receive-address" data-testid="receive-address">

@@ -10,9 +10,11 @@ import { registry } from "../../../../platform/registry";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes, type SendArgs } from "../../../routes/app_routes";
+import { BalanceService } from "../../../services/balances";
 import { BlockchainService } from "../../../services/blockchain_service";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { HiveError } from "../../../services/errors";
+import { guardedActions } from "../../../services/guarded_actions";
 import { TransferOutbox } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
@@ -59,13 +61,13 @@ const lines = capturedLog();
 /** Adds the wallets (the last is current), waits for the tab's load, and opens the send page. */
 async function openSend(wallets: Wallet[], args?: SendArgs): Promise<SendController> {
   for (const w of wallets) app.walletService.add(w);
-  const assets = registry.find(AssetsController);
+  const balances = registry.find(AssetsController).balances;
   if (wallets.length > 0) await until(() => overlay.state.value.kind === "success");
   overlay.dismiss();
   appNavigator.push(AppRoutes.send, args);
   const send = registry.find(SendController);
-  // The page's balances are the ones the tab loaded, not a second controller's zeros.
-  expect(send.assetsController).toBe(assets);
+  // The page's balances are the ones the tab loaded, not a second holder's zeros.
+  expect(send.balances).toBe(balances);
   return send;
 }
 
@@ -98,7 +100,7 @@ describe("the form", () => {
   ])("opened with %s, the address field starts as given", async (_name, args, expected) => {
     const c = await openSend([], args);
     expect(c.addressInput.text).toBe(expected);
-    expect(c.token.value).toBe("kov");
+    expect(c.token.value.id).toBe("kov");
   });
 
   test.each([
@@ -127,7 +129,7 @@ describe("the form", () => {
   test("opened from the PEX page, PEX is selected and its balance is the one checked", async () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "12.5", pex: "3" });
     const c = await openSend([sender], { token: "pex" });
-    expect([c.token.value, c.availableBalance.value]).toEqual(["pex", 3]);
+    expect([c.token.value.id, c.availableBalance.value]).toEqual(["pex", 3]);
     fill(c, SOMEONE, "3.5");
     expect(c.formKey.validate()).toBe(false);
   });
@@ -278,6 +280,33 @@ describe("a send", () => {
 });
 
 describe("one transfer per review", () => {
+  test("Confirm goes through the guarded actions: a gate that says no leaves the review as it was and signs nothing", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const c = await openSend([sender]);
+    fill(c, SOMEONE, "1");
+    c.clickSend();
+    const review = c.review.value;
+    const asked: string[] = [];
+    let answer = false;
+    const stop = guardedActions().addGate(async (action) => {
+      asked.push(`${action.kind} ${action.wallet.name}`);
+      return answer;
+    });
+    try {
+      await c.clickConfirm();
+      expect(asked).toEqual(["confirmSend Sender"]);
+      expect([c.review.value, c.sending, overlay.state.value.kind]).toEqual([review, false, "none"]);
+      expect(chain.methods).not.toContain("eth_getTransactionCount");
+      expect(registry.find(TransferOutbox).entries()).toEqual([]);
+      answer = true;
+      await c.clickConfirm();
+      expect(await kovOf(SOMEONE)).toBeGreaterThanOrEqual(units("1"));
+      expect(app.hive.getTransactions()).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
   /** 1 KOV that the node takes and mines, while its answer and the look-up after it are lost. */
   async function lostSend() {
     const sender = await fundedWallet(stack, "Sender", { kov: "5" });
@@ -357,7 +386,7 @@ describe("one transfer per review", () => {
     fill(c, SOMEONE, "1.25");
     c.clickSend();
     expect(c.review.value).toMatchObject({
-      token: "kov",
+      token: expect.objectContaining({ id: "kov" }),
       amountText: "1.25",
       to: "0xb2b2b2b2b2B2b2B2B2b2b2B2B2b2B2B2b2b2b2b2",
       feeText: "0.0000000000001",
@@ -421,8 +450,13 @@ describe("a failed send", () => {
     const sender = await fundedWallet(stack, "Sender", { kov: "1" });
     const c = await openSend([sender]);
     // The tab believes in more than the chain holds.
-    registry.find(AssetsController).kovBalance.value = 100;
-    registry.find(AssetsController).kovUnits.value = units("100");
+    const balances = registry.find(BalanceService);
+    const figures = balances.figures.value;
+    balances.figures.value = {
+      ...figures,
+      coins: new Map([...figures.coins, ["kov", 100]]),
+      units: new Map([...figures.units, ["kov", units("100")]]),
+    };
     c.availableBalance.value = 100;
     fill(c, SOMEONE, "50");
     await send(c);
@@ -434,7 +468,7 @@ describe("a failed send", () => {
     expect(message?.text).not.toContain(sender.keyStore!.slice(0, 40));
     expect(app.hive.getTransactions()).toEqual([]);
     expect(appNavigator.currentRoute).toBe(AppRoutes.send);
-    expect([c.addressInput.text, c.amountInput.text, c.token.value]).toEqual([SOMEONE, "50", "kov"]);
+    expect([c.addressInput.text, c.amountInput.text, c.token.value.id]).toEqual([SOMEONE, "50", "kov"]);
     // The page stays usable: back from the review, a send that fits goes through.
     c.clickCancel();
     c.amountInput.text = "0.5";

@@ -7,22 +7,24 @@ import { Rx } from "../../../../platform/observable";
 import { overlay } from "../../../../platform/overlay";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
-import { unitsFromCoins, unitsFromText } from "../../../data/models/coin_units";
+import { unitsFromCoins, unitsFromText, unitsText } from "../../../data/models/coin_units";
 import { showDecimal } from "../../../data/models/decimal_format";
 import { Validator } from "../../../data/models/validator";
 import { failureReason, loggedReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
+import { BalanceService } from "../../../services/balances";
 import { BlockchainService } from "../../../services/blockchain_service";
 import { JsonRpcError } from "../../../services/chain/errors";
 import { provesNotTaken } from "../../../services/chain/node_refusal";
-import { type SignedTransfer, type TransferToken, unitsText } from "../../../services/chain/signed_transfer";
+import type { SignedTransfer } from "../../../services/chain/signed_transfer";
 import { submitTransfer } from "../../../services/chain/submit_transfer";
 import { currentWalletOrWarn } from "../../../services/current_wallet";
+import { guardedActions } from "../../../services/guarded_actions";
 import { HiveService } from "../../../services/hive_service";
+import { type Token, tokenTable } from "../../../services/tokens";
 import { type OutboxEntry, TransferOutbox, type TransferStatus } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
-import { AssetsController } from "../../assets/controllers/assets_controller";
 import { type EarlierTransfer, type TransferReview, transferReview } from "./transfer_review";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -41,23 +43,26 @@ const signing = () => import("../../../services/chain/sign_transfer");
 const PLAIN_DECIMAL = /^[0-9]*[.,]?[0-9]*$/;
 
 /** The amount as typed when it is a plain decimal ("1.50" stays "1.50"), else its plain form ("+1e2" is "100"). */
-function shownAmount(typed: string, units: bigint): string {
+function shownAmount(typed: string, units: bigint, decimals: number): string {
   const text = typed.trim();
-  return PLAIN_DECIMAL.test(text) ? text : showDecimal(unitsText(units));
+  return PLAIN_DECIMAL.test(text) ? text : showDecimal(unitsText(units, decimals));
 }
 
 /** The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once. */
 export class SendController {
   readonly formKey = new FormKey();
   readonly addressInput = this.formKey.field((text) => Validator.address(text));
-  readonly amountInput = this.formKey.field((text) => Validator.amount(text, this.availableBalance.value));
+  readonly amountInput = this.formKey.field((text) =>
+    Validator.amount(text, this.availableBalance.value, undefined, this.token.value.decimals),
+  );
   readonly #args = appNavigator.argumentsOf(AppRoutes.send);
-  readonly token = new Rx<TransferToken>(this.#args?.token ?? "kov");
+  readonly tokens = tokenTable();
+  readonly token = new Rx<Token>(this.tokens.find(this.#args?.token ?? "") ?? this.tokens.first);
   /** The transfer under review, or null while the form is shown alone. */
   readonly review = new Rx<TransferReview | null>(null);
   readonly availableBalance = new Rx(0);
   readonly to = this.#args?.to ?? "";
-  readonly assetsController = registry.find(AssetsController);
+  readonly balances = registry.find(BalanceService);
   readonly walletService = registry.find(WalletService);
   readonly hiveService = registry.find(HiveService);
   readonly blockchainService = registry.find(BlockchainService);
@@ -104,7 +109,7 @@ export class SendController {
   }
 
   clickSwitch(): void {
-    this.token.value = this.token.value === "kov" ? "pex" : "kov";
+    this.token.value = this.tokens.next(this.token.value);
   }
 
   /** Validates the form, then opens the review; nothing is signed before "Confirm". */
@@ -121,14 +126,21 @@ export class SendController {
     let review: TransferReview;
     try {
       // Exactly the typed decimal, with integer arithmetic: the validator refused what has no units.
-      const units = unitsFromText(this.amountInput.text);
+      const token = this.token.value;
+      const units = unitsFromText(this.amountInput.text, undefined, token.decimals);
+      const contracts = this.tokens.all.flatMap((other) =>
+        other.chain.kind === "contract"
+          ? [{ symbol: other.symbol, address: other.chain.address(this.blockchainService.deployment) }]
+          : [],
+      );
       review = transferReview({
-        token: this.token.value,
-        amountText: shownAmount(this.amountInput.text, units),
+        token,
+        feeToken: this.tokens.native,
+        amountText: shownAmount(this.amountInput.text, units, token.decimals),
         units,
         to: this.#recipientText(),
-        tokenContract: this.blockchainService.deployment.tokenAddress,
-        kovBalance: this.assetsController.kovUnits.value,
+        contracts,
+        feeBalance: this.balances.unitsOf(this.tokens.native),
         earlier: this.#earlierTransfer(wallet.address ?? ""),
       });
     } catch (error) {
@@ -166,6 +178,20 @@ export class SendController {
     const wallet = currentWalletOrWarn(this.walletService);
     if (!wallet) return;
     this.#sending = true;
+    // What must agree first may ask the user; refused, nothing is signed and the review stays as it was.
+    let allowed: boolean;
+    try {
+      const answer = guardedActions().allow({ kind: "confirmSend", wallet });
+      allowed = answer === true || (await answer);
+    } catch (error) {
+      this.#sending = false;
+      messages.show("Error", failureReason(error, "The transfer could not be confirmed."));
+      return;
+    }
+    if (!allowed || this.review.value !== review) {
+      this.#sending = false;
+      return;
+    }
     overlay.showLoading("sending...");
     try {
       // Opening the keystore blocks the page for a moment: let the overlay be drawn first.
@@ -197,11 +223,12 @@ export class SendController {
       to: this.#recipientText(),
       hash: signed.hash,
       time: recordTime(platform.clock.now()),
-      amount: Number(unitsText(review.units)),
-      token: review.token,
+      amount: Number(unitsText(review.units, review.token.decimals)),
+      token: review.token.id,
       raw: signed.raw,
       nonce: signed.nonce,
       recorded: false,
+      units: review.units,
     };
     if (!(await this.outbox.put(entry))) {
       this.#failed("The transfer could not be kept on this device, so it was not sent.");
@@ -244,7 +271,7 @@ export class SendController {
     this.#signed = null;
     this.#submitted = false;
     if (this.#sheet !== null) appNavigator.closeLayer(this.#sheet);
-    void this.assetsController.reload();
+    void this.balances.reload();
     // The page may have been left while the transfer ran; then there is nothing to close.
     if (!this.#closed) {
       // A message of an earlier try is stale once the transfer went through.
@@ -290,13 +317,15 @@ export class SendController {
   #earlierTransfer(address: string): EarlierTransfer | null {
     const entry = this.#outboxOrNull()?.unsettledOf(address);
     if (!entry) return null;
+    const token = this.tokens.find(entry.token);
     let amountText: string;
     try {
-      amountText = showDecimal(unitsText(unitsFromCoins(entry.amount)));
+      const decimals = token?.decimals ?? this.tokens.native.decimals;
+      amountText = showDecimal(unitsText(unitsFromCoins(entry.amount, decimals), decimals));
     } catch {
       amountText = String(entry.amount);
     }
-    return { amountText, token: entry.token === "pex" ? "pex" : "kov", nonce: entry.nonce };
+    return { amountText, symbol: token?.symbol ?? entry.token.toUpperCase(), nonce: entry.nonce };
   }
 
   #failed(reason: string): void {
@@ -312,12 +341,12 @@ export class SendController {
     this.review.value = null;
   }
 
-  #tokenChanged(token: TransferToken): void {
-    log.debug(`SendController newToken:(${token})`);
+  #tokenChanged(token: Token): void {
+    log.debug(`SendController newToken:(${token.id})`);
     this.availableBalance.value = this.#balanceOf(token);
   }
 
-  #balanceOf(token: TransferToken): number {
-    return token === "kov" ? this.assetsController.kovBalance.value : this.assetsController.pexBalance.value;
+  #balanceOf(token: Token): number {
+    return this.balances.coinsOf(token);
   }
 }

@@ -1,12 +1,16 @@
 import { describe, expect, test } from "vitest";
+import { TokenTable } from "../../../services/tokens";
 import { transferReview } from "./transfer_review";
 
 const TOKEN = "0x5FbDB2315678afecb367f032d93F642f64180aa3";
+const table = new TokenTable();
+const token = (id: string) => table.get(id);
 const base = {
   amountText: "0.1",
   units: 100_000_000_000_000_000n,
-  tokenContract: TOKEN,
-  kovBalance: null,
+  feeToken: token("kov"),
+  contracts: [{ symbol: "PEX", address: TOKEN }],
+  feeBalance: null,
   earlier: null,
 };
 const KOV = 10n ** 18n;
@@ -14,12 +18,18 @@ const FEE = 100_000n;
 
 describe("the review of a transfer", () => {
   test("KOV: the amount as typed, the checksummed recipient, the fee and the exact total", () => {
-    const review = transferReview({ ...base, token: "kov", amountText: "0.10", to: `0x${"ab".repeat(20)}` });
+    const review = transferReview({
+      ...base,
+      token: token("kov"),
+      amountText: "0.10",
+      to: `0x${"ab".repeat(20)}`,
+    });
     expect(review).toEqual({
-      token: "kov",
+      token: token("kov"),
       amountText: "0.10",
       units: base.units,
       to: "0xABaBaBaBABabABabAbAbABAbABabababaBaBABaB",
+      feeToken: token("kov"),
       feeText: "0.0000000000001",
       totalText: "0.1000000000001",
       warning: null,
@@ -30,7 +40,7 @@ describe("the review of a transfer", () => {
   });
 
   test("PEX has no total: the fee is paid in KOV, the amount in PEX", () => {
-    expect(transferReview({ ...base, token: "pex", to: `0x${"ab".repeat(20)}` }).totalText).toBeNull();
+    expect(transferReview({ ...base, token: token("pex"), to: `0x${"ab".repeat(20)}` }).totalText).toBeNull();
   });
 
   test.each([
@@ -46,7 +56,7 @@ describe("the review of a transfer", () => {
     ],
     ["an ordinary address", `0x${"12".repeat(20)}`, null],
   ])("a recipient that is %s: warning %j", (_name, to, warning) => {
-    expect(transferReview({ ...base, token: "kov", to }).warning).toBe(warning);
+    expect(transferReview({ ...base, token: token("kov"), to }).warning).toBe(warning);
   });
 
   // The fee is 100000 units of KOV whatever is sent; the balance is the exact one last read.
@@ -75,17 +85,23 @@ describe("the review of a transfer", () => {
     ],
     ["PEX with exactly the fee", "pex", 5n * KOV, FEE, null],
     ["a balance not read yet", "kov", 5n * KOV, null, null],
-  ] as const)("%s: refused %j", (_name, token, units, kovBalance, refusal) => {
-    const review = transferReview({ ...base, token, units, kovBalance, to: `0x${"12".repeat(20)}` });
+  ] as const)("%s: refused %j", (_name, id, units, feeBalance, refusal) => {
+    const review = transferReview({
+      ...base,
+      token: token(id),
+      units,
+      feeBalance,
+      to: `0x${"12".repeat(20)}`,
+    });
     expect(review.refusal).toBe(refusal);
   });
 
   test("an earlier transfer that may still go through is named, with its amount and token", () => {
     const review = transferReview({
       ...base,
-      token: "pex",
+      token: token("pex"),
       to: `0x${"12".repeat(20)}`,
-      earlier: { amountText: "1", token: "kov", nonce: 4n },
+      earlier: { amountText: "1", symbol: "KOV", nonce: 4n },
     });
     expect(review.nonce).toBe(4n);
     expect(review.replacing).toBe(

@@ -9,7 +9,8 @@ export function SendReviewSheet() {
   const controller = registry.find(SendController);
   const review = useRx(controller.review);
   if (!review) return null;
-  const token = review.token.toUpperCase();
+  const token = review.token.symbol;
+  const fee = review.feeToken.symbol;
   return (
     <section className="send-review" aria-label="Review transfer">
       <h2 className="send-review-title">Review transfer</h2>
@@ -25,11 +26,15 @@ export function SendReviewSheet() {
           {review.to}
         </dd>
         <dt>Network fee</dt>
-        <dd data-testid="review-fee">{showDecimal(review.feeText)} KOV</dd>
+        <dd data-testid="review-fee">
+          {showDecimal(review.feeText)} {fee}
+        </dd>
         {review.totalText !== null && (
           <>
             <dt>Total</dt>
-            <dd data-testid="review-total">{showDecimal(review.totalText)} KOV</dd>
+            <dd data-testid="review-total">
+              {showDecimal(review.totalText)} {fee}
+            </dd>
           </>
         )}
       </dl>

@@ -14,7 +14,7 @@ export function SendView() {
   const controller = useController(SendController);
   const token = useRx(controller.token);
   const balance = useRx(controller.availableBalance);
-  const other = token === "kov" ? "PEX" : "KOV";
+  const other = controller.tokens.next(token).symbol;
   return (
     <main className="send" data-route={AppRoutes.send}>
       <BackBar title="Send" />
@@ -32,7 +32,7 @@ export function SendView() {
         <div className="send-amount-line">
           <span className="send-label">Amount</span>
           <span className="send-balance" data-testid="available-balance">
-            {showDecimal(fixedTwo(balance))} {token.toUpperCase()}
+            {showDecimal(fixedTwo(balance))} {token.symbol}
           </span>
         </div>
         <InputNumber controller={controller.amountInput} label="Amount" />

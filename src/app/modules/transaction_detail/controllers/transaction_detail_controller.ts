@@ -2,12 +2,15 @@ import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { platform } from "../../../../platform/platform";
+import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
+import { HiveService } from "../../../services/hive_service";
 import type { TransferStatus } from "../../../services/transfer_outbox";
 import { statusOf, trackedStatuses } from "../../../services/transfer_status";
+import { historyRow } from "../../../services/transfers";
 
 /** The URL launcher could not open a transfer's page on the block explorer. */
 export class ExplorerLaunchError extends WalletError {
@@ -19,8 +22,10 @@ function explorerLink(explorerUrl: string, hash: string): string {
   return `${explorerUrl}/#/transactions?hash=${hash}`;
 }
 
-/** One recorded transfer, as the page was opened with it; only its status moves while it is open. */
+/** One transfer of the history, found by the id the page was opened with; only its status moves while it is open. */
 export class TransactionDetailController {
+  /** The history holds the transfer: a page opened for one it does not hold says so instead. */
+  readonly found: boolean;
   readonly amount: number;
   readonly from: string;
   readonly to: string;
@@ -31,13 +36,15 @@ export class TransactionDetailController {
   readonly statuses = trackedStatuses();
 
   constructor(explorerUrl = buildDeployment().explorerUrl) {
-    const args = appNavigator.argumentsOf(AppRoutes.transactionDetail);
-    this.amount = args.amount;
-    this.from = args.from;
-    this.to = args.to;
-    this.hash = args.hash;
-    this.time = args.time;
-    this.token = args.token;
+    const { id } = appNavigator.argumentsOf(AppRoutes.transactionDetail);
+    const row = registry.isRegistered(HiveService) ? historyRow(registry.find(HiveService), id) : null;
+    this.found = row !== null;
+    this.amount = row?.amount ?? 0;
+    this.from = row?.from ?? "";
+    this.to = row?.to ?? "";
+    this.hash = row?.hash ?? "";
+    this.time = row?.time ?? "";
+    this.token = row?.token ?? "";
     this.explorerUrl = explorerUrl;
   }
 

@@ -11,6 +11,7 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import { TransferOutbox, type TransferStatus } from "../../../services/transfer_outbox";
 import { TransferTracker } from "../../../services/transfer_tracker";
+import { transferId } from "../../../services/transfers";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { TransactionRecordController } from "../../transaction_record/controllers/transaction_record_controller";
 import { TransactionRecordView } from "../../transaction_record/views/transaction_record_view";
@@ -93,13 +94,12 @@ describe("the record page", () => {
     ]);
     c.openRecord(c.transactions.value[0]);
     expect(appNavigator.currentRoute).toBe(AppRoutes.transactionDetail);
-    expect(appNavigator.currentPage?.args).toEqual({
+    // Opened by the transfer's id: the page reads the rest from the history.
+    expect(appNavigator.currentPage?.args).toEqual({ id: HASH });
+    expect(registry.find(TransactionDetailController)).toMatchObject({
+      found: true,
       amount: 3,
       token: "pex",
-      from: FROM,
-      to: TO,
-      hash: HASH,
-      time: "2026-02-03 04:05:06",
     });
   });
 
@@ -132,10 +132,26 @@ describe("the record page", () => {
 
 describe("the detail page", () => {
   function openDetail(record: Transaction): TransactionDetailController {
-    const { from, to, hash, time, amount, token } = record;
-    appNavigator.push(AppRoutes.transactionDetail, { from, to, hash, time, amount, token });
+    if (!app.hive.hasTransaction(record.hash)) app.hive.saveTransaction(record);
+    appNavigator.push(AppRoutes.transactionDetail, { id: transferId(record.hash) });
     return registry.find(TransactionDetailController);
   }
+
+  test("opened for a transfer the history does not hold, the page says so and shows no figures", () => {
+    appNavigator.push(AppRoutes.transactionDetail, { id: transferId(`0x${"9".repeat(64)}`) });
+    const html = plain(renderToStaticMarkup(<TransactionDetailView />));
+    expect(html).toContain("This transfer is not in the history on this device.");
+    expect(html).not.toContain("transaction-detail-card");
+  });
+
+  test("a transfer still waiting for its record opens from what the device kept of it", async () => {
+    const outbox = registry.put(TransferOutbox, new TransferOutbox(app.hive), { permanent: true });
+    await outbox.put({ ...KOV, raw: "0x00", nonce: 4n, recorded: false });
+    appNavigator.push(AppRoutes.transactionDetail, {
+      id: transferId(KOV.hash.toUpperCase().replace("0X", "0x")),
+    });
+    expect(registry.find(TransactionDetailController)).toMatchObject({ found: true, amount: 2.5, from: TO });
+  });
 
   test("the card: amount and token, both addresses, the shortened hash, the time and the link", () => {
     settle({ [HASH]: "Confirmed" });
@@ -155,7 +171,7 @@ describe("the detail page", () => {
     openDetail(KOV);
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">2.5 KOV<");
     appNavigator.back();
-    openDetail(new Transaction({ ...KOV, amount: 1.5e-7 }));
+    openDetail(new Transaction({ ...KOV, hash: `0x${"e".repeat(64)}`, amount: 1.5e-7 }));
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">0.00000015 KOV<");
   });
 

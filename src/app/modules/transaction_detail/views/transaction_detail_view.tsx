@@ -6,6 +6,7 @@ import { statusColourClass } from "../../../component/transfer_status_text";
 import { decimalText } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
+import { symbolOf } from "../../../services/tokens";
 import { TransactionDetailController } from "../controllers/transaction_detail_controller";
 import "./transaction_detail_view.css";
 
@@ -14,7 +15,13 @@ export function TransactionDetailView() {
   return (
     <main className="transaction-detail" data-route={AppRoutes.transactionDetail}>
       <BackBar title="Transaction Details" />
-      <TransactionDetailCard controller={controller} />
+      {controller.found ? (
+        <TransactionDetailCard controller={controller} />
+      ) : (
+        <p className="transaction-detail-missing" role="status">
+          This transfer is not in the history on this device.
+        </p>
+      )}
     </main>
   );
 }
@@ -29,7 +36,7 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
       )}
       <div className="transaction-detail-line">
         <span className="transaction-detail-amount">
-          {decimalText(controller.amount)} {controller.token.toUpperCase()}
+          {decimalText(controller.amount)} {symbolOf(controller.token)}
         </span>
         <span className={`transaction-detail-state ${statusColourClass(controller.status(statuses))}`}>
           {state}

@@ -6,6 +6,7 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
 import { historyRows, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
+import { transferId } from "../../../services/transfers";
 
 /**
  * Every transfer recorded on this device, oldest first, with its status; a transfer still waiting
@@ -31,7 +32,6 @@ export class TransactionRecordController {
   }
 
   openRecord(record: Transaction): void {
-    const { amount, token, from, to, hash, time } = record;
-    appNavigator.push(AppRoutes.transactionDetail, { amount, token, from, to, hash, time });
+    appNavigator.push(AppRoutes.transactionDetail, { id: transferId(record.hash) });
   }
 }

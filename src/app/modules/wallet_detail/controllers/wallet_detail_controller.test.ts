@@ -5,6 +5,7 @@ import { registry } from "../../../../platform/registry";
 import { Utils } from "../../../data/models/utils";
 import { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { guardedActions } from "../../../services/guarded_actions";
 import { FakeClipboard } from "../../../test_support/fake_clipboard";
 import { type PageFixture, startPageFixture } from "../../../test_support/page_fixture";
 import { DeleteDialog, PasswordDialog, PrivateKeyDialog } from "../views/wallet_detail_dialogs";
@@ -74,6 +75,25 @@ describe("the address", () => {
 });
 
 describe("the key export", () => {
+  test("goes through the guarded actions: a gate that says no opens no password dialog", async () => {
+    const a = await wallet("A", KEY_A);
+    app.walletService.add(a);
+    const c = openDetail(a);
+    const asked: string[] = [];
+    const stop = guardedActions().addGate(async (action) => {
+      asked.push(`${action.kind} ${action.wallet.name}`);
+      return false;
+    });
+    try {
+      await c.clickExport();
+      expect([asked, layers(), c.privateKey.value]).toEqual([["exportKey A"], [], ""]);
+    } finally {
+      stop();
+    }
+    await c.clickExport();
+    expect(layers()).toEqual([PasswordDialog]);
+  });
+
   test.each([
     ["an empty password", () => ""],
     ["a wrong password", () => "detail-pass-2"],
@@ -82,7 +102,7 @@ describe("the key export", () => {
     const a = await wallet("A", KEY_A);
     app.walletService.add(a);
     const c = openDetail(a);
-    c.clickExport();
+    await c.clickExport();
     expect(layers()).toEqual([PasswordDialog]);
     c.pass.text = typed();
     await c.clickDialogConfirm(a);
@@ -91,7 +111,7 @@ describe("the key export", () => {
     expect(c.pass.text).toBe("");
     expect(c.privateKey.value).toBe("");
     // Again, while that message still shows: the dialog opens empty and closes all the same.
-    c.clickExport();
+    await c.clickExport();
     expect(c.pass.text).toBe("");
     c.pass.text = "still-wrong";
     await c.clickDialogConfirm(a);
@@ -104,7 +124,7 @@ describe("the key export", () => {
     const a = await wallet("A", `0x${KEY_A.toUpperCase()}`);
     app.walletService.add(a);
     const c = openDetail(a);
-    c.clickExport();
+    await c.clickExport();
     c.pass.text = PASSWORD;
     await c.clickDialogConfirm(a);
     expect(layers()).toEqual([PrivateKeyDialog]);
@@ -115,7 +135,7 @@ describe("the key export", () => {
     appNavigator.back();
     expect(layers()).toEqual([]);
     expect(c.privateKey.value).toBe("");
-    c.clickExport();
+    await c.clickExport();
     expect(c.pass.text).toBe("");
   });
 
@@ -123,7 +143,7 @@ describe("the key export", () => {
     const a = await wallet("A", KEY_A);
     app.walletService.add(a);
     const c = openDetail(a);
-    c.clickExport();
+    await c.clickExport();
     c.pass.text = PASSWORD;
     appNavigator.back();
     expect(layers()).toEqual([]);
@@ -140,7 +160,7 @@ describe("the key export", () => {
     });
     app.walletService.add(broken);
     const c = openDetail(broken);
-    c.clickExport();
+    await c.clickExport();
     c.pass.text = PASSWORD;
     await c.clickDialogConfirm(broken);
     expect(layers()).toEqual([PasswordDialog]);

@@ -3,10 +3,11 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator, type PageComponent } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
-import { keyUtils, prefetchKeyUtils } from "../../../data/models/key_utils";
+import { prefetchKeyUtils } from "../../../data/models/key_utils";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { guardedActions } from "../../../services/guarded_actions";
 import { WalletService } from "../../../services/wallet_service";
 
 /** The page's dialogs; the binding hands them over so this controller imports no view. */
@@ -39,8 +40,11 @@ export class WalletDetailController {
     return PlainUtils.copyAndShow(wallet.address ?? "", "Copy Success", "Address copied to clipboard");
   }
 
-  /** "Export Private Key": asks for the password. */
-  clickExport(): void {
+  /** "Export Private Key": once the guarded actions let it begin, asks for the password. */
+  async clickExport(): Promise<void> {
+    if (!this.wallet) return;
+    const answer = guardedActions().allow({ kind: "exportKey", wallet: this.wallet });
+    if (answer !== true && !(await answer)) return;
     this.pass.clear();
     const key = appNavigator.showDialog(this.dialogs.password, {
       dismissible: false,
@@ -58,31 +62,21 @@ export class WalletDetailController {
     if (this.#checking || dialog === null) return;
     this.#checking = true;
     try {
-      let hash: string;
-      try {
-        hash = await (await keyUtils()).hashAsync(this.pass.text);
-      } catch {
+      const exported = await guardedActions().exportKey(wallet, this.pass.text);
+      if (exported.kind === "unreadable") {
         messages.show("Error", "The private key of this wallet could not be read.");
         return;
       }
-      if (hash !== wallet.pass) {
+      if (exported.kind === "wrongPassword") {
         if (this.#passwordDialog !== dialog) return;
         this.#closePasswordDialog();
         messages.show("Error", "password error");
         return;
       }
-      let privateKey: string;
-      try {
-        // Opened with the stored hash, which is the keystore's password.
-        privateKey = await wallet.getPrivateKeyAsync();
-      } catch {
-        messages.show("Error", "The private key of this wallet could not be read.");
-        return;
-      }
       // Closed while the key was being opened: the key is not shown.
       if (this.#passwordDialog !== dialog) return;
       this.#closePasswordDialog();
-      this.privateKey.value = privateKey;
+      this.privateKey.value = exported.privateKey;
       appNavigator.showDialog(this.dialogs.privateKey, {
         onClosed: () => {
           this.privateKey.value = "";

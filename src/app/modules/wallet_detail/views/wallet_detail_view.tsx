@@ -30,7 +30,7 @@ export function WalletDetailView() {
       <button
         type="button"
         className="wallet-detail-row wallet-detail-export"
-        onClick={() => controller.clickExport()}
+        onClick={() => void controller.clickExport()}
       >
         <span className="wallet-detail-label">Export Private Key</span>
         <ChevronRight size={20} />

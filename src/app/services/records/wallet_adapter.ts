@@ -1,8 +1,8 @@
-import type { BoxReader } from "../../services/box/box_reader";
-import type { BoxWriter } from "../../services/box/box_writer";
-import { checkField, RecordFields } from "../../services/box/record_fields";
-import type { RecordAdapter } from "../../services/box/record_types";
-import { Wallet } from "./wallet";
+import { Wallet } from "../../data/models/wallet";
+import type { BoxReader } from "../box/box_reader";
+import type { BoxWriter } from "../box/box_writer";
+import { checkField, RecordFields } from "../box/record_fields";
+import type { RecordAdapter } from "../box/record_types";
 
 /** Stores a Wallet as record type 0: fields 1 id, 2 name, 3 pass, 4 address, 5 keyStore. */
 export class WalletAdapter implements RecordAdapter<Wallet> {

@@ -1,4 +1,9 @@
-import { ConfigError } from "./errors";
+import { PlatformError } from "./platform_error";
+
+/** The configuration was loaded twice, from an empty file, or read before it was loaded. */
+export class ConfigError extends PlatformError {
+  override name = "ConfigError";
+}
 
 /** The ".env" reader: key=value lines, comments, quotes, escapes and references. */
 

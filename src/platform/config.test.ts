@@ -1,8 +1,8 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: the texts are .env lines, whose references use braces.
 import { afterEach, describe, expect, test } from "vitest";
-import { AssetNotFoundError } from "../../platform/assets";
-import { NodeAssets } from "../../platform/node_assets";
+import { AssetNotFoundError } from "./assets";
 import { Config, parseEnv } from "./config";
+import { NodeAssets } from "./node_assets";
 
 describe("parseEnv", () => {
   test.each<[string, string, Record<string, string>]>([
@@ -44,7 +44,7 @@ describe("Config", () => {
   });
 
   test("a missing asset is an error; the shipped one has a salt", async () => {
-    const root = new URL("../../..", import.meta.url).pathname;
+    const root = new URL("../..", import.meta.url).pathname;
     await expect(new NodeAssets(`${root}nowhere`).text(".env")).rejects.toBeInstanceOf(AssetNotFoundError);
     Config.load(await new NodeAssets(root).text(".env"));
     expect(Config.get("SALT")).toMatch(/.+/);

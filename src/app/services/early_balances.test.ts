@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { type Stack, startStack } from "../../../../../dev/stack";
-import { ManualClock } from "../../../../platform/clock";
-import { log } from "../../../../platform/log";
-import { messages } from "../../../../platform/messages";
-import { appNavigator } from "../../../../platform/navigator";
-import { overlay } from "../../../../platform/overlay";
-import { registry } from "../../../../platform/registry";
-import type { Wallet } from "../../../data/models/wallet";
-import { AppPages } from "../../../routes/app_pages";
-import { AppRoutes } from "../../../routes/app_routes";
-import { BlockchainService } from "../../../services/blockchain_service";
-import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
-import { fundedWallet, type HeldChain, heldChain, until } from "../test_support/chain_wallets";
-import { AssetsController } from "./assets_controller";
+import { type Stack, startStack } from "../../../dev/stack";
+import { ManualClock } from "../../platform/clock";
+import { log } from "../../platform/log";
+import { messages } from "../../platform/messages";
+import { appNavigator } from "../../platform/navigator";
+import { overlay } from "../../platform/overlay";
+import { registry } from "../../platform/registry";
+import type { Wallet } from "../data/models/wallet";
+import { AssetsController } from "../modules/assets/controllers/assets_controller";
+import { fundedWallet, type HeldChain, heldChain, until } from "../modules/assets/test_support/chain_wallets";
+import { AppPages } from "../routes/app_pages";
+import { AppRoutes } from "../routes/app_routes";
+import { type AppFixture, startAppServices } from "../test_support/app_fixture";
+import { BlockchainService } from "./blockchain_service";
 import { EARLY_FIGURES_MS, startEarlyBalances, takeEarlyBalances } from "./early_balances";
 
 /** A page that never gets to draw a frame: whatever waits for one waits for good. */
@@ -61,11 +61,12 @@ afterEach(async () => {
   log.setConsole(true);
 });
 
-const figures = (c: AssetsController) => ({
-  kovBalance: c.kovBalance.value,
-  pexBalance: c.pexBalance.value,
-  kovPrice: c.kovPrice.value,
+const figures = ({ balances }: AssetsController) => ({
+  kovBalance: balances.coinsOf(balances.tokens.get("kov")),
+  pexBalance: balances.coinsOf(balances.tokens.get("pex")),
+  kovPrice: balances.figures.value.feedPrice,
 });
+const kovUnits = ({ balances }: AssetsController) => balances.unitsOf(balances.tokens.get("kov"));
 
 describe("the first load's requests", () => {
   test("go out as start-up knows the wallet, and the figures arrive without a frame drawn", async () => {
@@ -79,7 +80,7 @@ describe("the first load's requests", () => {
     const c = registry.find(AssetsController);
     await until(() => overlay.state.value.kind !== "loading");
     expect(figures(c)).toEqual({ kovBalance: 12.5, pexBalance: 3, kovPrice: 0.5 });
-    expect(c.kovUnits.value).toBe(12_500_000_000_000_000_000n);
+    expect(kovUnits(c)).toBe(12_500_000_000_000_000_000n);
     expect(overlay.state.value).toEqual({ kind: "success", text: "Loading Success" });
     // Answered once: the load asked nothing again, and never waited for a frame.
     expect(chain.methods).toHaveLength(2);
@@ -131,7 +132,7 @@ describe("the first load's requests", () => {
     await until(() => messages.current.value !== null);
     expect(messages.current.value?.title).toBe("Error");
     expect(overlay.state.value.kind).toBe("none");
-    expect(c.kovUnits.value).toBeNull();
+    expect(kovUnits(c)).toBeNull();
     await c.onRefresh();
     expect(figures(c)).toEqual({ kovBalance: 12.5, pexBalance: 3, kovPrice: 0.5 });
   });

@@ -1,8 +1,8 @@
-import type { BoxReader } from "../../services/box/box_reader";
-import type { BoxWriter } from "../../services/box/box_writer";
-import { checkField, RecordFields } from "../../services/box/record_fields";
-import type { RecordAdapter } from "../../services/box/record_types";
-import { Transaction } from "./transaction";
+import { Transaction } from "../../data/models/transaction";
+import type { BoxReader } from "../box/box_reader";
+import type { BoxWriter } from "../box/box_writer";
+import { checkField, RecordFields } from "../box/record_fields";
+import type { RecordAdapter } from "../box/record_types";
 
 /**
  * Stores a Transaction as record type 1: fields 1 from, 2 to, 3 hash, 4 time, 5 amount (always a
