@@ -1,8 +1,8 @@
 import type { MessageOptions } from "../../../platform/messages";
 import { platform } from "../../../platform/platform";
+import { COIN_DECIMALS, coinsOfUnits } from "./coin_units";
 import { AmountError, VersionFormatError } from "./errors";
 
-const WEI_PER_COIN = 10n ** 18n;
 const COPY_REFUSED = "The clipboard did not take the text.";
 
 function versionParts(version: string): bigint[] {
@@ -18,14 +18,17 @@ function versionParts(version: string): bigint[] {
 
 /** The wallet's helpers that need no key code: amounts, short hashes, the clipboard and versions. */
 export const PlainUtils = {
-  /** Whole coins from 10^-18 units: the whole part and the fraction are converted apart, keeping both. */
-  doubleFromWeiAmount(value: bigint): number {
-    return Number(value / WEI_PER_COIN) + Number(value % WEI_PER_COIN) / 1e18;
+  /**
+   * Whole coins from units of 10^-decimals: the whole part and the fraction are converted apart,
+   * keeping both.
+   */
+  doubleFromWeiAmount(value: bigint, decimals = COIN_DECIMALS): number {
+    return coinsOfUnits(value, decimals);
   },
-  /** 10^-18 units from whole coins: x × 10^18 in double precision, truncated toward zero. */
-  bigIntFromDouble(value: number): bigint {
+  /** Units of 10^-decimals from whole coins: x × 10^decimals in double precision, truncated toward zero. */
+  bigIntFromDouble(value: number, decimals = COIN_DECIMALS): bigint {
     if (!Number.isFinite(value)) throw new AmountError("The amount is not a finite number.");
-    const units = BigInt(Math.trunc(value * 1e18));
+    const units = BigInt(Math.trunc(value * 10 ** decimals));
     // Chain amounts are unsigned; a negative one would only fail later, inside the signer.
     if (units < 0n) throw new AmountError("The amount is negative.");
     return units;

@@ -10,6 +10,7 @@ import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Transaction } from "../../../data/models/transaction";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { symbolOf } from "../../../services/tokens";
 import { TokenDetailController } from "../controllers/token_detail_controller";
 import "./token_detail_view.css";
 
@@ -46,7 +47,7 @@ export function TokenDetailView() {
       <BackBar title="Token Detail" />
       <div className="token-detail-asset">
         <img src={`assets/images/${controller.token}.svg`} width={40} height={40} alt="" />
-        <span className="token-detail-name">{controller.token.toUpperCase()}</span>
+        <span className="token-detail-name">{symbolOf(controller.token)}</span>
       </div>
       <div className="token-detail-balance">
         <span>Balance</span>
@@ -112,7 +113,7 @@ const TokenDetailRow = memo(function TokenDetailRow({ record, controller }: RowP
         <TrackedStatusText statuses={controller.statuses} hash={record.hash} />
       </span>
       <span className="token-detail-row-amount">
-        {decimalText(record.amount)} {record.token.toUpperCase()}
+        {decimalText(record.amount)} {symbolOf(record.token)}
       </span>
     </button>
   );

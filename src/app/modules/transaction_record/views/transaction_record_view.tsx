@@ -9,6 +9,7 @@ import { decimalText } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
+import { symbolOf } from "../../../services/tokens";
 import { TransactionRecordController } from "../controllers/transaction_record_controller";
 import "./transaction_record_view.css";
 
@@ -47,7 +48,7 @@ const RecordRow = memo(function RecordRow({
   return (
     <button type="button" className="transaction-record-row" onClick={() => controller.openRecord(record)}>
       <span className="transaction-record-left">
-        <span className="transaction-record-token">{record.token.toUpperCase()}</span>
+        <span className="transaction-record-token">{symbolOf(record.token)}</span>
         <span className="transaction-record-small">{record.time}</span>
         <TrackedStatusText statuses={controller.statuses} hash={record.hash} />
       </span>
