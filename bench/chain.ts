@@ -19,7 +19,7 @@ import { signLegacyTransaction } from "../src/app/services/chain/legacy_signer";
 import { signTransfer } from "../src/app/services/chain/sign_transfer";
 import { submitTransfer } from "../src/app/services/chain/submit_transfer";
 import type { Deployment } from "../src/app/services/deployment";
-import type { Token } from "../src/app/services/tokens";
+import { tokenTable } from "../src/app/services/tokens";
 import { NodeAssets } from "../src/platform/node_assets";
 import { againstGoal, interleave, median, medianRatio, timed } from "./interleave";
 
@@ -72,16 +72,7 @@ async function main(): Promise<void> {
       keyStore: Utils.keyStoreFromPrivateKey(stack.demo.privateKey, pass),
     });
     const recipient: Hex = `0x${"b0".repeat(20)}`;
-    // The native coin as the app's token table has it; the table itself brings the build's pictures,
-    // which only the build can load.
-    const kov: Token = {
-      id: "kov",
-      symbol: "KOV",
-      decimals: 18,
-      chain: { kind: "native" },
-      picture: "",
-      price: { from: "feed" },
-    };
+    const kov = tokenTable().native;
 
     // How long this thread itself was busy during each load: the floor that overlapping cannot go under.
     const busy: number[] = [];

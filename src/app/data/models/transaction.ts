@@ -20,7 +20,11 @@ export interface TransactionJson extends TransferFacts {
   id: string | null;
 }
 
-/** A transfer sent from this device, as recorded locally. Never changed once made. */
+/**
+ * A transfer as the history records it, in the layout the store keeps; never changed once made. What
+ * it holds of the transfer as a wallet sees it (direction, exact units, place on the chain) is the
+ * transfers module's (`services/transfers.ts`).
+ */
 export class Transaction {
   readonly from: string;
   readonly to: string;
@@ -29,7 +33,7 @@ export class Transaction {
   readonly time: string;
   /** Whole coins of `token`. */
   readonly amount: number;
-  /** "kov" for the native coin, "pex" for the token. */
+  /** The token's id in the token table: "kov", "pex". */
   readonly token: string;
   readonly id: string | null;
 
