@@ -117,3 +117,8 @@ export class ManualClock implements Clock {
     };
   }
 }
+
+/** Leaves the thread for other work (input, drawing) before the next step. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

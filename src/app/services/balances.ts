@@ -235,8 +235,3 @@ function totalOf(tokens: TokenTable, figures: BalanceFigures): number | null {
   for (const value of valuesOf(tokens, figures).values()) total += value;
   return total;
 }
-
-/** The balance service of this run (registered at start-up). */
-export function balances(): BalanceService {
-  return registry.find(BalanceService);
-}

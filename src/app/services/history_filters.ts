@@ -1,4 +1,6 @@
 /** The token page's filters of the history, and the rows each gave, kept between openings. */
+
+import { nextTask } from "../../platform/clock";
 import type { Transaction } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 import { tokenTable } from "./tokens";
@@ -82,8 +84,4 @@ export async function prefilterHistory(
     made.push(filterStored(hive.getTransactions(), token.id, address, "total"));
   }
   return made;
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,3 +1,4 @@
+import { nextTask } from "../../platform/clock";
 import type { Files } from "../../platform/files";
 import { log } from "../../platform/log";
 import { messages } from "../../platform/messages";
@@ -324,9 +325,4 @@ function copyTransaction(transaction: Transaction): Transaction {
 /** A stored record as it is when sealed, else a sealed copy (a record put by an older version). */
 function frozenTransaction(record: Transaction): Transaction {
   return isSealedRecord(record) ? record : sealRecord(copyTransaction(record));
-}
-
-/** Leaves the thread for other work (input, drawing) before the next step. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

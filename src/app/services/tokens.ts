@@ -116,22 +116,22 @@ export class TokenTable {
     return found;
   }
 
-  /** The addresses of the contract tokens, lower case: sending to one of them loses the coins. */
-  contractAddresses(deployment: Deployment): string[] {
-    const addresses: string[] = [];
+  /** The contract tokens' symbols and addresses: sending to one of them loses the coins. */
+  contracts(deployment: Deployment): { symbol: string; address: string }[] {
+    const found: { symbol: string; address: string }[] = [];
     for (const token of this.all) {
       const { chain } = token;
       switch (chain.kind) {
         case "native":
           break;
         case "contract":
-          addresses.push(chain.address(deployment).toLowerCase());
+          found.push({ symbol: token.symbol, address: chain.address(deployment) });
           break;
         default:
           unhandled(chain);
       }
     }
-    return addresses;
+    return found;
   }
 
   /**
@@ -151,30 +151,9 @@ export class TokenTable {
     }
   }
 
-  /** Each token's dollar price from the feed's figure; a price resting on another is derived from it. */
+  /** Each token's dollar price from the feed's figure: the value of one coin of it. */
   prices(feedPrice: number): ReadonlyMap<string, number> {
-    const prices = new Map<string, number>();
-    const priceOf = (token: Token, depth: number): number => {
-      const known = prices.get(token.id);
-      if (known !== undefined) return known;
-      if (depth > this.all.length) throw new TokenError(`The price of "${token.id}" rests on itself.`);
-      const source = token.price;
-      let price: number;
-      switch (source.from) {
-        case "feed":
-          price = feedPrice;
-          break;
-        case "rate":
-          price = priceOf(this.get(source.of), depth + 1) / source.per;
-          break;
-        default:
-          unhandled(source);
-      }
-      prices.set(token.id, price);
-      return price;
-    };
-    for (const token of this.all) priceOf(token, 0);
-    return prices;
+    return new Map(this.all.map((token) => [token.id, this.value(token, 1, feedPrice)]));
   }
 }
 

@@ -1,4 +1,5 @@
 /** What the chain says of a transfer beyond its stored record, kept under a key of its own per transfer. */
+import type { HiveService } from "./hive_service";
 
 /** The group of the entries that hold what a record lacks: "transferFacts/<hash>". */
 export const FACTS_GROUP = "transferFacts";
@@ -37,4 +38,14 @@ export function readFacts(value: unknown): ChainFacts | null {
     return null;
   }
   return { units: BigInt(units), block: block === null ? null : BigInt(block), logIndex };
+}
+
+/** Keeps the facts of the transfer of this hash; ends true once the file holds them. */
+export function saveFacts(hive: HiveService, hash: string, facts: ChainFacts): Promise<boolean> {
+  return hive.saveEntry(hive.groupKey(FACTS_GROUP, hash.toLowerCase()), factsEntry(facts));
+}
+
+/** The facts kept of the transfer of this hash, or null when none are, or none read back. */
+export function factsOf(hive: HiveService, hash: string): ChainFacts | null {
+  return readFacts(hive.getEntry(hive.groupKey(FACTS_GROUP, hash.toLowerCase())));
 }

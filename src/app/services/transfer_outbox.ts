@@ -2,7 +2,7 @@ import { Rx } from "../../platform/observable";
 import { Transaction, type TransferFacts } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 import { StatusChunks } from "./status_chunks";
-import { FACTS_GROUP, factsEntry } from "./transfer_facts";
+import { saveFacts } from "./transfer_facts";
 
 const PENDING = "pendingTransfers";
 const STATUSES = "transferStatus";
@@ -146,10 +146,8 @@ export class TransferOutbox {
     const known = this.#hive.hasTransaction(entry.hash);
     const units = entry.units ?? stored?.units;
     // The record's figure is a double: the exact amount goes beside it, under a key of its own.
-    if (!known && units !== undefined) {
-      const facts = factsEntry({ units, block: null, logIndex: null });
-      void this.#hive.saveEntry(this.#hive.groupKey(FACTS_GROUP, entry.hash.toLowerCase()), facts);
-    }
+    if (!known && units !== undefined)
+      void saveFacts(this.#hive, entry.hash, { units, block: null, logIndex: null });
     const saved = known ? Promise.resolve(true) : this.#hive.saveTransaction(new Transaction(entry));
     // An entry already settled and gone stays gone; a record written without it is a change all the same.
     if (stored && !stored.recorded) void this.put(recorded);

@@ -4,11 +4,11 @@
  * records keep their stored layout; what they lack (the exact units, the block and log position) is
  * kept under keys of its own, one small entry per transfer.
  */
-import { coinsOfUnits, unitsFromCoins } from "../data/models/coin_units";
+import { unitsFromCoins } from "../data/models/coin_units";
 import type { Transaction } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 import { type TokenTable, tokenTable } from "./tokens";
-import { type ChainFacts, FACTS_GROUP, factsEntry, readFacts } from "./transfer_facts";
+import { type ChainFacts, factsOf, saveFacts } from "./transfer_facts";
 import { historyRows } from "./transfer_history";
 import type { TransferStatus } from "./transfer_outbox";
 
@@ -83,12 +83,12 @@ export class Transfers {
 
   /** Keeps what the chain says of a transfer beside its record; ends true once the file holds it. */
   saveFacts(hash: string, facts: ChainFacts): Promise<boolean> {
-    return this.#hive.saveEntry(this.#hive.groupKey(FACTS_GROUP, hash.toLowerCase()), factsEntry(facts));
+    return saveFacts(this.#hive, hash, facts);
   }
 
   /** What is kept of the transfer beyond its record, if anything. */
   factsOf(hash: string): ChainFacts | null {
-    return readFacts(this.#hive.getEntry(this.#hive.groupKey(FACTS_GROUP, hash.toLowerCase())));
+    return factsOf(this.#hive, hash);
   }
 
   /** The record as the wallet's transfer, or null when it neither sent nor received it. */
@@ -144,10 +144,4 @@ export class Transfers {
       return 0n;
     }
   }
-}
-
-/** Whole coins of a transfer's exact units, for a figure to show. */
-export function transferCoins(transfer: Transfer, tokens: TokenTable = tokenTable()): number {
-  const decimals = tokens.find(transfer.token)?.decimals ?? tokens.native.decimals;
-  return coinsOfUnits(transfer.units, decimals);
 }

@@ -128,18 +128,13 @@ export class SendController {
       // Exactly the typed decimal, with integer arithmetic: the validator refused what has no units.
       const token = this.token.value;
       const units = unitsFromText(this.amountInput.text, undefined, token.decimals);
-      const contracts = this.tokens.all.flatMap((other) =>
-        other.chain.kind === "contract"
-          ? [{ symbol: other.symbol, address: other.chain.address(this.blockchainService.deployment) }]
-          : [],
-      );
       review = transferReview({
         token,
         feeToken: this.tokens.native,
         amountText: shownAmount(this.amountInput.text, units, token.decimals),
         units,
         to: this.#recipientText(),
-        contracts,
+        contracts: this.tokens.contracts(this.blockchainService.deployment),
         feeBalance: this.balances.unitsOf(this.tokens.native),
         earlier: this.#earlierTransfer(wallet.address ?? ""),
       });
