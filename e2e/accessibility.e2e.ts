@@ -110,7 +110,7 @@ describe("accessibility in Chromium", () => {
     await check("create");
 
     // A store without wallets: the empty home and the account sheet.
-    await create.getByRole("button", { name: "Back" }).click();
+    await create.getByRole("button", { name: "Back", exact: true }).click();
     await at("/assets").waitFor();
     await check("home Assets (no wallet)");
     await at("/assets").getByRole("button", { name: "Wallets" }).click();
@@ -163,7 +163,7 @@ describe("accessibility in Chromium", () => {
     expect(await at("/transaction-record").locator(".transaction-record-empty").textContent()).toBe(
       "No transfers yet",
     );
-    await at("/transaction-record").getByRole("button", { name: "Back" }).click();
+    await at("/transaction-record").getByRole("button", { name: "Back", exact: true }).click();
 
     await at("/me").getByRole("button", { name: "Assets Overview" }).click();
     const overview = at("/assets-overview");
@@ -173,9 +173,9 @@ describe("accessibility in Chromium", () => {
     await check("assets overview, balance toggled");
     expect(await boxSize(overview.getByRole("button", { name: /balance/ }))).toBe("44x44");
     expect(await drawnSize(overview.getByRole("button", { name: /balance/ }))).toBe("20x20");
-    expect(await boxSize(overview.getByRole("button", { name: "Back" }))).toBe("44x44");
-    expect(await drawnSize(overview.getByRole("button", { name: "Back" }))).toBe("24x24");
-    await overview.getByRole("button", { name: "Back" }).click();
+    expect(await boxSize(overview.getByRole("button", { name: "Back", exact: true }))).toBe("44x44");
+    expect(await drawnSize(overview.getByRole("button", { name: "Back", exact: true }))).toBe("24x24");
+    await overview.getByRole("button", { name: "Back", exact: true }).click();
 
     await at("/me").getByRole("button", { name: "Manage Your Wallets" }).click();
     const manage = at("/manage-wallet");
@@ -223,8 +223,8 @@ describe("accessibility in Chromium", () => {
     await dialog().waitFor();
     await check("delete dialog");
     await dialog().getByRole("button", { name: "Cancel" }).click();
-    await detail.getByRole("button", { name: "Back" }).click();
-    await manage.getByRole("button", { name: "Back" }).click();
+    await detail.getByRole("button", { name: "Back", exact: true }).click();
+    await manage.getByRole("button", { name: "Back", exact: true }).click();
 
     await home("Assets");
     const assets = at("/assets");
@@ -245,12 +245,12 @@ describe("accessibility in Chromium", () => {
     await assets.getByRole("button", { name: "Receive" }).click();
     await at("/receive").getByRole("img", { name: "Address QR code" }).waitFor();
     await check("receive");
-    await at("/receive").getByRole("button", { name: "Back" }).click();
+    await at("/receive").getByRole("button", { name: "Back", exact: true }).click();
     await assets.getByRole("button", { name: "Scan" }).click();
     // No camera here: the page says so, which is the state with the most on it.
     await at("/camera-scan").getByRole("alert").waitFor();
     await check("scan");
-    await at("/camera-scan").getByRole("button", { name: "Back" }).click();
+    await at("/camera-scan").getByRole("button", { name: "Back", exact: true }).click();
 
     // A transfer to itself, so every history has a row.
     await assets.getByRole("button", { name: "Send" }).click();
@@ -282,8 +282,8 @@ describe("accessibility in Chromium", () => {
       expect(await boxSize(copy)).toBe("44x44");
       expect(await drawnSize(copy)).toBe("18x18");
     }
-    await at("/transaction-detail").getByRole("button", { name: "Back" }).click();
-    await token.getByRole("button", { name: "Back" }).click();
+    await at("/transaction-detail").getByRole("button", { name: "Back", exact: true }).click();
+    await token.getByRole("button", { name: "Back", exact: true }).click();
 
     // No PEX moved: its history says so, for each filter.
     await assets.locator('.token-row[data-token="pex"]').click();
@@ -298,13 +298,13 @@ describe("accessibility in Chromium", () => {
       expect(await token.getByRole("tab", { selected: true }).textContent()).toBe(tab);
       expect(await token.locator(".token-detail-empty").textContent()).toBe(text);
     }
-    await token.getByRole("button", { name: "Back" }).click();
+    await token.getByRole("button", { name: "Back", exact: true }).click();
 
     await home("Me");
     await at("/me").getByRole("button", { name: "Transaction Record" }).click();
     await expect.poll(() => at("/transaction-record").locator(".transaction-record-row").count()).toBe(1);
     await check("record");
-    await at("/transaction-record").getByRole("button", { name: "Back" }).click();
+    await at("/transaction-record").getByRole("button", { name: "Back", exact: true }).click();
 
     await home("Dapp");
     await at("/dapp").getByRole("button", { name: "KOV" }).click();
@@ -324,7 +324,7 @@ describe("accessibility in Chromium", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     expect(await slide()).toBe("0s");
     await page.emulateMedia({ reducedMotion: null });
-    await dapp.getByRole("button", { name: "Back" }).click();
+    await dapp.getByRole("button", { name: "Back", exact: true }).click();
 
     // The page shown when the app cannot start.
     const broken = await context.newPage();
@@ -366,7 +366,7 @@ describe("accessibility in Chromium", () => {
     const field = await form.getByLabel("Name").boundingBox();
     expect(field && field.x + field.width).toBeLessThanOrEqual(722);
     // Sheets open in the same column.
-    await form.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
     await route(p, "/assets").getByRole("button", { name: "Wallets" }).click();
     const sheet = await p.locator(".account-sheet").boundingBox();
     expect(sheet && { left: Math.round(sheet.x), width: Math.round(sheet.width) }).toEqual({
@@ -407,7 +407,7 @@ describe("accessibility in Chromium", () => {
     try {
       const p = await typed.newPage();
       await p.goto(stack.url);
-      await route(p, "/create-wallet").getByRole("button", { name: "Back" }).click();
+      await route(p, "/create-wallet").getByRole("button", { name: "Back", exact: true }).click();
       await p.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Dapp" }).click();
       const search = route(p, "/dapp").getByRole("textbox", { name: "Search" });
       // The stack's own server, on this device: reached over http.

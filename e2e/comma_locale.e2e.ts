@@ -66,7 +66,7 @@ test("a pasted comma amount and address with white space: the exact amount arriv
   const receiver = `0x${"5c".repeat(20)}`;
   const received = async () => BigInt(await bench.stack.rpc<string>("eth_getBalance", [receiver, "latest"]));
   const before = await received();
-  await route(page, "/dapp-kov").getByRole("button", { name: "Back" }).click();
+  await route(page, "/dapp-kov").getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Assets" }).click();
   await page.locator(".overlay").waitFor({ state: "detached" });
   await route(page, "/assets").getByRole("button", { name: "Send" }).click();

@@ -196,7 +196,7 @@ describe("the DApp tab and page", () => {
     // A short slip of the finger turns nothing.
     await swipe(200, 175, 600);
     expect(await selectedTab()).toBe("Swap");
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await route("/home");
     expect(pageErrors).toEqual([]);
   });

@@ -53,7 +53,7 @@ describe("amounts, keys and the way back in Chromium", () => {
     await expect
       .poll(() => route(page, "/receive").getByTestId("receive-address").textContent())
       .toBe(stack.demo.address);
-    await route(page, "/receive").getByRole("button", { name: "Back" }).click();
+    await route(page, "/receive").getByRole("button", { name: "Back", exact: true }).click();
     await page.locator(".overlay").waitFor({ state: "detached" });
 
     const recipient = `0x${"5e".repeat(19)}01`;
@@ -111,7 +111,7 @@ describe("amounts, keys and the way back in Chromium", () => {
     };
 
     const manage = await deleteFromManagePage("Two");
-    await manage.getByRole("button", { name: "Back" }).click();
+    await manage.getByRole("button", { name: "Back", exact: true }).click();
     await route(page, "/home").waitFor();
     await expect(page.locator('[data-route="/manage-wallet"]').count()).resolves.toBe(0);
 

@@ -67,7 +67,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
     const record = route(page, "/transaction-record");
     await record.waitFor();
     const amounts = await record.locator(".transaction-record-amount").allTextContents();
-    await record.getByRole("button", { name: "Back" }).click();
+    await record.getByRole("button", { name: "Back", exact: true }).click();
     await tab("Assets").click();
     await route(page, "/assets").waitFor();
     return amounts;
@@ -95,7 +95,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
   }
 
   async function leaveStaking() {
-    await route(page, "/dapp-kov").getByRole("button", { name: "Back" }).click();
+    await route(page, "/dapp-kov").getByRole("button", { name: "Back", exact: true }).click();
     await tab("Assets").click();
     await route(page, "/assets").waitFor();
   }
@@ -198,7 +198,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
       await reviewSheet(page).getByRole("button", { name: "Cancel" }).click();
       expect(await form.getByLabel("Address").inputValue()).toBe(RECEIVER);
       expect(await form.getByLabel("Amount").inputValue()).toBe("1");
-      await form.getByRole("button", { name: "Back" }).click();
+      await form.getByRole("button", { name: "Back", exact: true }).click();
       await route(page, "/assets").waitFor();
       expect(await recordAmounts()).toEqual(recorded);
 

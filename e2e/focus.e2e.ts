@@ -107,7 +107,7 @@ describe("dialogs and sheets from the keyboard, in Chromium", () => {
     const showBoth = async () => {
       await detail.getByRole("button", { name: "Wallet Address" }).click();
       const fade = await message.evaluate(animation);
-      await detail.getByRole("button", { name: "Back" }).click();
+      await detail.getByRole("button", { name: "Back", exact: true }).click();
       await route(page, "/manage-wallet").getByRole("button", { name: "Add wallet" }).click();
       const slide = await panel.evaluate(animation);
       await page.keyboard.press("Escape");

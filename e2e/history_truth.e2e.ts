@@ -86,7 +86,7 @@ describe("the history of a transfer between two of the user's wallets, in Chromi
     await route(page, "/token-detail").waitFor();
     expect(await kovRows("Out")).toEqual([["assets/images/in.svg", "1.0 KOV"]]);
     expect(await kovRows("In")).toEqual([]);
-    await route(page, "/token-detail").getByRole("button", { name: "Back" }).click();
+    await route(page, "/token-detail").getByRole("button", { name: "Back", exact: true }).click();
 
     // The receiver sees it as received, under In and Total.
     await selectWallet("Saver");

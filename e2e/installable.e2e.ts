@@ -83,7 +83,7 @@ describe("the installed app in Chromium", () => {
     await page.locator('[data-route="/home"]').waitFor();
     await page.getByRole("button", { name: "Receive" }).click();
     await page.locator('[data-route="/receive"]').waitFor();
-    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Back", exact: true }).first().click();
     const tabs = page.getByRole("navigation", { name: "Tabs" });
     await tabs.getByRole("button", { name: "Dapp" }).click();
     await tabs.getByRole("button", { name: "Me" }).click();

@@ -53,7 +53,7 @@ describe("a node that misleads", () => {
     const record = route(page, "/transaction-record");
     await record.waitFor();
     const shown = await record.getByTestId("transfer-status").allTextContents();
-    await record.getByRole("button", { name: "Back" }).click();
+    await record.getByRole("button", { name: "Back", exact: true }).click();
     await tab("Assets").click();
     await route(page, "/assets").waitFor();
     return shown;
@@ -97,7 +97,7 @@ describe("a node that misleads", () => {
       ]);
     expect([await nonce(), await chainKov(RECEIVER)]).toEqual([before + 1n, received + WEI]);
     await sheet.getByRole("button", { name: "Cancel" }).click();
-    await form.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
     await route(page, "/assets").waitFor();
     // The first one is followed to its end and recorded once; the refused one left nothing.
     await expect.poll(statuses, { timeout: 20_000 }).toEqual([...shown, "Confirmed"]);
@@ -150,7 +150,7 @@ describe("a node that misleads", () => {
     );
     expect(await sheet.getByRole("button", { name: "Confirm" }).isDisabled()).toBe(true);
     await sheet.getByRole("button", { name: "Cancel" }).click();
-    await form.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
     expect(await nonce()).toBe(before);
   });
 

@@ -102,7 +102,7 @@ describe("the home shell, the wallet sheet and the update check in Chromium", ()
     await page.getByRole("button", { name: "Wallets" }).click();
     await page.getByRole("button", { name: "Manage" }).click();
     await route("/manage-wallet").waitFor();
-    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Back", exact: true }).first().click();
     await expect.poll(() => page.getByRole("dialog").isVisible()).toBe(true);
 
     // Choosing Gamma makes it current and closes the sheet; so does choosing the current one.

@@ -167,7 +167,7 @@ describe("assets and transfers in Chromium", () => {
   test("the demo wallet imported: its balances and their dollar value", async () => {
     await page.goto(stack.url);
     await route("/create-wallet").waitFor();
-    await route("/create-wallet").getByRole("button", { name: "Back" }).click();
+    await route("/create-wallet").getByRole("button", { name: "Back", exact: true }).click();
     await assets().waitFor();
     // Without a wallet the tab refuses, and the wallet button offers creation and import.
     await assets().getByRole("button", { name: "Send" }).click();
@@ -290,7 +290,7 @@ describe("assets and transfers in Chromium", () => {
     await expect.poll(() => rows(detail)).toEqual([]);
     await detail.getByRole("tab", { name: "In", exact: true }).click();
     await expect.poll(() => rows(detail)).toEqual([["assets/images/out.svg", "1.5 KOV"]]);
-    await detail.getByRole("button", { name: "Back" }).click();
+    await detail.getByRole("button", { name: "Back", exact: true }).click();
 
     await selectWallet("Demo");
     detail = await open("pex");
@@ -323,8 +323,8 @@ describe("assets and transfers in Chromium", () => {
     const card = route("/transaction-detail");
     await card.waitFor();
     expect(await card.locator(".transaction-detail-amount").textContent()).toBe("2.0 PEX");
-    await card.getByRole("button", { name: "Back" }).click();
-    await detail.getByRole("button", { name: "Back" }).click();
+    await card.getByRole("button", { name: "Back", exact: true }).click();
+    await detail.getByRole("button", { name: "Back", exact: true }).click();
     await assets().waitFor();
   });
 
@@ -370,8 +370,8 @@ describe("assets and transfers in Chromium", () => {
     const opened = await popup;
     await expect.poll(() => opened.url()).toBe(`${stack.url}/explorer/#/transactions?hash=${hash}`);
     await opened.close();
-    await card.getByRole("button", { name: "Back" }).click();
-    await record.getByRole("button", { name: "Back" }).click();
+    await card.getByRole("button", { name: "Back", exact: true }).click();
+    await record.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("button", { name: "Assets", exact: true }).click();
     await assets().waitFor();
   });
@@ -403,7 +403,7 @@ describe("assets and transfers in Chromium", () => {
     expect(picture.corner).toEqual([255, 255, 255, 255]);
     expect(jsQR(Uint8ClampedArray.from(picture.pixels), 400, 400)?.data).toBe(stack.demo.address);
     await shot("receive");
-    await receive.getByRole("button", { name: "Back" }).click();
+    await receive.getByRole("button", { name: "Back", exact: true }).click();
     await assets().waitFor();
   });
 
@@ -417,7 +417,7 @@ describe("assets and transfers in Chromium", () => {
     await form.waitFor({ timeout: 20_000 });
     expect(await form.getByLabel("Address").inputValue()).toBe(SCANNED);
     expect((await scripts()).filter((name) => /jsQR|camera_scanner/.test(name))).toHaveLength(2);
-    await form.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
     await assets().waitFor();
     expect(await route("/camera-scan").count()).toBe(0);
   });
@@ -463,7 +463,7 @@ describe("assets and transfers in Chromium", () => {
       "2.0",
       "1.0",
     ]);
-    await record.getByRole("button", { name: "Back" }).click();
+    await record.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("button", { name: "Assets", exact: true }).click();
   });
 
@@ -480,7 +480,7 @@ describe("assets and transfers in Chromium", () => {
       const scan = at("/camera-scan");
       await expect.poll(() => scan.getByRole("alert").textContent()).toMatch(/camera/i);
       expect(await p.getByRole("status").locator(".message-title").textContent()).toBe("Camera");
-      await scan.getByRole("button", { name: "Back" }).click();
+      await scan.getByRole("button", { name: "Back", exact: true }).click();
       await at("/assets").waitFor();
       expect(await at("/camera-scan").count()).toBe(0);
       await other.close();

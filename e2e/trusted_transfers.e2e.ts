@@ -57,7 +57,7 @@ describe("transfers a user can trust", () => {
         (await row.getByTestId("transfer-status").textContent()) ?? "",
       ]);
     }
-    await record.getByRole("button", { name: "Back" }).click();
+    await record.getByRole("button", { name: "Back", exact: true }).click();
     await tab("Assets").click();
     await route(page, "/assets").waitFor();
     return shown;
@@ -96,7 +96,7 @@ describe("transfers a user can trust", () => {
       await sheet.getByRole("button", { name: "Cancel" }).click();
       await sheet.waitFor({ state: "detached" });
     }
-    await form.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
     expect(await nonce()).toBe(before);
   });
 
@@ -115,8 +115,8 @@ describe("transfers a user can trust", () => {
     expect(await sheet.getByTestId("review-amount").textContent()).toBe("2 PEX");
     expect(await sheet.getByTestId("review-total").count()).toBe(0);
     await sheet.getByRole("button", { name: "Cancel" }).click();
-    await form.getByRole("button", { name: "Back" }).click();
-    await detail.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
+    await detail.getByRole("button", { name: "Back", exact: true }).click();
     await route(page, "/assets").waitFor();
   });
 
@@ -144,8 +144,8 @@ describe("transfers a user can trust", () => {
     await detail.getByTestId("transfer-status").last().click();
     const card = route(page, "/transaction-detail");
     expect(await card.locator(".transaction-detail-state").textContent()).toBe("Successful ");
-    await card.getByRole("button", { name: "Back" }).click();
-    await detail.getByRole("button", { name: "Back" }).click();
+    await card.getByRole("button", { name: "Back", exact: true }).click();
+    await detail.getByRole("button", { name: "Back", exact: true }).click();
     const expected = `${fixedTwo(Number(await chainKov(stack.demo.address)) / 1e18)} KOV`;
     expect(expected).not.toBe(before);
     await expect.poll(figure).toBe(expected);

@@ -64,7 +64,7 @@ describe("the way back, in Chromium with the dev stack", () => {
     await expect.poll(() => shownMessage(page)).toEqual(["Error", "This wallet is already in the list."]);
 
     // The message floats clear of the top bar.
-    const arrow = form.getByRole("button", { name: "Back" });
+    const arrow = form.getByRole("button", { name: "Back", exact: true });
     const [bar, message] = await Promise.all([
       form.locator(".back-bar").boundingBox(),
       page.getByRole("status").boundingBox(),
@@ -94,7 +94,7 @@ describe("the way back, in Chromium with the dev stack", () => {
     // Again, then back over the sheet to the manage page, the message still showing there.
     await form.getByRole("button", { name: "Import" }).click();
     await expect.poll(() => shownMessage(page)).not.toBeNull();
-    await form.getByRole("button", { name: "Back" }).click();
+    await form.getByRole("button", { name: "Back", exact: true }).click();
     const sheet = page.getByRole("dialog");
     await sheet.waitFor();
     await page.locator(".nav-sheet .nav-backdrop").click({ position: { x: 20, y: 20 } });

@@ -37,7 +37,7 @@ async function importFormThrough(page: Page, taps: readonly Locator[]): Promise<
 /** The import form, reached through the account sheet of a store without wallets, from the create page. */
 export function openImportFromAccountSheet(page: Page): Promise<Locator> {
   return importFormThrough(page, [
-    route(page, "/create-wallet").getByRole("button", { name: "Back" }),
+    route(page, "/create-wallet").getByRole("button", { name: "Back", exact: true }),
     route(page, "/assets").getByRole("button", { name: "Wallets" }),
     page.locator(".account-sheet").getByRole("button", { name: "Import wallet" }),
   ]);

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from "react";
-import type { Rx } from "../../platform/observable";
+import { Rx, useRx } from "../../platform/observable";
+import type { ChainTransfer } from "../data/models/chain_transfer";
+import { type HistoryRow, incomingTransfers, isChainRow } from "../services/incoming/chain_rows";
 import { statusOf, type TransferStatus } from "../services/transfer_outbox";
 import "./transfer_status_text.css";
 
@@ -38,4 +40,28 @@ export function TrackedStatusText({
   hash: string;
 }) {
   return <TransferStatusText status={useTransferStatus(statuses, hash)} />;
+}
+
+/** The status of a transfer found on the chain: confirming until deep enough under the newest block. */
+function ChainStatusText({ transfer }: { transfer: ChainTransfer }) {
+  const incoming = incomingTransfers();
+  const head = useRx(incoming?.head ?? NO_HEAD);
+  return <TransferStatusText status={incoming ? incoming.statusOf(transfer, head) : "Confirming"} />;
+}
+
+const NO_HEAD = new Rx<bigint | null>(null);
+
+/** A history row's status word: the tracker's for a transfer sent from here, the chain's depth for one found there. */
+export function HistoryStatusText({
+  statuses,
+  row,
+}: {
+  statuses: Rx<ReadonlyMap<string, TransferStatus>>;
+  row: HistoryRow;
+}) {
+  return isChainRow(row) ? (
+    <ChainStatusText transfer={row} />
+  ) : (
+    <TrackedStatusText statuses={statuses} hash={row.hash} />
+  );
 }

@@ -55,7 +55,8 @@ export const DependencyInjection = {
    * The rest of start-up, once the first page is drawn: the history, read in steps between the
    * page's own work (the first page does not show it; a page that does reads the rest there and
    * then), then the transfers an earlier run left pending, followed again from the start, then the
-   * token page's first rows. A history that cannot be read fails here, and nothing is resumed.
+   * token page's first rows, then the transfers found on the chain and the rounds that find more. A
+   * history that cannot be read fails here, and nothing is resumed.
    */
   async readHistory(pause?: () => Promise<void>): Promise<void> {
     const hive = registry.find(HiveService);
@@ -63,5 +64,8 @@ export const DependencyInjection = {
     registry.find(TransferTracker).resume();
     // The token page's first rows, so its first opening filters nothing at the tap.
     await prefilterHistory(hive, registry.find(WalletService).current.value?.address, pause);
+    // Its code comes with this step: the first page does without it.
+    const { startIncoming } = await import("./incoming/incoming_start");
+    await startIncoming(pause);
   },
 };

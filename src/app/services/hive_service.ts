@@ -14,6 +14,7 @@ import { BoxCompactionError, BoxFormatError } from "./box/errors";
 import type { BoxKey } from "./box/key_order";
 import { isSealedRecord, sealRecord } from "./box/sealed_record";
 import { HiveError } from "./errors";
+import { ChainTransferAdapter } from "./records/chain_transfer_adapter";
 import { TransactionAdapter } from "./records/transaction_adapter";
 import { WalletAdapter } from "./records/wallet_adapter";
 import { grownFrom } from "./transfer_history";
@@ -85,6 +86,7 @@ export class HiveService {
     store.init(this.#options.directory ?? (await files.documentsDirectory()));
     store.registerAdapter(new WalletAdapter());
     store.registerAdapter(new TransactionAdapter());
+    store.registerAdapter(new ChainTransferAdapter());
     this.#box = await store.openBox(HIVE_BOX_NAME, { late: readLate });
     // Once: the repaired file opens clean next time. Long enough to outlast the rest of start-up.
     if (this.#box.repair) messages.show("Warning", REPAIRED, { durationMs: 10_000 });

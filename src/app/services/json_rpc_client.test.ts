@@ -313,3 +313,70 @@ describe("time limit", () => {
     expect(clock.pending).toBe(0);
   });
 });
+
+describe("calls sent together", () => {
+  const calls = [
+    { method: "eth_getBlockByNumber", params: ["0x1", true] },
+    { method: "eth_getBlockByNumber", params: ["0x2", true] },
+    { method: "eth_getTransactionReceipt", params: ["0xab"] },
+  ];
+
+  it("go in one request, and their results come back in the calls' order whatever the answer's", async () => {
+    const client = new JsonRpcClient(url);
+    replies = [{ body: JSON.stringify([3, 1, 2].map((id) => ({ jsonrpc: "2.0", id, result: `r${id}` }))) }];
+    expect(await client.callMany(calls)).toEqual(["r1", "r2", "r3"]);
+    expect(received).toHaveLength(1);
+    expect(JSON.parse(received[0].body)).toEqual(calls.map((c, i) => ({ jsonrpc: "2.0", ...c, id: i + 1 })));
+    expect(client.nextId).toBe(4);
+  });
+
+  it.each([
+    [
+      "one call's error",
+      [
+        { id: 1, result: "a" },
+        { id: 2, error: { code: -32000, message: "x" } },
+        { id: 3, result: "c" },
+      ],
+      JsonRpcError,
+    ],
+    [
+      "a call left out",
+      [
+        { id: 1, result: "a" },
+        { id: 3, result: "c" },
+      ],
+      NodeAnswerError,
+    ],
+    [
+      "another request's ids",
+      [
+        { id: 7, result: "a" },
+        { id: 8, result: "b" },
+        { id: 9, result: "c" },
+      ],
+      NodeAnswerError,
+    ],
+  ])("fail whole on %s", async (_case, items, error) => {
+    const client = new JsonRpcClient(url);
+    replies = [{ body: JSON.stringify(items.map((item) => ({ jsonrpc: "2.0", ...item }))) }];
+    await expect(client.callMany(calls)).rejects.toBeInstanceOf(error);
+  });
+
+  it("go one by one, from then on, to a node that turns a batch down", async () => {
+    const client = new JsonRpcClient(url);
+    replies = [
+      { body: JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: "no batches" } }) },
+    ];
+    expect(await client.callMany(calls)).toEqual(["0x0", "0x0", "0x0"]);
+    expect(await client.callMany(calls.slice(0, 2))).toEqual(["0x0", "0x0"]);
+    expect(received.map((r) => Array.isArray(JSON.parse(r.body)))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});

@@ -40,14 +40,12 @@ export function grownFrom(older: readonly Transaction[], records: readonly Trans
  * `previous` when `next` lists the same records, else `next`. The history is read anew on every change
  * of a status too; handing the list out unchanged keeps a page from redrawing its rows for it.
  */
-export function unchangedOr(
-  previous: readonly Transaction[],
-  next: readonly Transaction[],
-): readonly Transaction[] {
+export function unchangedOr<T extends object>(previous: readonly T[], next: readonly T[]): readonly T[] {
   if (previous === next) return previous;
   if (previous.length !== next.length) return next;
   for (let i = 0; i < next.length; i++) {
-    if (previous[i] !== next[i] && !previous[i].equals(next[i])) return next;
+    const [a, b] = [previous[i], next[i]];
+    if (a !== b && !(a instanceof Transaction && b instanceof Transaction && a.equals(b))) return next;
   }
   return previous;
 }

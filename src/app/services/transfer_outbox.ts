@@ -7,7 +7,7 @@ import { saveFacts } from "./transfer_facts";
 const PENDING = "pendingTransfers";
 const STATUSES = "transferStatus";
 
-export type TransferStatus = "Pending" | "Confirmed" | "Failed" | "Dropped";
+export type TransferStatus = "Pending" | "Confirming" | "Confirmed" | "Failed" | "Dropped";
 const FINAL: ReadonlySet<string> = new Set(["Confirmed", "Failed", "Dropped"]);
 
 /** A transfer without a settled status is pending, or its receipt has not been read yet. */

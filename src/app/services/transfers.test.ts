@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NodeFiles } from "../../platform/node_files";
+import { ChainTransfer } from "../data/models/chain_transfer";
 import { Transaction } from "../data/models/transaction";
 import { HiveService } from "./hive_service";
 import { readFacts } from "./transfer_facts";
@@ -114,5 +115,51 @@ describe("the wallet's transfers", () => {
     ],
   ])("facts that do not read back are none: %s", (_name, value) => {
     expect(readFacts(value)).toBeNull();
+  });
+});
+
+describe("transfers found on the chain", () => {
+  const found = (n: number, from: string, to: string, time: string, logIndex: number | null = null) =>
+    new ChainTransfer({
+      token: logIndex === null ? "kov" : "pex",
+      from,
+      to,
+      hash: hash(n),
+      logIndex,
+      txIndex: 0,
+      block: BigInt(n),
+      blockHash: hash(1000 + n),
+      timestamp: 0,
+      units: 10n ** 18n + BigInt(n),
+      amount: 1,
+      time,
+    });
+
+  test("join the history in time order with their direction and exact units; one this device recorded is not repeated", async () => {
+    const sent = new Transaction({
+      from: ME,
+      to: YOU,
+      hash: hash(2),
+      time: "2026-12-31 10:00:00",
+      amount: 1,
+      token: "kov",
+    });
+    await hive.saveTransaction(sent);
+    const chain = [
+      found(1, YOU, ME, "2026-12-31 09:00:00", 0),
+      found(2, ME, YOU, "2026-12-31 10:00:01"),
+      found(3, ME, THEM, "2026-12-31 11:00:00"),
+    ];
+    const transfers = new Transfers(hive, {
+      found: (wallet) => (wallet === ME ? chain : []),
+      foundStatus: (t) => (t.block < 2n ? "Confirmed" : "Confirming"),
+    });
+    expect(transfers.of(ME).map((t) => [t.id, t.direction, t.units, t.status])).toEqual([
+      [`${hash(1)}:0`, "in", 10n ** 18n + 1n, "Confirmed"],
+      [hash(2), "out", 10n ** 18n, "Pending"],
+      [hash(3), "out", 10n ** 18n + 3n, "Confirming"],
+    ]);
+    expect(transfers.byId(`${hash(1)}:0`, ME)?.counterparty).toBe(YOU);
+    expect(transfers.of(YOU).map((t) => t.id)).toEqual([hash(2)]);
   });
 });

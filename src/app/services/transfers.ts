@@ -4,6 +4,7 @@
  * records keep their stored layout; what they lack (the exact units, the block and log position) is
  * kept under keys of its own, one small entry per transfer.
  */
+import type { ChainTransfer } from "../data/models/chain_transfer";
 import { unitsFromCoins } from "../data/models/coin_units";
 import type { Transaction } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
@@ -34,8 +35,8 @@ export interface Transfer {
   readonly block: bigint | null;
   readonly logIndex: number | null;
   readonly status: TransferStatus;
-  /** The stored record it is made from. */
-  readonly record: Transaction;
+  /** The stored record it is made from: this device's, or one found on the chain. */
+  readonly record: Transaction | ChainTransfer;
 }
 
 /** The id of a transfer: its hash in lower case, and the log's place for a log. */
@@ -67,6 +68,10 @@ export interface TransfersOptions {
   tokens?: TokenTable;
   /** The status of a transfer by hash: settled ones as the chain settled them, the rest pending. */
   statusOf?: (hash: string) => TransferStatus;
+  /** The wallet's transfers found on the chain, in chain order; none unless given. */
+  found?: (wallet: string) => readonly ChainTransfer[];
+  /** The status of a transfer found on the chain. */
+  foundStatus?: (transfer: ChainTransfer) => TransferStatus;
 }
 
 /** The wallet's transfers, made from the history's records and the facts kept beside them. */
@@ -74,11 +79,15 @@ export class Transfers {
   readonly #hive: HiveService;
   readonly #tokens: TokenTable;
   readonly #statusOf: (hash: string) => TransferStatus;
+  readonly #found: (wallet: string) => readonly ChainTransfer[];
+  readonly #foundStatus: (transfer: ChainTransfer) => TransferStatus;
 
   constructor(hive: HiveService, options: TransfersOptions = {}) {
     this.#hive = hive;
     this.#tokens = options.tokens ?? tokenTable();
     this.#statusOf = options.statusOf ?? (() => "Pending");
+    this.#found = options.found ?? (() => []);
+    this.#foundStatus = options.foundStatus ?? (() => "Confirming");
   }
 
   /** Keeps what the chain says of a transfer beside its record; ends true once the file holds it. */
@@ -114,14 +123,52 @@ export class Transfers {
     };
   }
 
-  /** Every transfer of the wallet in the history, in its order. */
+  /** A transfer found on the chain as the wallet's, or null when it neither sent nor received it. */
+  foundOf(found: ChainTransfer, wallet: string): Transfer | null {
+    const direction = directionOf(found.from, found.to, wallet);
+    if (direction === null) return null;
+    return {
+      id: found.id,
+      direction,
+      token: found.token,
+      units: found.units,
+      amount: found.amount,
+      from: found.from,
+      to: found.to,
+      counterparty: direction === "in" ? found.from : found.to,
+      hash: found.hash,
+      time: found.time,
+      block: found.block,
+      logIndex: found.logIndex,
+      status: this.#foundStatus(found),
+      record: found,
+    };
+  }
+
+  /**
+   * Every transfer of the wallet: the history's records in their order, then merged in by time those
+   * found on the chain that this device did not record itself (its own record stands for those).
+   */
   of(wallet: string): Transfer[] {
-    const found: Transfer[] = [];
+    const own: Transfer[] = [];
     for (const record of this.#hive.getTransactions()) {
       const transfer = this.transferOf(record, wallet);
+      if (transfer) own.push(transfer);
+    }
+    const found: Transfer[] = [];
+    for (const record of this.#found(wallet)) {
+      if (this.#hive.hasTransaction(record.hash)) continue;
+      const transfer = this.foundOf(record, wallet);
       if (transfer) found.push(transfer);
     }
-    return found;
+    if (found.length === 0) return own;
+    const merged: Transfer[] = [];
+    let i = 0;
+    for (const transfer of found) {
+      while (i < own.length && own[i].time <= transfer.time) merged.push(own[i++]);
+      merged.push(transfer);
+    }
+    return [...merged, ...own.slice(i)];
   }
 
   /** The wallet's transfer of this id, or null when the history holds none. */
@@ -132,7 +179,8 @@ export class Transfers {
       const transfer = this.transferOf(record, wallet);
       if (transfer?.id === id) return transfer;
     }
-    return null;
+    const found = this.#found(wallet).find((record) => record.id === id);
+    return found ? this.foundOf(found, wallet) : null;
   }
 
   /** Without kept facts: the units of the record's figure, read as its shortest decimal. */

@@ -17,7 +17,7 @@ export class RecordFields {
 
   requiredString(index: number, field: string): string {
     const value = this.#fields[index];
-    if (typeof value !== "string") throw this.#wrong(index, field, "text");
+    if (typeof value !== "string") throw this.wrong(index, field, "text");
     return value;
   }
 
@@ -25,17 +25,18 @@ export class RecordFields {
   optionalString(index: number, field: string): string | null {
     const value = this.#fields[index];
     if (value === undefined || value === null) return null;
-    if (typeof value !== "string") throw this.#wrong(index, field, "text or null");
+    if (typeof value !== "string") throw this.wrong(index, field, "text or null");
     return value;
   }
 
   requiredDouble(index: number, field: string): number {
     const value = this.#fields[index];
-    if (typeof value !== "number") throw this.#wrong(index, field, "a double");
+    if (typeof value !== "number") throw this.wrong(index, field, "a double");
     return value;
   }
 
-  #wrong(index: number, field: string, expected: string): BoxFormatError {
+  /** The damage of a field that holds a value of the wrong form. */
+  wrong(index: number, field: string, expected: string): BoxFormatError {
     const what = this.#fields[index] === undefined ? "lacks" : "does not hold";
     return new BoxFormatError(`A stored ${this.#record} ${what} ${expected} in field ${index} (${field}).`);
   }

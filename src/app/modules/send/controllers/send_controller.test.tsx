@@ -7,6 +7,7 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
+import { recordTime } from "../../../data/models/record_time";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes, type SendArgs } from "../../../routes/app_routes";
@@ -30,7 +31,7 @@ import {
 import { TokenDetailController } from "../../token_detail/controllers/token_detail_controller";
 import { SendReviewSheet } from "../views/send_review_view";
 import { SendView } from "../views/send_view";
-import { recordTime, SendController } from "./send_controller";
+import { SendController } from "./send_controller";
 
 let stack: Stack;
 let chain: HeldChain;

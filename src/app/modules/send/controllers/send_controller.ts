@@ -9,6 +9,7 @@ import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { unitsFromCoins, unitsFromText, unitsText } from "../../../data/models/coin_units";
 import { showDecimal } from "../../../data/models/decimal_format";
+import { recordTime } from "../../../data/models/record_time";
 import { Validator } from "../../../data/models/validator";
 import { failureReason, loggedReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
@@ -26,16 +27,6 @@ import { type OutboxEntry, TransferOutbox, type TransferStatus } from "../../../
 import { TransferTracker } from "../../../services/transfer_tracker";
 import { WalletService } from "../../../services/wallet_service";
 import { type EarlierTransfer, type TransferReview, transferReview } from "./transfer_review";
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** Local time as "yyyy-MM-dd HH:mm:ss", 24-hour clock, zero-padded. */
-export function recordTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
 
 const signing = () => import("../../../services/chain/sign_transfer");
 

@@ -1,17 +1,26 @@
 import { log } from "../../../../platform/log";
+import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { derived, type ReadonlyRx, Rx } from "../../../../platform/observable";
 import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
-import type { Transaction } from "../../../data/models/transaction";
+import { loggedReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BalanceService } from "../../../services/balances";
 import type { TransferToken } from "../../../services/chain/signed_transfer";
 import { filterHistory, filterStored, type HistoryFilter } from "../../../services/history_filters";
 import { HiveService } from "../../../services/hive_service";
+import {
+  chainRowsOf,
+  type HistoryRow,
+  incomingTransfers,
+  isChainRow,
+  mergedRows,
+  rowId,
+} from "../../../services/incoming/chain_rows";
+import type { LookBackState } from "../../../services/incoming/incoming_transfers";
 import { historyParts, sameAddress, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
-import { transferId } from "../../../services/transfers";
 import { WalletService } from "../../../services/wallet_service";
 
 export type { HistoryFilter };
@@ -33,27 +42,58 @@ function tokenBalance(token: TransferToken, opened: number): ReadonlyRx<number> 
 export class TokenDetailController {
   readonly token: TransferToken;
   readonly balance: ReadonlyRx<number>;
-  readonly shownTransactions = new Rx<readonly Transaction[]>([]);
+  readonly shownTransactions = new Rx<readonly HistoryRow[]>([]);
+  /** How many transfers found on the chain the list hides (nothing, or dust from strangers). */
+  readonly hiddenCount = new Rx(0);
+  /** Hidden transfers are listed too. */
+  readonly showingHidden = new Rx(false);
+  /** The first block's time (seconds) the current wallet's transfers are known from; null before it is followed. */
+  readonly since = new Rx<number | null>(null);
+  /** Whether older blocks remain to be scanned. */
+  readonly canLookBack = new Rx(false);
+  readonly lookBack: ReadonlyRx<LookBackState>;
+  readonly incoming = incomingTransfers();
   readonly hiveService = registry.find(HiveService);
   readonly walletService = registry.find(WalletService);
   readonly statuses = trackedStatuses();
   #filter: HistoryFilter = "total";
-  #unsubscribe: (() => void) | null = null;
+  readonly #stops: (() => void)[] = [];
 
   constructor() {
     const args = appNavigator.argumentsOf(AppRoutes.tokenDetail);
     this.token = args.token;
     this.balance = tokenBalance(args.token, args.balance);
+    this.lookBack = this.incoming?.lookBack ?? new Rx<LookBackState>({ state: "idle" });
   }
 
   onInit(): void {
     this.showTotal();
-    // A transfer recorded while the page is open joins the list.
-    this.#unsubscribe = transferChanges().subscribe(() => this.#show(this.#filter));
+    // A transfer recorded, or found on the chain, while the page is open joins the list.
+    this.#stops.push(transferChanges().subscribe(() => this.#show(this.#filter)));
+    if (this.incoming) this.#stops.push(this.incoming.changes.subscribe(() => this.#show(this.#filter)));
   }
 
   onClose(): void {
-    this.#unsubscribe?.();
+    for (const stop of this.#stops.splice(0)) stop();
+  }
+
+  /** Lists the hidden transfers too, or hides them again. */
+  toggleHidden(): void {
+    this.showingHidden.value = !this.showingHidden.value;
+    this.#show(this.#filter);
+  }
+
+  /** Scans older blocks for the current wallet's transfers; a failure is said, what was found is kept. */
+  async lookFurtherBack(): Promise<void> {
+    const address = this.walletService.current.value?.address;
+    if (!this.incoming || !address) return;
+    try {
+      await this.incoming.lookFurtherBack(address);
+    } catch (error) {
+      log.debug(`Looking further back failed: ${loggedReason(error)}`);
+      messages.show("Error", "Older transfers could not be read from the chain node. Try again later.");
+    }
+    this.#show(this.#filter);
   }
 
   showTotal(): void {
@@ -68,18 +108,18 @@ export class TokenDetailController {
     log.debug(`showOut:${listText(this.#show("out"))}`);
   }
 
-  /** A row's tap: the record's detail page. */
-  openRecord(record: Transaction): void {
-    appNavigator.push(AppRoutes.transactionDetail, { id: transferId(record.hash) });
+  /** A row's tap: the transfer's detail page. */
+  openRecord(record: HistoryRow): void {
+    appNavigator.push(AppRoutes.transactionDetail, { id: rowId(record) });
   }
 
   /** A row's long press: the full hash on the clipboard. */
-  copyHash(record: Transaction): Promise<void> {
+  copyHash(record: HistoryRow): Promise<void> {
     return PlainUtils.copyAndShow(record.hash);
   }
 
   /** The "in" picture marks a record sent from the current wallet, "out" every other one. */
-  rowImage(record: Transaction): string {
+  rowImage(record: HistoryRow): string {
     const sent = sameAddress(record.from, this.walletService.current.value?.address);
     return `assets/images/${sent ? "in" : "out"}.svg`;
   }
@@ -97,23 +137,35 @@ export class TokenDetailController {
    * Reads the history anew (with the transfers still waiting for their record), keeps what passes in
    * stored order, and shows it.
    */
-  #show(filter: HistoryFilter): readonly Transaction[] {
+  #show(filter: HistoryFilter): readonly HistoryRow[] {
     this.#filter = filter;
     const address = this.walletService.current.value?.address;
     // Without a current wallet nothing passes, not even a record whose address is absent too.
-    let shown: readonly Transaction[] = [];
+    let shown: readonly HistoryRow[] = [];
+    let hidden = 0;
     if (address) {
       const { records, unrecorded } = historyParts(this.hiveService);
       const stored = filterStored(records, this.token, address, filter);
       const waiting = filterHistory(unrecorded, this.token, address, filter);
-      shown = waiting.length === 0 ? stored : [...stored, ...waiting];
+      const own = waiting.length === 0 ? stored : [...stored, ...waiting];
+      const found = chainRowsOf(this.hiveService, address, {
+        token: this.token,
+        filter,
+        showHidden: this.showingHidden.value,
+      });
+      hidden = found.hidden;
+      shown = mergedRows(own, found.rows);
     }
+    this.hiddenCount.value = hidden;
+    const since = address ? (this.incoming?.since(address) ?? null) : null;
+    this.since.value = since?.time ?? null;
+    this.canLookBack.value = since !== null && since.block > 0n;
     // A status change ticks here too: the same rows stay the same list, and each row follows its own status.
     this.shownTransactions.value = unchangedOr(this.shownTransactions.value, shown);
     return shown;
   }
 }
 
-function listText(list: readonly Transaction[]): string {
-  return `[${list.map((t) => t.toString()).join(", ")}]`;
+function listText(list: readonly HistoryRow[]): string {
+  return `[${list.map((t) => (isChainRow(t) ? t.id : t.toString())).join(", ")}]`;
 }

@@ -3,13 +3,13 @@ import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { useLongPress } from "../../../component/long_press";
-import { TrackedStatusText } from "../../../component/transfer_status_text";
+import { HistoryStatusText } from "../../../component/transfer_status_text";
 import { WindowedList } from "../../../component/windowed_list";
-import { decimalText, fixedTwo } from "../../../data/models/number_text";
+import { fixedTwo } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
-import type { Transaction } from "../../../data/models/transaction";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppRoutes } from "../../../routes/app_routes";
+import { type HistoryRow, rowAmountText } from "../../../services/incoming/chain_rows";
 import { symbolOf } from "../../../services/tokens";
 import { TokenDetailController } from "../controllers/token_detail_controller";
 import "./token_detail_view.css";
@@ -24,8 +24,18 @@ const FILTERS: readonly { label: Filter; show: (c: TokenDetailController) => voi
 
 /** A row's height (.token-detail-row) and the gap under it, in px. */
 const ROW_PITCH = 70;
-/** Where the history starts on a phone when the page opens: below the back bar, balance and filters. */
-const HISTORY_TOP = 225;
+/**
+ * Where the history starts on a phone when the page opens: below the back bar, balance, filters and
+ * the line saying since when incoming transfers are known.
+ */
+const HISTORY_TOP = 257;
+
+/** "31 Dec 2026": the same words whatever the device's language, as the page's other texts. */
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+export function dayText(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
 
 /** What an empty history says, for the filter that emptied it. */
 const EMPTY: Record<Filter, string> = {
@@ -42,6 +52,8 @@ export function TokenDetailView() {
   const balance = useRx(controller.balance);
   // The rows' pictures follow the wallet that is current when they are drawn.
   const wallet = useRx(controller.walletService.current);
+  const hidden = useRx(controller.hiddenCount);
+  const showingHidden = useRx(controller.showingHidden);
   return (
     <main className="token-detail" data-route={AppRoutes.tokenDetail}>
       <BackBar title="Token Detail" />
@@ -70,6 +82,13 @@ export function TokenDetailView() {
           </button>
         ))}
       </div>
+      <KnownSince controller={controller} />
+      {(hidden > 0 || showingHidden) && (
+        <label className="token-detail-hidden">
+          <input type="checkbox" checked={showingHidden} onChange={() => controller.toggleHidden()} />
+          Show hidden transfers
+        </label>
+      )}
       {shown.length === 0 && <p className="token-detail-empty">{EMPTY[filter]}</p>}
       <WindowedList
         items={shown}
@@ -91,8 +110,34 @@ export function TokenDetailView() {
   );
 }
 
+/** Since when incoming transfers are known, and the way to look further back, with its progress. */
+function KnownSince({ controller }: { controller: TokenDetailController }) {
+  const since = useRx(controller.since);
+  const canLookBack = useRx(controller.canLookBack);
+  const lookBack = useRx(controller.lookBack);
+  if (since === null) return null;
+  return (
+    <div className="token-detail-since">
+      <span>Incoming transfers since {dayText(since)}</span>
+      {lookBack.state === "running" ? (
+        <span role="status">Looking further back… {Math.floor(lookBack.done * 100)}%</span>
+      ) : (
+        canLookBack && (
+          <button
+            type="button"
+            className="token-detail-look-back"
+            onClick={() => void controller.lookFurtherBack()}
+          >
+            Look further back
+          </button>
+        )
+      )}
+    </div>
+  );
+}
+
 interface RowProps {
-  readonly record: Transaction;
+  readonly record: HistoryRow;
   readonly controller: TokenDetailController;
   /** The current wallet, which picks the row's picture: a change of it redraws the row. */
   readonly wallet: Wallet | null | undefined;
@@ -110,10 +155,10 @@ const TokenDetailRow = memo(function TokenDetailRow({ record, controller }: RowP
       <span className="token-detail-row-text">
         <span className="token-detail-row-hash">{PlainUtils.ellipsisedHash(record.hash)}</span>
         <span className="token-detail-row-time">{record.time}</span>
-        <TrackedStatusText statuses={controller.statuses} hash={record.hash} />
+        <HistoryStatusText statuses={controller.statuses} row={record} />
       </span>
       <span className="token-detail-row-amount">
-        {decimalText(record.amount)} {symbolOf(record.token)}
+        {rowAmountText(record)} {symbolOf(record.token)}
       </span>
     </button>
   );

@@ -1,6 +1,7 @@
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
+import { derived, type ReadonlyRx } from "../../../../platform/observable";
 import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { PlainUtils } from "../../../data/models/plain_utils";
@@ -8,9 +9,16 @@ import { loggedReason, WalletError } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { buildDeployment } from "../../../services/deployment";
 import { HiveService } from "../../../services/hive_service";
+import {
+  type HistoryRow,
+  incomingTransfers,
+  isChainRow,
+  rowAmountText,
+} from "../../../services/incoming/chain_rows";
 import type { TransferStatus } from "../../../services/transfer_outbox";
 import { statusOf, trackedStatuses } from "../../../services/transfer_status";
 import { historyRow } from "../../../services/transfers";
+import { WalletService } from "../../../services/wallet_service";
 
 /** The URL launcher could not open a transfer's page on the block explorer. */
 export class ExplorerLaunchError extends WalletError {
@@ -33,19 +41,28 @@ export class TransactionDetailController {
   readonly time: string;
   readonly token: string;
   readonly explorerUrl: string;
-  readonly statuses = trackedStatuses();
+  /** The amount as shown: exact for a transfer found on the chain. */
+  readonly amountText: string;
+  readonly statuses: ReadonlyRx<ReadonlyMap<string, TransferStatus>>;
 
   constructor(explorerUrl = buildDeployment().explorerUrl) {
     const { id } = appNavigator.argumentsOf(AppRoutes.transactionDetail);
-    const row = registry.isRegistered(HiveService) ? historyRow(registry.find(HiveService), id) : null;
+    const row = findRow(id);
     this.found = row !== null;
     this.amount = row?.amount ?? 0;
+    this.amountText = row ? rowAmountText(row) : "0";
     this.from = row?.from ?? "";
     this.to = row?.to ?? "";
     this.hash = row?.hash ?? "";
     this.time = row?.time ?? "";
     this.token = row?.token ?? "";
     this.explorerUrl = explorerUrl;
+    const incoming = incomingTransfers();
+    // Found on the chain: confirming until deep enough under the newest block, as the lists say.
+    this.statuses =
+      row && isChainRow(row) && incoming
+        ? derived([incoming.head], () => new Map([[row.hash, incoming.statusOf(row)]]))
+        : trackedStatuses();
   }
 
   status(statuses: ReadonlyMap<string, TransferStatus>): TransferStatus {
@@ -103,6 +120,23 @@ export class TransactionDetailController {
       messages.show("Error", "Could not launch the block explorer.");
     }
   }
+}
+
+/** The transfer of this id: a record of this device's, or one found on the chain for one of the wallets. */
+function findRow(id: string): HistoryRow | null {
+  const own = registry.isRegistered(HiveService) ? historyRow(registry.find(HiveService), id) : null;
+  if (own) return own;
+  const incoming = incomingTransfers();
+  if (!incoming || !registry.isRegistered(WalletService)) return null;
+  const wallets = registry.find(WalletService);
+  const addresses = [wallets.current.value, ...wallets.wallets.value].flatMap((w) =>
+    w?.address ? [w.address] : [],
+  );
+  for (const address of addresses) {
+    const found = incoming.byId(address, id);
+    if (found) return found;
+  }
+  return null;
 }
 
 function copy(value: string): Promise<void> {

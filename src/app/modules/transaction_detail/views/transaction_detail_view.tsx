@@ -3,7 +3,6 @@ import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { CopyIcon } from "../../../component/icons";
 import { statusColourClass } from "../../../component/transfer_status_text";
-import { decimalText } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
 import { AppRoutes } from "../../../routes/app_routes";
 import { symbolOf } from "../../../services/tokens";
@@ -36,7 +35,7 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
       )}
       <div className="transaction-detail-line">
         <span className="transaction-detail-amount">
-          {decimalText(controller.amount)} {symbolOf(controller.token)}
+          {controller.amountText} {symbolOf(controller.token)}
         </span>
         <span className={`transaction-detail-state ${statusColourClass(controller.status(statuses))}`}>
           {state}

@@ -3,12 +3,11 @@ import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
 import { ChevronRight } from "../../../component/icons";
-import { TrackedStatusText } from "../../../component/transfer_status_text";
+import { HistoryStatusText } from "../../../component/transfer_status_text";
 import { WindowedList } from "../../../component/windowed_list";
-import { decimalText } from "../../../data/models/number_text";
 import { PlainUtils } from "../../../data/models/plain_utils";
-import type { Transaction } from "../../../data/models/transaction";
 import { AppRoutes } from "../../../routes/app_routes";
+import { type HistoryRow, rowAmountText } from "../../../services/incoming/chain_rows";
 import { symbolOf } from "../../../services/tokens";
 import { TransactionRecordController } from "../controllers/transaction_record_controller";
 import "./transaction_record_view.css";
@@ -42,7 +41,7 @@ const RecordRow = memo(function RecordRow({
   record,
   controller,
 }: {
-  record: Transaction;
+  record: HistoryRow;
   controller: TransactionRecordController;
 }) {
   return (
@@ -50,10 +49,10 @@ const RecordRow = memo(function RecordRow({
       <span className="transaction-record-left">
         <span className="transaction-record-token">{symbolOf(record.token)}</span>
         <span className="transaction-record-small">{record.time}</span>
-        <TrackedStatusText statuses={controller.statuses} hash={record.hash} />
+        <HistoryStatusText statuses={controller.statuses} row={record} />
       </span>
       <span className="transaction-record-right">
-        <span className="transaction-record-amount">{decimalText(record.amount)}</span>
+        <span className="transaction-record-amount">{rowAmountText(record)}</span>
         <span className="transaction-record-small">{PlainUtils.ellipsisedHash(record.hash)}</span>
       </span>
       <ChevronRight size={20} />
