@@ -7,6 +7,7 @@ import { overlay } from "../platform/overlay";
 import { MessageView } from "../platform/ui/message_view";
 import { NavigatorHost } from "../platform/ui/navigator_host";
 import { OverlayView } from "../platform/ui/overlay_view";
+import { startAppLock } from "./modules/app_lock/lock_start";
 import { RootErrorBoundary } from "./root_error_boundary";
 import { AppPages } from "./routes/app_pages";
 import { AppRoutes } from "./routes/app_routes";
@@ -27,6 +28,8 @@ export const MyApp = {
     appNavigator.closeMessage = () => messages.close();
     bindBrowserHistory(appNavigator);
     appNavigator.reset(MyApp.initialRoute);
+    // Locked before the first draw: nothing of the wallets shows until the lock password is typed.
+    startAppLock();
     createRoot(container).render(
       <StrictMode>
         <RootErrorBoundary>

@@ -24,10 +24,13 @@ export class Messages implements MessageSink {
   readonly current = new Rx<Message | null>(null);
   #nextKey = 1;
   #cancel: (() => void) | null = null;
+  /** While set (the app is locked), messages are dropped: they may name amounts or addresses. */
+  muted = false;
 
   constructor(public clock: Clock = systemClock) {}
 
   show(title: string, text: string, options: MessageOptions = {}): void {
+    if (this.muted) return;
     this.#cancel?.();
     const message: Message = { key: this.#nextKey++, title, text, position: options.position ?? "top" };
     this.current.value = message;

@@ -171,15 +171,30 @@ describe("Navigator", () => {
       expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "page", "blocking"]);
     }
     expect([nav.blocked, closed]).toEqual([true, false]);
-    // A dialog over it closes as any dialog does; back then stops at the layer again.
-    nav.showDialog(Page);
+    // What opens meanwhile opens beneath it, and back still stops at it.
+    const dialog = nav.showDialog(Page);
     nav.systemBack();
-    nav.systemBack();
+    expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "page", "dialog", "blocking"]);
+    nav.closeLayer(dialog);
     expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "page", "blocking"]);
     nav.closeLayer(key);
     expect([nav.blocked, closed, nav.routeNames]).toEqual([false, true, ["/home", "/send"]]);
     nav.back();
     expect(nav.routeNames).toEqual(["/home"]);
+  });
+
+  test("a page opened, replaced or reset under a blocking layer goes beneath it; the layer stays on top", () => {
+    nav.reset("/home");
+    const key = nav.showBlocking(Page);
+    nav.push("/send");
+    expect([nav.routeNames, nav.stack.value.at(-1)?.kind]).toEqual([["/home", "/send"], "blocking"]);
+    nav.replace("/home");
+    expect([nav.routeNames, nav.stack.value.at(-1)?.kind]).toEqual([["/home", "/home"], "blocking"]);
+    nav.reset("/send");
+    expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "blocking"]);
+    expect(nav.routeNames).toEqual(["/send"]);
+    nav.closeLayer(key);
+    expect(nav.blocked).toBe(false);
   });
 
   test("back (a back arrow's tap) goes back under a showing message, which stays", () => {

@@ -205,7 +205,9 @@ export class Navigator<M = Record<string, unknown>> {
     // A message from an earlier page or action would float over the new layer's controls.
     this.closeMessage();
     const entry: LayerEntry = { kind, key: this.#nextKey++, content, dismissible, onClosed };
-    this.stack.value = [...this.stack.value, entry];
+    // A blocking layer stays on top: what opens while it is up opens beneath it.
+    const { rest, blocking } = splitBlocking(this.stack.value);
+    this.stack.value = kind === "blocking" ? [...rest, ...blocking, entry] : [...rest, entry, ...blocking];
     return entry.key;
   }
 
@@ -229,9 +231,11 @@ export class Navigator<M = Record<string, unknown>> {
    * is still linked to them afterwards is removed with its onClose.
    */
   #remove(count: number, add: () => PageEntry | undefined): void {
-    const entries = this.stack.value;
-    const kept = entries.slice(0, entries.length - count);
-    const gone = entries.slice(entries.length - count);
+    // Blocking layers are neither removed nor covered: the pages change beneath them.
+    const { rest: entries, blocking } = splitBlocking(this.stack.value);
+    const removed = Math.max(0, count - blocking.length);
+    const kept = entries.slice(0, entries.length - removed);
+    const gone = entries.slice(entries.length - removed);
     const keptRoutes = new Set(kept.flatMap((e) => (e.kind === "page" ? [e.routeKey] : [])));
     const closing = new Set(
       gone.flatMap((e) =>
@@ -240,7 +244,7 @@ export class Navigator<M = Record<string, unknown>> {
     );
     this.registry.markClosing(closing);
     const added = add();
-    const next = added ? [...kept, added] : kept;
+    const next = added ? [...kept, added, ...blocking] : [...kept, ...blocking];
     if (!added) {
       const top = [...next].reverse().find((e): e is PageEntry => e.kind === "page");
       this.registry.currentRoute = top?.routeKey ?? null;
@@ -249,6 +253,14 @@ export class Navigator<M = Record<string, unknown>> {
     this.registry.removeRoutes(closing);
     for (const e of gone) if (e.kind !== "page") e.onClosed?.();
   }
+}
+
+/** The stack without its blocking layers, and those layers in order. */
+function splitBlocking(entries: readonly StackEntry[]): { rest: StackEntry[]; blocking: StackEntry[] } {
+  return {
+    rest: entries.filter((e) => e.kind !== "blocking"),
+    blocking: entries.filter((e) => e.kind === "blocking"),
+  };
 }
 
 /** The app's one navigator, typed by the routes the app names in `AppRouteArgs`. */

@@ -32,6 +32,7 @@ const later: readonly LazyRoute<AppRouteName>[] = [
   laterPage(AppRoutes.transactionRecord),
   laterPage(AppRoutes.cameraScan),
   laterPage(AppRoutes.transactionDetail),
+  laterPage(AppRoutes.appLock),
 ];
 
 function laterPage(name: AppRouteName): LazyRoute<AppRouteName> {
@@ -68,6 +69,7 @@ export const AppPages = {
     laterRoute(AppRoutes.transactionRecord),
     laterRoute(AppRoutes.cameraScan),
     laterRoute(AppRoutes.transactionDetail),
+    laterRoute(AppRoutes.appLock),
   ] as readonly RouteDef<AppRouteName>[],
 
   /** Fetches the code of every route the first script leaves out; ends when all of it is in. */

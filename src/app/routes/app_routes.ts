@@ -20,6 +20,7 @@ export const AppRoutes = {
   transactionRecord: "/transaction-record",
   cameraScan: "/camera-scan",
   transactionDetail: "/transaction-detail",
+  appLock: "/app-lock",
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -66,6 +67,7 @@ export interface RouteArguments {
   /** The wallet the scan was started for. */
   [AppRoutes.cameraScan]: Wallet;
   [AppRoutes.transactionDetail]: TransactionDetailArgs;
+  [AppRoutes.appLock]: undefined;
 }
 
 // The app's navigator is checked against this table: a renamed key or a missing argument fails to compile.

@@ -1,3 +1,5 @@
+import { AppLockBinding } from "../modules/app_lock/bindings/app_lock_binding";
+import { AppLockView } from "../modules/app_lock/views/app_lock_view";
 import { AssetsOverviewBinding } from "../modules/assets_overview/bindings/assets_overview_binding";
 import { AssetsOverviewView } from "../modules/assets_overview/views/assets_overview_view";
 import { CameraScanBinding } from "../modules/camera_scan/bindings/camera_scan_binding";
@@ -42,4 +44,5 @@ export const laterParts: Partial<Record<AppRouteName, () => RoutePart>> = {
     page: TransactionDetailView,
     binding: new TransactionDetailBinding(),
   }),
+  [AppRoutes.appLock]: () => ({ page: AppLockView, binding: new AppLockBinding() }),
 };

@@ -21,10 +21,18 @@ export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
   // Under an open dialog or sheet nothing can be reached, by touch, keyboard or screen reader.
   const top = stack.length - 1;
   const layerOnTop = stack[top]?.kind !== "page";
+  // Beneath a blocking layer (the app lock) nothing is drawn at all.
+  const blockedBelow = stack.findIndex((e) => e.kind === "blocking");
   return (
     <div className="nav-host">
       {stack.map((entry, i) => (
-        <Layer key={entry.key} entry={entry} hidden={i < topPage} inert={layerOnTop && i < top} nav={nav} />
+        <Layer
+          key={entry.key}
+          entry={entry}
+          hidden={i < topPage || (blockedBelow >= 0 && i < blockedBelow)}
+          inert={layerOnTop && i < top}
+          nav={nav}
+        />
       ))}
     </div>
   );

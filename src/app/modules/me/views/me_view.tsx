@@ -1,13 +1,20 @@
 import { appNavigator } from "../../../../platform/navigator";
+import { Rx, useRx } from "../../../../platform/observable";
+import { registry } from "../../../../platform/registry";
 import { useController } from "../../../../platform/use_controller";
 import { NaviRow } from "../../../component/navi_row";
 import { AppRoutes } from "../../../routes/app_routes";
+import { AppLock, type LockSettings } from "../../../services/app_lock/app_lock";
 import { MeController } from "../controllers/me_controller";
 import "./me_view.css";
+
+const NO_LOCK = new Rx<LockSettings | null>(null);
 
 /** The third tab of the home shell: a short menu. */
 export function MeView() {
   useController(MeController);
+  const lock = registry.isRegistered(AppLock) ? registry.find(AppLock) : null;
+  const lockOn = useRx(lock?.settings ?? NO_LOCK) !== null;
   return (
     <section className="me" data-route={AppRoutes.me} aria-label="Me">
       <h1 className="me-title">My Profile</h1>
@@ -27,6 +34,13 @@ export function MeView() {
         label="Transaction Record"
         onTap={() => appNavigator.push(AppRoutes.transactionRecord)}
       />
+      <div className="me-gap" />
+      <NaviRow
+        image="assets/images/wallet.svg"
+        label="App Lock"
+        onTap={() => appNavigator.push(AppRoutes.appLock)}
+      />
+      {lockOn && <NaviRow image="assets/images/wallet.svg" label="Lock now" onTap={() => lock?.lockNow()} />}
     </section>
   );
 }

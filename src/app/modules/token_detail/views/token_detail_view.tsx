@@ -120,7 +120,7 @@ function KnownSince({ controller }: { controller: TokenDetailController }) {
     <div className="token-detail-since">
       <span>Incoming transfers since {dayText(since)}</span>
       {lookBack.state === "running" ? (
-        <span role="status">Looking further back… {Math.floor(lookBack.done * 100)}%</span>
+        <span aria-live="polite">Looking further back… {Math.floor(lookBack.done * 100)}%</span>
       ) : (
         canLookBack && (
           <button
