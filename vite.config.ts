@@ -4,6 +4,7 @@ import { extname, join, relative, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { contentSecurityPolicy, policyEndpoints } from "./build/content_security_policy.ts";
 import { contractAddresses } from "./build/contract_addresses.ts";
+import { writeRelease } from "./build/release.ts";
 import { rendererAliases } from "./build/renderer.ts";
 import {
   HEADERS_FILE,
@@ -17,6 +18,8 @@ import { serviceWorkerSource } from "./build/service_worker.ts";
 const root = import.meta.dirname;
 const assetsDir = join(root, "assets");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
+// A build of another version (the dev stack's offered update) names it; the package's own otherwise.
+const appVersion = process.env.KOV_APP_VERSION || pkg.version;
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -98,11 +101,17 @@ function pageIcon(): string {
  */
 function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
   let base = "/";
+  let outDir = join(root, "dist");
   return {
     name: "installable-app",
     apply: "build",
     configResolved(config) {
       base = config.base;
+      outDir = config.build.outDir.startsWith("/") ? config.build.outDir : join(root, config.build.outDir);
+    },
+    // The release package of this build, beside the build folder ("release/" for "dist/").
+    async closeBundle() {
+      await writeRelease(outDir, join(outDir, "..", "release"), appVersion);
     },
     transformIndexHtml: () => [
       {
@@ -139,7 +148,7 @@ function installableApp(endpoints: readonly (string | undefined)[]): Plugin {
         else if (PUBLIC_FILES.includes(name)) hash.update(readFileSync(join(root, "public", name)));
       }
       hash.update(JSON.stringify(MANIFEST));
-      const version = `${pkg.version}-${hash.digest("hex").slice(0, 12)}`;
+      const version = `${appVersion}-${hash.digest("hex").slice(0, 12)}`;
       this.emitFile({
         type: "asset",
         fileName: "sw.js",
@@ -258,7 +267,7 @@ export default defineConfig(({ mode }) => {
     base: process.env.VITE_BASE ?? "/",
     plugins: [appAssets(), installableApp(endpoints), startupScripts("/src/start_app.tsx")],
     resolve: { alias: rendererAliases },
-    define: { __APP_VERSION__: JSON.stringify(pkg.version), ...contractAddresses(env) },
+    define: { __APP_VERSION__: JSON.stringify(appVersion), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },
     server: {
       host: "127.0.0.1",

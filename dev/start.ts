@@ -3,6 +3,7 @@
  * Settings: KOV_PORT (app, default 8080), KOV_NODE_PORT (node, default 8545), KOV_APP ("vite" or "dist"),
  * KOV_PRICE (default 0.5), KOV_OFFER_VERSION (offer this version as an update), KOV_BLOCK_INTERVAL_MS.
  */
+import { buildOfferedPackage } from "./offered_build";
 import { type AppMode, startStack } from "./stack";
 
 function port(name: string, fallback: number): number {
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
     nodePort: port("KOV_NODE_PORT", 8545),
     app: appMode(),
     price: process.env.KOV_PRICE || "0.5",
-    latest: offered ? { version: offered } : undefined,
+    // A real package of this app built as that version, so the whole update can be watched.
+    latest: offered ? { version: offered, package: await buildOfferedPackage(offered) } : undefined,
     blockIntervalMs: interval ? Number(interval) : undefined,
   });
 

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Wallet } from "../src/app/data/models/wallet";
 import {
@@ -133,7 +132,7 @@ describe("the home shell, the wallet sheet and the update check in Chromium", ()
     await second.close();
   });
 
-  test("the update dialog: Ok shows progress and saves the verified package", async () => {
+  test("the update dialog names the version; Ok shows progress, and a download that is no package of this app is not installed", async () => {
     manifest = {
       version: "2.0.0",
       downloadUrl: `${server.url}packages/kov-2.0.0.apk`,
@@ -142,19 +141,14 @@ describe("the home shell, the wallet sheet and the update check in Chromium", ()
     };
     await page.goto(server.url);
     await page.getByText("Found New Version").waitFor();
-    expect(await page.getByText("Please update to the latest version").isVisible()).toBe(true);
+    expect(await page.getByText("Version 2.0.0 is available").isVisible()).toBe(true);
     await screenshot(page, "update-dialog");
-    const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Ok" }).click();
     await page.locator("progress.overlay-progress").waitFor();
     await screenshot(page, "update-progress");
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe("kov-2.0.0.apk");
-    expect(
-      createHash("sha256")
-        .update(await readFile((await saved.path())!))
-        .digest("hex"),
-    ).toBe(PACKAGE_SHA);
+    await expect
+      .poll(() => page.getByRole("status").textContent())
+      .toContain("The download is not a package of this app.");
     await expect.poll(() => page.locator(".overlay").count()).toBe(0);
     expect(await page.getByText("Found New Version").isVisible()).toBe(true);
   });

@@ -4,8 +4,9 @@ import { BrowserFiles } from "./browser_files";
 import { browserWindow } from "./browser_window";
 import { browserClipboard } from "./clipboard";
 import { earlyFilesWorker, earlyWork } from "./early_files_worker";
+import { installPackage } from "./package_install";
 import type { Platform } from "./platform";
-import { FetchUpdater, saveDownload } from "./updater";
+import { FetchUpdater } from "./updater";
 import { browserUrlLauncher } from "./url_launcher";
 
 /** The platform of the app in a browser. */
@@ -17,7 +18,7 @@ export function browserPlatform(): Partial<Platform> {
     urlLauncher: browserUrlLauncher,
     browserWindow,
     appInfo: builtAppInfo,
-    updater: new FetchUpdater(saveDownload),
+    updater: new FetchUpdater(installPackage),
     origin: location.origin,
   };
 }

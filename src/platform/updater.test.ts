@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { answer, type HttpPeer, startHttpPeer } from "../app/test_support/http_peer";
 import { ManualClock } from "./clock";
-import { FetchUpdater, saveDownload, type UpdateEvent, UpdateStartError } from "./updater";
+import { FetchUpdater, type UpdateEvent, UpdateStartError } from "./updater";
 
 const PACKAGE = Buffer.alloc(300_000, 7);
 const SHA = createHash("sha256").update(PACKAGE).digest("hex");
@@ -170,33 +170,5 @@ describe("FetchUpdater", () => {
   ])("refuses to start with %s", (_name, url, fileName, sha) => {
     const updater = new FetchUpdater(async () => {});
     expect(() => updater.start(url, fileName, sha, "{}", () => {})).toThrow(UpdateStartError);
-  });
-});
-
-describe("saveDownload", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
-
-  test("saves the package under its file name and lets its address go a minute later", async () => {
-    const clock = new ManualClock();
-    const links: { href: string; download: string; clicked: number }[] = [];
-    vi.stubGlobal("document", {
-      createElement: () => {
-        const link = { href: "", download: "", clicked: 0, click: () => void link.clicked++, remove() {} };
-        links.push(link);
-        return link;
-      },
-      body: { append() {} },
-    });
-    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:package");
-    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
-    await saveDownload(new Uint8Array([1, 2, 3]), "kov-1.2.0.apk", clock);
-    expect(links).toMatchObject([{ href: "blob:package", download: "kov-1.2.0.apk", clicked: 1 }]);
-    clock.advance(59_999);
-    expect(revoke).not.toHaveBeenCalled();
-    clock.advance(1);
-    expect(revoke).toHaveBeenCalledWith("blob:package");
   });
 });

@@ -113,8 +113,8 @@ export interface DownloadLimits {
 class DownloadStop extends Error {}
 
 /**
- * The updater over fetch. `install` is the platform's installer, given only a verified package:
- * in a browser the package is saved under its file name. A server that stops sending, or sends too
+ * The updater over fetch. `install` is the platform's installer, given only a package whose SHA-256
+ * matched: in a browser the service worker installs it (package_install.ts). A server that stops sending, or sends too
  * slowly to finish, ends the download with an error event rather than hold the progress forever.
  */
 export class FetchUpdater implements Updater {
@@ -202,31 +202,12 @@ export class FetchUpdater implements Updater {
     }
     try {
       await this.#install(data, update.fileName);
-    } catch {
-      onEvent({ status: "error", value: "The update could not be installed." });
+    } catch (error) {
+      // The installer's own words say what was wrong with the package; anything else, only that it failed.
+      const reason = error instanceof PlatformError ? error.message : "The update could not be installed.";
+      onEvent({ status: "error", value: reason });
       return;
     }
     onEvent({ status: "installing" });
   }
-}
-
-/**
- * The browser's installer: the verified package is saved under its file name. Its object URL is let
- * go a minute later, on `clock`, once the browser has surely taken the file.
- */
-export async function saveDownload(
-  data: Uint8Array,
-  fileName: string,
-  clock: Clock = platform.clock,
-): Promise<void> {
-  const url = URL.createObjectURL(
-    new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
-  );
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  clock.after(60_000, () => URL.revokeObjectURL(url));
 }

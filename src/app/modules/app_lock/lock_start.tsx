@@ -7,9 +7,8 @@ import { messages } from "../../../platform/messages";
 import { appNavigator } from "../../../platform/navigator";
 import { platform } from "../../../platform/platform";
 import { registry } from "../../../platform/registry";
-import { AppLock } from "../../services/app_lock/app_lock";
+import { AppLock, appLock } from "../../services/app_lock/app_lock";
 import { guardedActions } from "../../services/guarded_actions";
-import { HiveService } from "../../services/hive_service";
 import { LockCheckDialog, LockScreen } from "./views/lock_views";
 
 /** How often the deadline is looked at while the page runs; waking from sleep checks it at once. */
@@ -20,10 +19,7 @@ const LOCKED_CLASS = "app-locked";
 /** Registers the lock and, when it is on, locks the app before its first page is drawn. */
 export function startAppLock(nav = appNavigator): AppLock {
   if (registry.isRegistered(AppLock)) return registry.find(AppLock);
-  const lock = registry.put(AppLock, new AppLock(registry.find(HiveService), platform.clock), {
-    permanent: true,
-  });
-  lock.load();
+  const lock = appLock();
   let layer: number | null = null;
   const apply = () => {
     const locked = lock.state.value === "locked";

@@ -7,7 +7,9 @@
  */
 import type { Clock } from "../../../platform/clock";
 import { Rx } from "../../../platform/observable";
-import type { HiveService } from "../hive_service";
+import { platform } from "../../../platform/platform";
+import { registry } from "../../../platform/registry";
+import { HiveService } from "../hive_service";
 import { type LockVerifier, makeVerifier, readVerifier, verifierEntry, verify } from "./lock_verifier";
 
 export const LOCK_GROUP = "appLock";
@@ -259,4 +261,15 @@ export class AppLock {
   #key(item: string): string {
     return this.#hive.groupKey(LOCK_GROUP, item);
   }
+}
+
+/** The run's app lock: the registered one, else one read from the store now and registered for the run. */
+export function appLock(): AppLock {
+  if (!registry.isRegistered(AppLock)) {
+    const lock = registry.put(AppLock, new AppLock(registry.find(HiveService), platform.clock), {
+      permanent: true,
+    });
+    lock.load();
+  }
+  return registry.find(AppLock);
 }

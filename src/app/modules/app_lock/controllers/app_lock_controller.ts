@@ -1,11 +1,10 @@
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { Rx } from "../../../../platform/observable";
-import { registry } from "../../../../platform/registry";
 import { loggedReason } from "../../../errors";
 import {
-  AppLock,
   AppLockError,
+  appLock,
   DEFAULT_IDLE,
   type IdleMinutes,
   MIN_PASSWORD,
@@ -15,7 +14,7 @@ import { createPasskey, passkeyOffered } from "../../../services/app_lock/passke
 
 /** The App Lock page: turn the lock on or off, its idle time, and a passkey. */
 export class AppLockController {
-  readonly lock = registry.find(AppLock);
+  readonly lock = appLock();
   readonly idle = new Rx<IdleMinutes>(this.lock.settings.value?.idleMinutes ?? DEFAULT_IDLE);
   readonly problem = new Rx<string | null>(null);
   readonly busy = new Rx(false);

@@ -193,20 +193,35 @@ describe("SplashController", () => {
     expect(appNavigator.routeNames).toEqual([AppRoutes.createWallet]);
   });
 
-  test("Ok starts the updater with the manifest; progress 0, 37, 100 shows 0, 0.37, 1 and the last dismisses", async () => {
+  test("Ok starts the updater with the manifest; progress 0, 37, 100 shows 0, 0.37, 1 and the last dismisses; once installed the page starts again", async () => {
     const controller = await splash("1.0.2", "1.1.0");
+    let reloads = 0;
+    controller.reload = () => {
+      reloads += 1;
+    };
     controller.clickUpdate();
     expect(started).toEqual([[`${server.url}/kov.apk`, undefined, SHA, "{}"]]);
     const seen: unknown[] = [];
     const stop = overlay.state.subscribe((s) => seen.push(s.kind === "progress" ? s.fraction : s.kind));
     onEvent!({ status: "downloading", value: "0" });
     onEvent!({ status: "downloading", value: "37" });
-    onEvent!({ status: "installing" });
     expect(overlay.state.value).toEqual({ kind: "progress", fraction: 0.37 });
     onEvent!({ status: "downloading", value: "100" });
     stop();
     expect(seen).toEqual([0, 0.37, 1, "none"]);
-    expect(dialogOpen()).toBe(true);
+    expect([dialogOpen(), reloads]).toEqual([true, 0]);
+    onEvent!({ status: "installing" });
+    expect(reloads).toBe(1);
+  });
+
+  test("a relative download address is read against the update server's", async () => {
+    const controller = await splash("1.0.2", {
+      version: "1.1.0",
+      downloadUrl: "kov-wallet-1.1.0.kovpkg",
+      sha256: SHA,
+    });
+    controller.clickUpdate();
+    expect(started[0]?.[0]).toBe(`${server.url}/kov-wallet-1.1.0.kovpkg`);
   });
 
   test("an updater that refuses to start (no checksum) leaves the dialog as it was", async () => {

@@ -19,6 +19,19 @@ class UpdateManifestError extends WalletError {
   override name = "UpdateManifestError";
 }
 
+/**
+ * Where the package is: an absolute address as it stands; a relative one (as `npm run build` writes
+ * it) is read against the manifest's own address. Anything else is left for the updater to refuse.
+ */
+function downloadAddress(downloadUrl: unknown, updateUrl: string): unknown {
+  if (typeof downloadUrl !== "string" || downloadUrl === "") return downloadUrl;
+  try {
+    return new URL(downloadUrl, `${updateUrl}/latest`).href;
+  } catch {
+    return downloadUrl;
+  }
+}
+
 /** The first page of every run: the update check, then home or wallet creation. */
 export class SplashController {
   manifest: UpdateManifest | null = null;
@@ -80,8 +93,12 @@ export class SplashController {
     const manifest = this.manifest ?? { version: "" };
     this.#downloading = true;
     try {
-      platform.updater.start(manifest.downloadUrl, manifest.fileName, manifest.sha256, "{}", (e) =>
-        this.onUpdateEvent(e),
+      platform.updater.start(
+        downloadAddress(manifest.downloadUrl, this.#updateUrl),
+        manifest.fileName,
+        manifest.sha256,
+        "{}",
+        (e) => this.onUpdateEvent(e),
       );
     } catch (error) {
       this.#downloading = false;
@@ -102,14 +119,21 @@ export class SplashController {
       messages.show("Error", reason);
       return;
     }
-    if (event.status !== "downloading") {
-      this.#downloading = false;
+    if (event.status === "installing") {
+      // The service worker has the new version whole: the page starts again in it.
+      overlay.dismiss();
+      this.reload();
       return;
     }
     const percent = Number(event.value ?? "0");
     if (Number.isNaN(percent)) return;
     overlay.showProgress(percent / 100);
     if (percent === 100) overlay.dismiss();
+  }
+
+  /** Starts the page again, in the version now installed. */
+  reload(): void {
+    globalThis.location?.reload();
   }
 
   /** "Cancel": closes the dialog, then goes on. */

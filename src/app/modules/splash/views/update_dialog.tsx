@@ -10,7 +10,7 @@ export function UpdateDialog() {
       onCancel={() => controller.cancelUpdate()}
       onConfirm={() => controller.clickUpdate()}
     >
-      Please update to the latest version
+      {`Version ${controller.manifest?.version ?? ""} is available`}
     </DialogFrame>
   );
 }
