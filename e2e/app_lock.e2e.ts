@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Stack } from "../dev/stack";
 import { phoneAppSuite } from "./support/app_bench";
-import type { Page } from "./support/browser";
+import { launchBrowser, type Page, phoneContext } from "./support/browser";
 import { importFirstWallet, messageGoneNow, openSendForm, reviewSheet, route } from "./support/journeys";
 import { addSecret } from "./support/secrets";
 
@@ -19,6 +19,7 @@ describe("the app lock, in Chromium with the page's clock under the test's hand"
   });
 
   const lockScreen = () => page.getByRole("heading", { name: "KOV Wallet is locked" });
+  const lockSaid = () => page.locator(".lock-screen").getByRole("alert");
   const assets = () => route(page, "/assets");
 
   /** The page as a phone shows it after it was put away and taken out again, `ms` later. */
@@ -102,16 +103,16 @@ describe("the app lock, in Chromium with the page's clock under the test's hand"
     await lockScreen().waitFor();
     for (let i = 1; i <= 5; i++) {
       await unlock("not-the-password");
-      if (i < 5) await expect.poll(() => page.getByRole("alert").textContent()).toBe("Wrong password.");
+      if (i < 5) await expect.poll(() => lockSaid().textContent()).toBe("Wrong password.");
     }
     await expect
-      .poll(() => page.getByRole("alert").textContent())
+      .poll(() => lockSaid().textContent())
       .toMatch(/^Too many wrong passwords\. Try again in (30|29) s\.$/);
     expect(await page.getByRole("button", { name: "Unlock", exact: true }).isDisabled()).toBe(true);
     await page.reload();
     await lockScreen().waitFor();
     await expect
-      .poll(() => page.getByRole("alert").textContent())
+      .poll(() => lockSaid().textContent())
       .toMatch(/^Too many wrong passwords\. Try again in \d+ s\.$/);
     await page.clock.fastForward(31_000);
     await expect
@@ -119,5 +120,50 @@ describe("the app lock, in Chromium with the page's clock under the test's hand"
       .toBe(false);
     await unlock();
     await lockScreen().waitFor({ state: "detached" });
+  });
+
+  test("a passkey with PRF (Chromium's virtual authenticator) unlocks it too; the password stays a way in", async () => {
+    // A passkey belongs to a domain, never to an IP address: this phone opens the app as localhost,
+    // which the browser must be let reach.
+    const browser = await launchBrowser([
+      "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost",
+    ]);
+    const context = await phoneContext(browser);
+    const phone = await context.newPage();
+    const cdp = await context.newCDPSession(phone);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await phone.goto(stack.url.replace("127.0.0.1", "localhost"));
+    await importFirstWallet(phone, { words: stack.demo.mnemonic, name: "Demo", password: WALLET_PASSWORD });
+    await phone.getByRole("button", { name: "Me", exact: true }).click();
+    await route(phone, "/me").getByRole("button", { name: "App Lock" }).click();
+    const settings = route(phone, "/app-lock");
+    await settings.getByLabel("Lock password", { exact: true }).fill(LOCK_PASSWORD);
+    await settings.getByLabel("Lock password again").fill(LOCK_PASSWORD);
+    await settings.getByRole("button", { name: "Turn on" }).click();
+    await settings.getByRole("button", { name: "Add passkey" }).click();
+    await settings.getByRole("button", { name: "Remove passkey" }).waitFor();
+    await settings.getByRole("button", { name: "Back", exact: true }).click();
+    const locked = phone.getByRole("heading", { name: "KOV Wallet is locked" });
+    await route(phone, "/me").getByRole("button", { name: "Lock now" }).click();
+    await locked.waitFor();
+    await phone.getByRole("button", { name: "Unlock with passkey" }).click();
+    await locked.waitFor({ state: "detached" });
+    await route(phone, "/me").getByRole("button", { name: "Lock now" }).click();
+    await phone.getByLabel("Lock password").fill(LOCK_PASSWORD);
+    await phone.getByRole("button", { name: "Unlock", exact: true }).click();
+    await locked.waitFor({ state: "detached" });
+    await context.close();
+    await browser.close();
   });
 });
