@@ -12,14 +12,19 @@
  * second visit has the HTTP cache). Each run's tab opens after a page of the origin was visited (to put
  * the store in place), so both pages start on an open connection. Stores: one wallet with no history,
  * and the same wallet after 10 000 transfers sent one by one and settled, made by the app's own store
- * code (history_boxes.ts), put into the origin's private file system before the run. The variants take
- * turns in one loop, the order turned each round; the median and upper quartile of the per-round
- * ratios are printed, and a goal counts as met only when both meet it.
+ * code (history_boxes.ts), and the wallet with 10 000 transfers the chain follower found for it (its
+ * cursor on the chain's head, each transfer saved by its own entry as the follower saves them; a cold
+ * start only), put into the origin's private file system before the run. The variants take turns in
+ * one loop, the order turned each round; the median and upper quartile of the per-round ratios are
+ * printed, and a goal counts as met only when both meet it.
  *
  * Left out: Chromium slows neither workers (the store's file worker, the crypto worker and the service
  * worker run at full speed) nor V8's compiling of scripts off the main thread; its network emulation
  * does not cover the service worker's own fetches (its install-time precache); no connection handshake
- * is in the time. The node answers at once, from this machine.
+ * is in the time. The node answers at once, from this machine. The contexts are off the record, as
+ * Playwright makes them: the origin's private files are held by the browser process, so each read the
+ * store's file worker makes is a round trip to it (a 4 kB read with its size asked: about 0.45 ms
+ * here, 0.004 ms in a profile on disk). A store of many small entries pays that per read at open.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -36,11 +41,12 @@ import {
   phoneContext,
 } from "../e2e/support/browser";
 import { fixedTwo } from "../src/app/data/models/number_text";
+import { KEPT_HASHES } from "../src/app/services/incoming/scan_cursor";
 import { benchWallet } from "./history_boxes";
 import { againstGoalQuartiles, interleave, median, ms, pairRatios, quantile } from "./interleave";
 import { type BytesServer, openOrigin, seedStoreFrom, serveBytes } from "./page_seed";
 import { type PageServer, servePages } from "./page_server";
-import { startupStores } from "./startup_stores";
+import { type ChainTop, incomingStore, startupStores } from "./startup_stores";
 import { kB, projectRoot } from "./support";
 import { READ_USABLE, tapper, type UsableTarget, type UsableTiming, usablePageScript } from "./usable_page";
 
@@ -55,6 +61,8 @@ const TIMEOUT_MS = 90_000;
 const KOV = 1234.5;
 const PEX = 67.25;
 const UNIT = 10n ** 18n;
+/** Blocks mined on top of the funding, so the found transfers each have a block of the chain below its head. */
+const FOUND_BLOCKS = RECORDS + 10;
 
 interface Variant {
   readonly name: string;
@@ -139,6 +147,27 @@ async function measure(browser: Browser, variant: Variant, seeds: BytesServer): 
   }
 }
 
+/**
+ * Mines `blocks` empty blocks and reads the chain's top as the follower's cursor keeps it: the head,
+ * the hashes of the blocks up to it, its time.
+ */
+async function chainTop(stack: Stack, blocks: number): Promise<ChainTop> {
+  await stack.rpc("hardhat_mine", [`0x${blocks.toString(16)}`]);
+  const head = BigInt(await stack.rpc<string>("eth_blockNumber"));
+  const hashes: string[] = [];
+  let headTime = 0;
+  for (let n = head - BigInt(KEPT_HASHES) + 1n; n <= head; n++) {
+    if (n < 0n) continue;
+    const block = await stack.rpc<{ hash: string; timestamp: string }>("eth_getBlockByNumber", [
+      `0x${n.toString(16)}`,
+      false,
+    ]);
+    hashes.push(block.hash.toLowerCase());
+    headTime = Number(BigInt(block.timestamp));
+  }
+  return { head, hashes, headTime };
+}
+
 /** The blank page, built into `dir` with the app's build target and folder layout. */
 async function buildBlank(dir: string): Promise<string> {
   const loaded = await loadConfigFromFile(
@@ -206,12 +235,13 @@ async function main(): Promise<void> {
   try {
     const wallet = await benchWallet();
     const stores = await startupStores(wallet, RECORDS);
-    seeds = await serveBytes({ wallet: stores.wallet, history: stores.history });
     stack = await startStack({ app: "none", blockIntervalMs: 0 });
     await stack.fund(wallet.address ?? "", {
       kov: (BigInt(KOV * 100) * UNIT) / 100n,
       pex: (BigInt(PEX * 100) * UNIT) / 100n,
     });
+    const incoming = await incomingStore(wallet, RECORDS, await chainTop(stack, FOUND_BLOCKS));
+    seeds = await serveBytes({ wallet: stores.wallet, history: stores.history, incoming });
     const headers = await distHeaders(distDir);
     const app = await servePages({ root: distDir, headers, upstream: stack.url });
     servers.push(app);
@@ -241,6 +271,14 @@ async function main(): Promise<void> {
         server: app,
         target,
         seed: "history",
+        warm: false,
+        serviceWorker: true,
+      },
+      incomingCold: {
+        name: `${RECORDS} found, cold`,
+        server: app,
+        target,
+        seed: "incoming",
         warm: false,
         serviceWorker: true,
       },
@@ -298,7 +336,8 @@ async function main(): Promise<void> {
         ` ${RUNS} interleaved rounds (order turned each round) after ${WARMUP} warm-up`,
     );
     console.log(
-      `  app from dist/, store files: 1 wallet ${kB(stores.wallet.length)}, ${RECORDS} records ${kB(stores.history.length)};` +
+      `  app from dist/, store files: 1 wallet ${kB(stores.wallet.length)}, ${RECORDS} records ${kB(stores.history.length)},` +
+        ` ${RECORDS} found ${kB(incoming.length)};` +
         " workers are not slowed (Chromium cannot throttle them)",
     );
     for (const key of keys) console.log(row(variants[key].name, runs[key]));
@@ -306,6 +345,11 @@ async function main(): Promise<void> {
       console.log(`  ${label.padEnd(34)} ${againstGoalQuartiles(pairRatios(samples[a], samples[b]), bound)}`);
     goal("cold, 1 wallet / blank", "walletCold", "blankCold", 2.0);
     goal(`cold, ${RECORDS} records / blank`, "historyCold", "blankCold", 2.2);
+    const againstWallet = pairRatios(samples.incomingCold, samples.walletCold);
+    console.log(
+      `  ${`cold, ${RECORDS} found / blank`.padEnd(34)} ${againstGoalQuartiles(pairRatios(samples.incomingCold, samples.blankCold), 1.5)};` +
+        ` / 1 wallet, cold: median ${median(againstWallet).toFixed(2)}x, p75 ${quantile(againstWallet, 0.75).toFixed(2)}x`,
+    );
     goal("warm, 1 wallet / blank warm", "walletWarm", "blankWarm", 1.6);
     const ratio = pairRatios(samples.historyWarm, samples.blankWarm);
     console.log(
