@@ -41,8 +41,8 @@ export const ROUND_WAIT_MS = 15_000;
 const MOST_WAIT_MS = 300_000;
 /** Scans in a row that may find the chain changed under them before the rounds back off. */
 const MOST_MOVES = 3;
-/** Entries read between pauses when the found transfers are read ahead of a page. */
-const READ_STEP = 256;
+/** Entries read between pauses when the found transfers are read ahead of a page: about 20 ms on a slow phone. */
+const READ_STEP = 128;
 
 /** Blocks on top of a transfer's before it is shown as confirmed: a setting of the build. */
 export function confirmationsSetting(): number {
