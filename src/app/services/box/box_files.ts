@@ -18,12 +18,14 @@ export const MAX_HEAD_LENGTH = 4 + 1 + 1 + 255;
  * head, its last 4 kB and the checksum of its bytes, summed where the file is read (off the page, in
  * a browser), unless it is its key's last frame. A long list's dead copies are what must not reach the
  * page, but each is summed: a damaged length field in one would hide the frames it reaches over.
+ * The file is read 64 kB at a time: a store of thousands of small entries then takes few reads, and
+ * each read in a browser is a round trip to its file system.
  */
 export const FRAME_WALK: WalkOptions = {
   minLength: 8,
   headLength: MAX_HEAD_LENGTH,
   wholeUpTo: 65_536,
-  window: 4096,
+  window: 65_536,
   tailLength: 4096,
   sumSkipped: FRAME_CHECKSUM_LENGTH,
 };
