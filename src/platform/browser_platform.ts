@@ -4,7 +4,6 @@ import { BrowserFiles } from "./browser_files";
 import { browserWindow } from "./browser_window";
 import { browserClipboard } from "./clipboard";
 import { earlyFilesWorker, earlyWork } from "./early_files_worker";
-import { installPackage } from "./package_install";
 import type { Platform } from "./platform";
 import { FetchUpdater } from "./updater";
 import { browserUrlLauncher } from "./url_launcher";
@@ -18,7 +17,8 @@ export function browserPlatform(): Partial<Platform> {
     urlLauncher: browserUrlLauncher,
     browserWindow,
     appInfo: builtAppInfo,
-    updater: new FetchUpdater(installPackage),
+    // The installer's code comes with the first update installed, not with the app.
+    updater: new FetchUpdater(async (data) => (await import("./package_install")).installPackage(data)),
     origin: location.origin,
   };
 }

@@ -3,13 +3,42 @@
  * no back past it), the idle deadline checked whenever the page comes back and on a timer, and the
  * gate that asks for the password again before a send or a key export.
  */
+
+import { useEffect, useState } from "react";
 import { messages } from "../../../platform/messages";
 import { appNavigator } from "../../../platform/navigator";
 import { platform } from "../../../platform/platform";
 import { registry } from "../../../platform/registry";
+import type { AppLock as Lock } from "../../services/app_lock/app_lock";
+import "./lock_start.css";
 import { AppLock, appLock } from "../../services/app_lock/app_lock";
 import { guardedActions } from "../../services/guarded_actions";
-import { LockCheckDialog, LockScreen } from "./views/lock_views";
+
+type LockViews = typeof import("./views/lock_views");
+let views: LockViews | null = null;
+const loadViews = async (): Promise<LockViews> => {
+  views ??= await import("./views/lock_views");
+  return views;
+};
+
+/**
+ * The lock screen, its code fetched when first needed: until it arrives the layer is the screen's
+ * plain background, and nothing beneath it is drawn either way.
+ */
+function LockLayer({ lock }: { lock: Lock }) {
+  const [loaded, setLoaded] = useState<LockViews | null>(views);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    void loadViews().then((v) => {
+      if (live) setLoaded(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  return loaded ? <loaded.LockScreen lock={lock} /> : <main className="lock-screen" />;
+}
 
 /** How often the deadline is looked at while the page runs; waking from sleep checks it at once. */
 const CHECK_EVERY_MS = 5_000;
@@ -30,7 +59,7 @@ export function startAppLock(nav = appNavigator): AppLock {
       // A message may name an amount or an address.
       messages.close();
       messages.muted = true;
-      layer ??= nav.showBlocking(() => <LockScreen lock={lock} />);
+      layer ??= nav.showBlocking(() => <LockLayer lock={lock} />);
     } else {
       messages.muted = false;
       if (layer !== null) nav.closeLayer(layer);
@@ -57,6 +86,7 @@ export function startAppLock(nav = appNavigator): AppLock {
     if (!lock.enabled) return true;
     if (lock.checkDeadline()) return false;
     if (lock.recentlyUnlocked) return true;
+    const { LockCheckDialog } = await loadViews();
     return new Promise<boolean>((resolve) => {
       let answered = false;
       const answer = (ok: boolean) => {
