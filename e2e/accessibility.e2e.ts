@@ -204,13 +204,14 @@ describe("accessibility in Chromium", () => {
     await detail.getByRole("button", { name: "Export Private Key" }).click();
     await dialog().waitFor();
     await check("password dialog");
-    // Focus shown from the keyboard: on the field, then on a button.
-    await page.keyboard.press("Tab");
-    expect(
-      await dialog()
-        .getByLabel("Password")
-        .evaluate((e) => e === document.activeElement),
-    ).toBe(true);
+    // Focus shown from the keyboard: on the field, where the dialog puts it, then on a button.
+    await expect
+      .poll(() =>
+        dialog()
+          .getByLabel("Password")
+          .evaluate((e) => e === document.activeElement),
+      )
+      .toBe(true);
     await check("password dialog, field focused");
     await page.keyboard.press("Shift+Tab");
     await check("password dialog, Ok focused");
@@ -307,7 +308,7 @@ describe("accessibility in Chromium", () => {
     await at("/transaction-record").getByRole("button", { name: "Back", exact: true }).click();
 
     await home("Dapp");
-    await at("/dapp").getByRole("button", { name: "KOV" }).click();
+    await at("/dapp").getByRole("button", { name: "KovSwap" }).click();
     const dapp = at("/dapp-kov");
     await dapp.waitFor();
     await check("DApp Swap");

@@ -25,7 +25,7 @@ beforeAll(async () => {
   await importFirstWallet(page, { words: bench.stack.demo.mnemonic, name: "Demo", password: PASSWORD });
   await page.getByRole("button", { name: "Dapp" }).click();
   await route(page, "/dapp").waitFor();
-  await page.getByRole("button", { name: "KOV", exact: true }).click();
+  await page.getByRole("button", { name: "KovSwap", exact: true }).click();
   await route(page, "/dapp-kov").waitFor();
 });
 afterAll(() => context?.close());

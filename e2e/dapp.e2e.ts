@@ -136,7 +136,7 @@ describe("the DApp tab and page", () => {
 
   test("the DApp entry opens KovSwap on the Swap tab, which converts as the user types", async () => {
     await noMessage();
-    await page.getByRole("button", { name: "KOV", exact: true }).click();
+    await page.getByRole("button", { name: "KovSwap", exact: true }).click();
     await route("/dapp-kov");
     expect(await page.locator(".back-bar-title").innerText()).toBe("KovSwap");
     expect(await page.getByRole("tab").allInnerTexts()).toEqual(["Swap", "Staking"]);

@@ -75,7 +75,7 @@ describe("faults in the node, the price endpoint and the update server", () => {
 
   async function openStaking() {
     await tab("Dapp").click();
-    await route(page, "/dapp").getByRole("button", { name: "KOV", exact: true }).click();
+    await route(page, "/dapp").getByRole("button", { name: "KovSwap", exact: true }).click();
     const dapp = route(page, "/dapp-kov");
     await dapp.waitFor();
     await dapp.getByRole("tab", { name: "Staking" }).click();

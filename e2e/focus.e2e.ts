@@ -84,7 +84,9 @@ describe("dialogs and sheets from the keyboard, in Chromium", () => {
     await dialog.waitFor();
     expect(await inTopLayer()).toBe(true);
 
-    expect(await tabStops(4)).toEqual(["Password", "Cancel", "Ok", "Password"]);
+    // What the dialog asks for has the focus at once; Tab goes round its buttons and back to it.
+    await expect.poll(focused).toBe("Password");
+    expect(await tabStops(3)).toEqual(["Cancel", "Ok", "Password"]);
     expect(await tabStops(1, "Shift+Tab")).toEqual(["Ok"]);
     await page.keyboard.press("Escape");
     expect(await dialog.isVisible()).toBe(true);

@@ -362,9 +362,26 @@ describe("assets and transfers in Chromium", () => {
     const mined = await stack.rpc<{ from: string; to: string }>("eth_getTransactionByHash", [hash]);
     expect([mined.from, mined.to]).toEqual([stack.demo.address, bobAddress]);
 
-    const link = card.locator(".transaction-detail-link");
-    const linkText = await link.textContent();
-    expect(linkText).toBe(`${stack.url.replace("http://", "")}/explorer/#/transactions?hash=${hash}`);
+    // Each address is whole, breaks only between its groups, and its lines hold about as many each.
+    const addresses = card.locator(".transaction-detail-address");
+    expect(await addresses.allTextContents()).toEqual([stack.demo.address, bobAddress]);
+    for (const address of await addresses.all()) {
+      const perLine = await address.evaluate((e) => {
+        const lines = new Map<number, number>();
+        for (const group of e.children) {
+          const top = Math.round(group.getBoundingClientRect().top);
+          lines.set(top, (lines.get(top) ?? 0) + 1);
+        }
+        return [...lines.values()];
+      });
+      expect(Math.max(...perLine) - Math.min(...perLine)).toBeLessThanOrEqual(1);
+    }
+
+    // The link says what it does; the explorer's full address is its target and its title.
+    const link = card.getByRole("link", { name: "View in block explorer" });
+    const explorer = `${stack.url}/explorer/#/transactions?hash=${hash}`;
+    expect(await link.getAttribute("href")).toBe(explorer);
+    expect(await link.getAttribute("title")).toBe(explorer);
     const popup = context.waitForEvent("page");
     await link.click();
     const opened = await popup;

@@ -88,7 +88,7 @@ describe("wallet screens in Chromium", () => {
 
     const notice = page.locator('[data-page="backup-wallet"]:visible');
     await notice.waitFor();
-    await expect.poll(() => notice.locator(".bullet-body").count()).toBe(4);
+    await expect.poll(() => notice.locator("ol > li.backup-tips-item").count()).toBe(4);
     await shot("backup-wallet");
     await notice.getByRole("button", { name: "Next" }).click();
 
@@ -103,9 +103,13 @@ describe("wallet screens in Chromium", () => {
     secrets.push(mnemonic, key);
     addSecret("mnemonic", mnemonic);
     addSecret("private key", key);
+    // Each word beside its number, 1 to 12.
+    expect(await wordsPage.locator(".backup-words-number").allTextContents()).toEqual(
+      Array.from({ length: 12 }, (_, k) => String(k + 1)),
+    );
     // The cells sit 3 a row, row by row.
     const boxes = await wordsPage
-      .locator(".backup-words-cell")
+      .locator(".backup-words-slot")
       .evaluateAll((cells) =>
         cells.map((c) => c.getBoundingClientRect()).map((r) => [Math.round(r.left), Math.round(r.top)]),
       );
@@ -185,8 +189,12 @@ describe("wallet screens in Chromium", () => {
     expect(await dialog.count()).toBe(0);
     await detail.getByRole("button", { name: "Export Private Key" }).click();
     expect(await dialog.getByLabel("Password").inputValue()).toBe("");
-    await dialog.getByLabel("Password").fill(DEMO_PASSWORD);
-    await dialog.getByRole("button", { name: "Ok" }).click();
+    // The field has the focus: the password is typed at once, and Enter does what Ok does.
+    await expect
+      .poll(() => dialog.getByLabel("Password").evaluate((e) => e === document.activeElement))
+      .toBe(true);
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press("Enter");
     const keyText = dialog.getByLabel("Private key");
     await keyText.waitFor();
     expect(await dialog.locator(".dialog-title").textContent()).toBe("privateKey");

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { TextHolder } from "../../platform/form";
 import { useRx } from "../../platform/observable";
 import "./input_text.css";
@@ -14,6 +15,10 @@ export interface InputTextProps {
    * phrase or a key turns them off, so the keyboard never learns the secret.
    */
   suggestions?: boolean;
+  /** Takes the focus once drawn: for a dialog whose one field is what it asks. Off by default. */
+  autoFocus?: boolean;
+  /** Runs on Enter in a one-line field (not while an input method composes). None by default. */
+  onEnter?: () => void;
 }
 
 /** A white, rounded text field; the form's validation message shows under it. */
@@ -24,10 +29,18 @@ export function InputText({
   maxLines = 1,
   label,
   suggestions = !obscure,
+  autoFocus = false,
+  onEnter,
 }: InputTextProps) {
   const text = useRx(controller.rx);
   const error = useRx(controller.error);
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  // After the layer has moved the focus into itself (a layout effect), so it still records the opener.
+  useEffect(() => {
+    if (autoFocus) field.current?.focus({ preventScroll: true });
+  }, [autoFocus]);
   const common = {
+    ref: field,
     className: "input-text-field",
     value: text,
     placeholder: hint,
@@ -48,6 +61,14 @@ export function InputText({
           {...common}
           type={obscure ? "password" : "text"}
           onChange={(e) => (controller.text = e.target.value)}
+          onKeyDown={
+            onEnter &&
+            ((e) => {
+              if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              onEnter();
+            })
+          }
         />
       )}
       {error !== null && <div className="input-error">{error}</div>}

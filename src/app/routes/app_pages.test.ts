@@ -3,6 +3,8 @@ import { messages } from "../../platform/messages";
 import { appNavigator } from "../../platform/navigator";
 import { registry, type Type } from "../../platform/registry";
 import { Wallet } from "../data/models/wallet";
+import { AddressBookController } from "../modules/address_book/controllers/address_book_controller";
+import { AppLockController } from "../modules/app_lock/controllers/app_lock_controller";
 import { AssetsController } from "../modules/assets/controllers/assets_controller";
 import { AssetsOverviewController } from "../modules/assets_overview/controllers/assets_overview_controller";
 import { CameraScanController } from "../modules/camera_scan/controllers/camera_scan_controller";
@@ -61,6 +63,8 @@ const TABLE: readonly Row[] = [
   [AppRoutes.transactionRecord, undefined, [TransactionRecordController]],
   [AppRoutes.cameraScan, wallet, [CameraScanController]],
   [AppRoutes.transactionDetail, detail, [TransactionDetailController]],
+  [AppRoutes.appLock, undefined, [AppLockController]],
+  [AppRoutes.addressBook, undefined, [AddressBookController]],
 ];
 
 describe("the route table", () => {
@@ -72,7 +76,7 @@ describe("the route table", () => {
   });
   afterEach(() => app.dispose());
 
-  test("holds the 17 routes in order", () => {
+  test("holds the 19 routes in order", () => {
     expect(AppPages.routes.map((r) => r.name)).toEqual(TABLE.map(([name]) => name));
   });
 

@@ -33,6 +33,7 @@ const later: readonly LazyRoute<AppRouteName>[] = [
   laterPage(AppRoutes.cameraScan),
   laterPage(AppRoutes.transactionDetail),
   laterPage(AppRoutes.appLock),
+  laterPage(AppRoutes.addressBook),
 ];
 
 function laterPage(name: AppRouteName): LazyRoute<AppRouteName> {
@@ -70,6 +71,7 @@ export const AppPages = {
     laterRoute(AppRoutes.cameraScan),
     laterRoute(AppRoutes.transactionDetail),
     laterRoute(AppRoutes.appLock),
+    laterRoute(AppRoutes.addressBook),
   ] as readonly RouteDef<AppRouteName>[],
 
   /** Fetches the code of every route the first script leaves out; ends when all of it is in. */

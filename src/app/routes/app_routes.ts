@@ -21,6 +21,7 @@ export const AppRoutes = {
   cameraScan: "/camera-scan",
   transactionDetail: "/transaction-detail",
   appLock: "/app-lock",
+  addressBook: "/address-book",
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -68,6 +69,7 @@ export interface RouteArguments {
   [AppRoutes.cameraScan]: Wallet;
   [AppRoutes.transactionDetail]: TransactionDetailArgs;
   [AppRoutes.appLock]: undefined;
+  [AppRoutes.addressBook]: undefined;
 }
 
 // The app's navigator is checked against this table: a renamed key or a missing argument fails to compile.

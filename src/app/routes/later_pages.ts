@@ -1,3 +1,5 @@
+import { AddressBookBinding } from "../modules/address_book/bindings/address_book_binding";
+import { AddressBookView } from "../modules/address_book/views/address_book_view";
 import { AppLockBinding } from "../modules/app_lock/bindings/app_lock_binding";
 import { AppLockView } from "../modules/app_lock/views/app_lock_view";
 import { AssetsOverviewBinding } from "../modules/assets_overview/bindings/assets_overview_binding";
@@ -45,4 +47,5 @@ export const laterParts: Partial<Record<AppRouteName, () => RoutePart>> = {
     binding: new TransactionDetailBinding(),
   }),
   [AppRoutes.appLock]: () => ({ page: AppLockView, binding: new AppLockBinding() }),
+  [AppRoutes.addressBook]: () => ({ page: AddressBookView, binding: new AddressBookBinding() }),
 };

@@ -8,6 +8,7 @@ import { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { BlockchainService } from "../../../services/blockchain_service";
+import { checksumAddress } from "../../../services/chain/address";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { SendController } from "../../send/controllers/send_controller";
 import { CameraScanController } from "./camera_scan_controller";
@@ -54,13 +55,34 @@ describe("a captured code", () => {
     ["a capital X", `0X${hex40}`],
     ["41 characters", `0x${hex40.slice(1)}`],
     ["43 characters", `0x${hex40}0`],
-    ["a URI with a scheme", `ethereum:0x${hex40}`],
+    ["a URI of another scheme", `bitcoin:0x${hex40}`],
     ["nothing", ""],
   ])("%s is refused: Invalid QR Code, back on the home shell", (_name, text) => {
     registry.find(CameraScanController).onCapture(text);
     expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
     expect(registry.isRegistered(CameraScanController)).toBe(false);
     expect(messages.current.value).toMatchObject({ title: "Error", text: "Invalid QR Code" });
+  });
+
+  test.each([
+    [
+      "a payment request",
+      `ethereum:0x${hex40}@31337?value=25e17`,
+      ["kov", checksumAddress(`0x${hex40}`), "2.5"],
+      null,
+    ],
+    [
+      "a payment request for another chain",
+      `ethereum:0x${hex40}@1?value=25e17`,
+      ["kov", "", ""],
+      "The payment request is for another chain 1; this wallet pays on chain 31337 only. Nothing was filled in.",
+    ],
+  ])("%s is handed to the send page, which reads it", (_name, text, filled, refusal) => {
+    registry.find(CameraScanController).onCapture(text);
+    expect(appNavigator.routeNames).toEqual([AppRoutes.home, AppRoutes.send]);
+    const send = registry.find(SendController);
+    expect([send.token.value.id, send.addressInput.text, send.amountInput.text]).toEqual(filled);
+    expect(messages.current.value?.text ?? null).toBe(refusal);
   });
 
   test("only the first code counts", () => {

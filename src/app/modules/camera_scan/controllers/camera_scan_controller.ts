@@ -3,10 +3,11 @@ import { appNavigator } from "../../../../platform/navigator";
 import { Rx } from "../../../../platform/observable";
 import { PartLoadError } from "../../../../platform/part_loader";
 import { CameraError, type CodeScanner } from "../../../../platform/qr_scanner";
+import { isPaymentRequestText } from "../../../data/models/payment_request";
 import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 
-/** The scan page: the camera reads a code, and an address in it opens the send page filled in. */
+/** The scan page: the camera reads a code, and an address or payment request in it opens the send page filled in. */
 export class CameraScanController {
   /** Why the camera shows nothing, or null while it works. */
   readonly cameraError = new Rx<string | null>(null);
@@ -36,7 +37,8 @@ export class CameraScanController {
     if (this.#captured) return;
     this.#captured = true;
     this.scanner.stop();
-    if (text.startsWith("0x") && text.length === 42) {
+    // A payment request is read by the send page, which says why when it cannot pay one.
+    if ((text.startsWith("0x") && text.length === 42) || isPaymentRequestText(text)) {
       appNavigator.replace(AppRoutes.send, { to: text });
       return;
     }

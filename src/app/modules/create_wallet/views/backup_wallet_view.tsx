@@ -1,12 +1,17 @@
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
-import { BulletText } from "../../../component/bullet_text";
 import { FullWidthButton } from "../../../component/full_width_button";
 import { AppRoutes } from "../../../routes/app_routes";
 import { CreateWalletController } from "../controllers/create_wallet_controller";
 import "./backup_wallet_view.css";
 
-const TIP = "Anyone can transfer assets as long as they hold the private key and mnemonic.";
+/** What to do with the words, in the order a new user needs it. */
+export const BACKUP_TIPS = [
+  "Anyone who holds the mnemonic or the private key can move the assets.",
+  "Write the 12 words on paper, in order, and keep it somewhere safe.",
+  "Never photograph them or keep them online: no email, cloud notes or chats.",
+  "Never share them: whoever asks for them is after the assets.",
+] as const;
 
 /** The backup notice: what a mnemonic is worth, before it is shown. */
 export function BackupWallet() {
@@ -33,10 +38,13 @@ function BackupTips() {
         Obtaining a mnemonic is equivalent to having ownership of wallet assets
       </p>
       <hr className="backup-tips-divider" />
-      <BulletText text={TIP} />
-      <BulletText text={TIP} />
-      <BulletText text={TIP} />
-      <BulletText text={TIP} />
+      <ol className="backup-tips-list">
+        {BACKUP_TIPS.map((tip) => (
+          <li key={tip} className="backup-tips-item">
+            {tip}
+          </li>
+        ))}
+      </ol>
     </section>
   );
 }

@@ -45,14 +45,21 @@ function Title() {
   );
 }
 
-/** 3 words a row, 4 rows, row by row. */
+/**
+ * 3 words a row, 4 rows, row by row, each with its number so they are written down in order. The word
+ * keeps an element of its own: what is read from the cell is the word alone.
+ */
 export function Words({ words }: { words: readonly string[] }) {
   return (
     <ol className="backup-words-grid" aria-label="Mnemonic">
       {words.map((word, k) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position; words may repeat.
-        <li key={k} className="backup-words-cell">
-          {word}
+        <li key={k} className="backup-words-slot">
+          {/* The list already gives a reader the position. */}
+          <span className="backup-words-number" aria-hidden="true">
+            {k + 1}
+          </span>
+          <span className="backup-words-cell">{word}</span>
         </li>
       ))}
     </ol>

@@ -6,7 +6,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { AppRoutes } from "../../../routes/app_routes";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { CreateWalletController } from "../controllers/create_wallet_controller";
-import { BackupWallet } from "./backup_wallet_view";
+import { BACKUP_TIPS, BackupWallet } from "./backup_wallet_view";
 import { BackupWordsView, gridWords, Words } from "./backup_words_view";
 import { CreateWalletView } from "./create_wallet_view";
 
@@ -28,9 +28,11 @@ function texts(html: string, className: string): string[] {
 describe("the word grid", () => {
   test("always has 12 cells, word k in cell k", () => {
     const words = "alpha beta gamma delta epsilon zeta eta theta iota kappa lambda mu";
-    expect(texts(renderToStaticMarkup(<Words words={gridWords(words)} />), "backup-words-cell")).toEqual(
-      words.split(" "),
-    );
+    const html = renderToStaticMarkup(<Words words={gridWords(words)} />);
+    expect(texts(html, "backup-words-cell")).toEqual(words.split(" "));
+    // Each cell numbered, 1 to 12, beside its word.
+    const numbered = [...html.matchAll(/>(\d+)<\/span><span class="backup-words-cell">([^<]*)</g)];
+    expect(numbered.map((m) => `${m[1]} ${m[2]}`)).toEqual(words.split(" ").map((w, k) => `${k + 1} ${w}`));
     expect(gridWords("")).toEqual(Array(12).fill(""));
     expect(texts(renderToStaticMarkup(<Words words={gridWords("")} />), "backup-words-cell")).toHaveLength(
       12,
@@ -68,9 +70,13 @@ test("the backup notice shows its image and tips", () => {
   expect(texts(html, "backup-tips-lead")).toEqual([
     "Obtaining a mnemonic is equivalent to having ownership of wallet assets",
   ]);
-  expect(texts(html, "bullet-body")).toEqual(
-    Array(4).fill("Anyone can transfer assets as long as they hold the private key and mnemonic."),
+  // A short numbered list, each tip a different one.
+  expect(/<ol class="backup-tips-list">(?:<li class="backup-tips-item">[^<]*<\/li>)+<\/ol>/.test(html)).toBe(
+    true,
   );
+  expect(texts(html, "backup-tips-item")).toEqual([...BACKUP_TIPS]);
+  expect(new Set(BACKUP_TIPS).size).toBe(BACKUP_TIPS.length);
+  expect(texts(html, "bullet-body")).toEqual([]);
   expect(html).toContain(">Next</button>");
 });
 

@@ -36,17 +36,19 @@ afterEach(async () => {
 });
 
 function tapDapp(): void {
-  const entry = container.querySelector<HTMLButtonElement>('.dapp-entries button[aria-label="KOV"]')!;
+  const entry = container.querySelector<HTMLButtonElement>(".dapp-entries button")!;
   act(() => entry.click());
 }
 
-test("the tab shows the search bar, then the My Dapp section with the KOV entry", () => {
+test("the tab shows the search bar, then the My Dapp section with the KovSwap entry", () => {
   expect(container.querySelector("[data-route]")!.getAttribute("data-route")).toBe(AppRoutes.dapp);
   expect(container.querySelector(".dapp-title")!.textContent).toBe("My Dapp");
-  // The KOV coin's own picture, drawn from the script.
-  expect(container.querySelector<HTMLImageElement>(".dapp-entries img")!.getAttribute("src")).toBe(
-    tokenPicture(tokenTable().native),
-  );
+  // The KOV coin's own picture, drawn from the script, with the DApp's name under it: one button.
+  const entries = container.querySelectorAll(".dapp-entries button");
+  expect(entries).toHaveLength(1);
+  expect(entries[0].querySelector("img")!.getAttribute("src")).toBe(tokenPicture(tokenTable().native));
+  expect(entries[0].querySelector("img")!.getAttribute("alt")).toBe("");
+  expect(entries[0].textContent).toBe("KovSwap");
   expect(container.querySelector("input")!.placeholder).toBe("Enter token name or token contract address");
 });
 

@@ -1,12 +1,12 @@
 import { useController } from "../../../../platform/use_controller";
 import { SearchBar } from "../../../component/search_bar";
-import { TokenIcon } from "../../../component/token_icon";
+import { tokenPicture } from "../../../component/token_pictures";
 import { AppRoutes } from "../../../routes/app_routes";
 import { tokenTable } from "../../../services/tokens";
 import { DappController } from "../controllers/dapp_controller";
 import "./dapp_view.css";
 
-/** The DApp tab: the search bar and the one DApp. */
+/** The DApp tab: the search bar and the one DApp, KovSwap. */
 export function DappView() {
   const controller = useController(DappController);
   return (
@@ -16,7 +16,11 @@ export function DappView() {
       <div className="dapp-section">
         <h1 className="dapp-title">My Dapp</h1>
         <div className="dapp-entries">
-          <TokenIcon token={tokenTable().native} onPressed={() => controller.clickDapp()} />
+          {/* Picture and name are one button, named by the name it shows. */}
+          <button type="button" className="dapp-entry" onClick={() => controller.clickDapp()}>
+            <img src={tokenPicture(tokenTable().native)} width={48} height={48} alt="" />
+            <span className="dapp-entry-name">KovSwap</span>
+          </button>
         </div>
       </div>
     </section>

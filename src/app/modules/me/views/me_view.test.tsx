@@ -31,7 +31,7 @@ afterEach(async () => {
   await app.dispose();
 });
 
-test("the Me tab is a menu of three rows that open their pages, top to bottom", async () => {
+test("the Me tab is a menu of rows that open their pages, top to bottom", async () => {
   // Drawn as the third tab of the home shell.
   registry.find(HomeController).setIndex(2);
   await act(async () => root.render(<HomeView />));
@@ -39,10 +39,12 @@ test("the Me tab is a menu of three rows that open their pages, top to bottom", 
   expect(tab.querySelector("h1")?.textContent).toBe("My Profile");
   expect(tab.querySelector(".back-bar")).toBeNull();
   const rows = [...tab.querySelectorAll<HTMLButtonElement>("button.navi-row")];
-  expect(rows.map((r) => [r.textContent, r.querySelector("img")?.getAttribute("src")])).toEqual([
-    ["Assets Overview", "assets/images/assets.svg"],
-    ["Manage Your Wallets", "assets/images/wallet.svg"],
-    ["Transaction Record", "assets/images/record.svg"],
+  expect(rows.map((r) => r.textContent)).toEqual([
+    "Assets Overview",
+    "Manage Your Wallets",
+    "Transaction Record",
+    "App Lock",
+    "Address Book",
   ]);
   const opened: Array<string | null> = [];
   for (const row of rows) {
@@ -50,6 +52,12 @@ test("the Me tab is a menu of three rows that open their pages, top to bottom", 
     opened.push(appNavigator.currentRoute);
     appNavigator.back();
   }
-  expect(opened).toEqual([AppRoutes.assetsOverview, AppRoutes.manageWallet, AppRoutes.transactionRecord]);
+  expect(opened).toEqual([
+    AppRoutes.assetsOverview,
+    AppRoutes.manageWallet,
+    AppRoutes.transactionRecord,
+    AppRoutes.appLock,
+    AppRoutes.addressBook,
+  ]);
   expect(appNavigator.routeNames).toEqual([AppRoutes.home]);
 });

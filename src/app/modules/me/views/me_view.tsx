@@ -1,5 +1,7 @@
+import { useEffect, useState } from "react";
 import { appNavigator } from "../../../../platform/navigator";
 import { Rx, useRx } from "../../../../platform/observable";
+import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { useController } from "../../../../platform/use_controller";
 import { NaviRow } from "../../../component/navi_row";
@@ -9,6 +11,25 @@ import { MeController } from "../controllers/me_controller";
 import "./me_view.css";
 
 const NO_LOCK = new Rx<LockSettings | null>(null);
+
+/** The version running now: after an update is installed, the new one. */
+function InstalledVersion() {
+  const [version, setVersion] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    // A platform that cannot say (a test's) shows no line.
+    platform.appInfo.versionName().then(
+      (name) => {
+        if (live) setVersion(name);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return version === null ? null : <p className="me-version">Version {version}</p>;
+}
 
 /** The third tab of the home shell: a short menu. */
 export function MeView() {
@@ -41,6 +62,13 @@ export function MeView() {
         onTap={() => appNavigator.push(AppRoutes.appLock)}
       />
       {lockOn && <NaviRow image="assets/images/wallet.svg" label="Lock now" onTap={() => lock?.lockNow()} />}
+      <div className="me-gap" />
+      <NaviRow
+        image="assets/images/wallet_list.svg"
+        label="Address Book"
+        onTap={() => appNavigator.push(AppRoutes.addressBook)}
+      />
+      <InstalledVersion />
     </section>
   );
 }

@@ -4,6 +4,8 @@ import { loadPart, PartLoadError } from "../../../../platform/part_loader";
 import type { QrMatrix } from "../../../../platform/qr";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
+import { CopyIcon } from "../../../component/icons";
+import { InputNumber } from "../../../component/input_number";
 import { failureReason } from "../../../errors";
 import { AppRoutes } from "../../../routes/app_routes";
 import { symbolsText } from "../../../services/tokens";
@@ -20,7 +22,7 @@ interface Drawn {
 }
 
 /** The code of `text`: level L, the smallest version, black modules on a transparent ground. */
-function QrCode({ text }: { text: string }) {
+function QrCode({ text, label }: { text: string; label: string }) {
   const [drawn, setDrawn] = useState<Drawn | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
@@ -57,7 +59,7 @@ function QrCode({ text }: { text: string }) {
       height={SIZE}
       shapeRendering="crispEdges"
       role="img"
-      aria-label="Address QR code"
+      aria-label={label}
       data-ready={ready}
     >
       {ready && <path transform={drawn.transform} fill="#000" d={drawn.path} />}
@@ -65,21 +67,88 @@ function QrCode({ text }: { text: string }) {
   );
 }
 
+const ShareIcon = () => (
+  <svg width={20} height={20} viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false">
+    <path
+      d="M12 15V3M7 8l5-5 5 5M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+/** The token and the amount asked for; the code changes as they are typed. */
+function RequestAmount({ controller }: { controller: ReceiveController }) {
+  const chosen = useRx(controller.token);
+  return (
+    <div className="receive-request">
+      <fieldset className="receive-tokens" aria-label="Requested token">
+        {controller.tokens.all.map((token) => (
+          <label key={token.id} className="receive-token">
+            <input
+              type="radio"
+              name="receive-token"
+              className="receive-token-input"
+              checked={token === chosen}
+              onChange={() => controller.chooseToken(token)}
+            />
+            {token.symbol}
+          </label>
+        ))}
+      </fieldset>
+      <InputNumber controller={controller.amountInput} label={`Requested amount in ${chosen.symbol}`} />
+    </div>
+  );
+}
+
 export function ReceiveView() {
   const controller = useController(ReceiveController);
-  const wallet = useRx(controller.walletService.current);
-  const address = wallet?.address ?? "";
+  const shown = useRx(controller.shown);
+  const requesting = useRx(controller.requesting);
   return (
     <main className="receive" data-route={AppRoutes.receive}>
       <BackBar title="Receive" />
       <div className="receive-card">
         <p className="receive-text">{`Scan the QR code and transfer ${symbolsText()} to it`}</p>
-        <QrCode text={address} />
-        <div className="receive-label">Wallet Address</div>
+        <QrCode text={shown.text} label={shown.request ? "Payment request QR code" : "Address QR code"} />
+        <div className="receive-label">{shown.request ? "Payment Request" : "Wallet Address"}</div>
         <div className="receive-address" data-testid="receive-address">
-          {address}
+          {shown.text}
+        </div>
+        <div className="receive-actions">
+          <button
+            type="button"
+            className="icon-button receive-action"
+            aria-label="Copy"
+            onClick={() => void controller.clickCopy()}
+          >
+            <CopyIcon size={20} />
+          </button>
+          {controller.canShare && (
+            <button
+              type="button"
+              className="icon-button receive-action"
+              aria-label="Share"
+              onClick={() => void controller.clickShare()}
+            >
+              <ShareIcon />
+            </button>
+          )}
         </div>
       </div>
+      <div className="receive-request-line">
+        <button
+          type="button"
+          className="text-button"
+          aria-expanded={requesting}
+          onClick={() => controller.clickRequest()}
+        >
+          Request amount
+        </button>
+      </div>
+      {requesting && <RequestAmount controller={controller} />}
     </main>
   );
 }

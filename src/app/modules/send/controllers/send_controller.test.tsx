@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from "react-dom/server";
-import type { Hex } from "viem";
+import type { Address, Hex } from "viem";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Stack, startStack } from "../../../../../dev/stack";
 import { capturedLog } from "../../../../platform/log_test_support";
@@ -7,6 +7,7 @@ import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
 import { overlay } from "../../../../platform/overlay";
 import { registry } from "../../../../platform/registry";
+import { paymentRequestText } from "../../../data/models/payment_request";
 import { recordTime } from "../../../data/models/record_time";
 import type { Wallet } from "../../../data/models/wallet";
 import { AppPages } from "../../../routes/app_pages";
@@ -179,6 +180,8 @@ describe("a send", () => {
     fill(c, receiver.address!, "1.5");
     app.clock.advance(65 * 60_000 + 9_000);
     c.clickSend();
+    // As the review sheet does: Confirm is taken once the recipient has been checked.
+    await c.review.value?.recipient.settled;
     const sending = c.clickConfirm();
     expect(overlay.state.value).toEqual({ kind: "loading", text: "sending..." });
     await sending;
@@ -225,6 +228,27 @@ describe("a send", () => {
     expect(history(1, "kov")).toEqual({ total: 1, in: 0, out: 1 });
     expect(history(0, "kov")).toEqual({ total: 1, in: 1, out: 0 });
     expect(history(0, "pex")).toEqual({ total: 0, in: 0, out: 0 });
+  });
+
+  test("a lookalike of an earlier recipient is not paid until the whole address is checked", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "5" });
+    const earlier = `0x1234${"a".repeat(32)}5678`;
+    const lookalike = `0x1234${"b".repeat(32)}5678`;
+    const c = await openSend([sender]);
+    fill(c, earlier, "1");
+    await send(c);
+    expect(app.hive.getTransactions()).toHaveLength(1);
+    appNavigator.push(AppRoutes.send);
+    const again = registry.find(SendController);
+    fill(again, lookalike, "1");
+    again.clickSend();
+    await again.clickConfirm();
+    const review = again.review.value;
+    expect(review?.recipient.check.value?.lookalike).not.toBeNull();
+    expect(app.hive.getTransactions()).toHaveLength(1);
+    review!.recipient.wholeAddressChecked.value = true;
+    await again.clickConfirm();
+    expect(app.hive.getTransactions().map((t) => t.to.toLowerCase())).toEqual([earlier, lookalike]);
   });
 
   test("a second Confirm or Next while a send runs sends nothing more", async () => {
@@ -534,6 +558,123 @@ describe("exact amounts", () => {
     });
     expect(chain.methods).not.toContain("eth_sendRawTransaction");
     expect(app.hive.getTransactions()).toEqual([]);
+  });
+});
+
+describe("a payment request in place of the address", () => {
+  const SOMEONE_CHECKSUMMED = "0xb2b2b2b2b2B2b2B2B2b2b2B2B2b2B2B2b2b2b2b2";
+  const request = (c: SendController, token: "kov" | "pex", amount: bigint | null) =>
+    paymentRequestText(
+      { token: c.tokens.get(token), to: SOMEONE as Address, units: amount },
+      c.blockchainService.deployment,
+    );
+  const form = (c: SendController) => [c.token.value.id, c.addressInput.text, c.amountInput.text];
+
+  test.each<[string, "kov" | "pex", bigint | null, string]>([
+    ["a KOV request", "kov", 15n * 10n ** 17n, "1.5"],
+    ["a PEX request of one unit", "pex", 1n, "0.000000000000000001"],
+    [
+      "a request of the largest amount",
+      "pex",
+      (1n << 256n) - 1n,
+      "115792089237316195423570985008687907853269984665640564039457.584007913129639935",
+    ],
+    ["a request without amount", "pex", null, ""],
+  ])(
+    "%s, scanned or pasted, fills token, recipient and the exact amount",
+    async (_name, token, amount, shown) => {
+      const scanned = await openSend([]);
+      const uri = request(scanned, token, amount);
+      appNavigator.back();
+      const c = await openSend([], { to: uri });
+      expect(form(c)).toEqual([token, SOMEONE_CHECKSUMMED, shown]);
+      appNavigator.back();
+      const pasted = await openSend([]);
+      pasted.addressInput.text = ` ${uri} `;
+      expect(form(pasted)).toEqual([token, SOMEONE_CHECKSUMMED, shown]);
+      expect(messages.current.value).toBeNull();
+    },
+  );
+
+  const refused: [string, (uri: string) => string, string][] = [
+    [
+      "another chain",
+      (uri) => uri.replace("@31337", "@1"),
+      "The payment request is for another chain 1; this wallet pays on chain 31337 only.",
+    ],
+    [
+      "another token",
+      (uri) => uri.replace(/^ethereum:0x[0-9a-fA-F]{40}/, `ethereum:${SOMEONE}`),
+      "The payment request's token is not the PEX of this wallet.",
+    ],
+    [
+      "KOV besides PEX",
+      (uri) => `${uri}&value=1`,
+      "The payment request asks for KOV besides the token transfer; this wallet sends one or the other.",
+    ],
+  ];
+
+  test.each(refused)(
+    "%s, scanned: nothing is filled and the message says why",
+    async (_name, spoil, reason) => {
+      const first = await openSend([]);
+      const uri = spoil(request(first, "pex", 10n ** 18n));
+      appNavigator.back();
+      const c = await openSend([], { to: uri });
+      expect(form(c)).toEqual(["kov", "", ""]);
+      expect(c.addressInput.error.value).toBe(reason);
+      expect(messages.current.value).toMatchObject({
+        title: "Payment request",
+        text: `${reason} Nothing was filled in.`,
+      });
+    },
+  );
+
+  test.each(refused)(
+    "%s, pasted over a filled form: the form stays as it was, and Next says why",
+    async (_name, spoil, reason) => {
+      const c = await openSend([]);
+      fill(c, "", "2");
+      c.addressInput.text = spoil(request(c, "pex", 10n ** 18n));
+      expect([c.token.value.id, c.amountInput.text, c.addressInput.error.value]).toEqual([
+        "kov",
+        "2",
+        reason,
+      ]);
+      messages.close();
+      c.clickSend();
+      expect(c.review.value).toBeNull();
+      expect(messages.current.value).toMatchObject({
+        title: "Payment request",
+        text: `${reason} Nothing was filled in.`,
+      });
+    },
+  );
+
+  test("typed by hand, a request is read at Next, not at each key", async () => {
+    const c = await openSend([]);
+    const uri = request(c, "pex", 25n * 10n ** 17n);
+    for (const ch of uri) c.addressInput.text += ch;
+    expect(form(c)).toEqual(["kov", uri, ""]);
+    expect(messages.current.value).toBeNull();
+    c.clickSend();
+    expect(form(c)).toEqual(["pex", SOMEONE_CHECKSUMMED, "2.5"]);
+  });
+
+  test("a PEX request is paid to the unit: the payee's balance rises by exactly the requested units", async () => {
+    const sender = await fundedWallet(stack, "Sender", { kov: "1", pex: "5" });
+    const payee = await fundedWallet(stack, "Payee");
+    const c = await openSend([payee, sender]);
+    const requested = 1_234_567_890_123_456_789n;
+    const uri = paymentRequestText(
+      { token: c.tokens.get("pex"), to: payee.address as Address, units: requested },
+      c.blockchainService.deployment,
+    );
+    c.addressInput.text = uri;
+    c.clickSend();
+    expect(c.review.value).toMatchObject({ units: requested, amountText: "1.234567890123456789" });
+    await c.clickConfirm();
+    expect(await pexOf(payee.address!)).toBe(requested);
   });
 });
 

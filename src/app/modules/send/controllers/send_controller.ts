@@ -9,6 +9,11 @@ import { platform } from "../../../../platform/platform";
 import { registry } from "../../../../platform/registry";
 import { unitsFromCoins, unitsFromText, unitsText } from "../../../data/models/coin_units";
 import { showDecimal } from "../../../data/models/decimal_format";
+import {
+  isPaymentRequestText,
+  type PaymentRequest,
+  parsePaymentRequest,
+} from "../../../data/models/payment_request";
 import { recordTime } from "../../../data/models/record_time";
 import { Validator } from "../../../data/models/validator";
 import { failureReason, loggedReason } from "../../../errors";
@@ -39,10 +44,15 @@ function shownAmount(typed: string, units: bigint, decimals: number): string {
   return PLAIN_DECIMAL.test(text) ? text : showDecimal(unitsText(units, decimals));
 }
 
-/** The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once. */
+/**
+ * The send page: an address, an amount and a token; "Next" opens the review, "Confirm" sends it once.
+ * A payment request URI in place of the address fills all three.
+ */
 export class SendController {
   readonly formKey = new FormKey();
-  readonly addressInput = this.formKey.field((text) => Validator.address(text));
+  readonly addressInput = this.formKey.field((text) =>
+    isPaymentRequestText(text ?? "") ? this.#requestRefusal(text ?? "") : Validator.address(text),
+  );
   readonly amountInput = this.formKey.field((text) =>
     Validator.amount(text, this.availableBalance.value, undefined, this.token.value.decimals),
   );
@@ -66,6 +76,7 @@ export class SendController {
   #submitted = false;
   #sheet: number | null = null;
   #unsubscribe: (() => void) | null = null;
+  #unsubscribeAddress: (() => void) | null = null;
 
   /** The binding hands the review sheet over, so this controller imports no view. */
   constructor(readonly reviewSheet: PageComponent = () => null) {}
@@ -90,13 +101,24 @@ export class SendController {
 
   onInit(): void {
     this.availableBalance.value = this.#balanceOf(this.token.value);
-    this.addressInput.text = this.to;
     this.#unsubscribe = this.token.subscribe((token) => this.#tokenChanged(token));
+    // A scanned request fills the form, or says why not and leaves it empty.
+    if (isPaymentRequestText(this.to)) this.#applyRequest(this.to);
+    else this.addressInput.text = this.to;
+    let previous = this.addressInput.text;
+    this.#unsubscribeAddress = this.addressInput.rx.subscribe((text) => {
+      // A request pasted or dropped in arrives whole and is read at once; one typed by hand is read
+      // at "Next", so a half-typed one neither fills the form nor raises a message at each key.
+      const whole = text.length - previous.length > 1;
+      previous = text;
+      if (whole && isPaymentRequestText(text)) this.#applyRequest(text);
+    });
   }
 
   onClose(): void {
     this.#closed = true;
     this.#unsubscribe?.();
+    this.#unsubscribeAddress?.();
   }
 
   clickSwitch(): void {
@@ -106,6 +128,7 @@ export class SendController {
   /** Validates the form, then opens the review; nothing is signed before "Confirm". */
   clickSend(): void {
     if (this.#sending || this.review.value) return;
+    if (isPaymentRequestText(this.addressInput.text) && !this.#applyRequest(this.addressInput.text)) return;
     const valid = this.formKey.validate();
     log.debug(`clickSend valid:(${valid})`);
     if (!valid) {
@@ -161,6 +184,12 @@ export class SendController {
   async clickConfirm(): Promise<void> {
     const review = this.review.value;
     if (this.#sending || !review || review.refusal !== null) return;
+    // A lookalike of a known address is paid only once the user has checked it whole.
+    if (review.recipient.check.value === null) {
+      await review.recipient.settled;
+      if (this.#sending || this.review.value !== review) return;
+    }
+    if (review.recipient.holdsConfirm) return;
     const wallet = currentWalletOrWarn(this.walletService);
     if (!wallet) return;
     this.#sending = true;
@@ -293,6 +322,40 @@ export class SendController {
   /** A pasted address keeps no white space around it. */
   #recipientText(): string {
     return this.addressInput.text.trim();
+  }
+
+  /** Why the request in the address field cannot be paid, or null when it can. */
+  #requestRefusal(text: string): string | null {
+    try {
+      parsePaymentRequest(text, this.blockchainService.deployment, this.tokens);
+      return null;
+    } catch (error) {
+      return failureReason(error, "The payment request could not be read.");
+    }
+  }
+
+  /**
+   * Fills token, recipient and the exact amount from a payment request; a refused one fills nothing,
+   * says why, and stays in the field to be corrected. True when the form was filled.
+   */
+  #applyRequest(text: string): boolean {
+    let request: PaymentRequest;
+    try {
+      request = parsePaymentRequest(text, this.blockchainService.deployment, this.tokens);
+    } catch (error) {
+      const reason = failureReason(error, "The payment request could not be read.");
+      this.addressInput.error.value = reason;
+      messages.show("Payment request", `${reason} Nothing was filled in.`);
+      return false;
+    }
+    this.token.value = request.token;
+    this.addressInput.text = request.to;
+    this.addressInput.error.value = null;
+    if (request.units !== null) {
+      this.amountInput.text = showDecimal(unitsText(request.units, request.token.decimals));
+      this.amountInput.error.value = null;
+    }
+    return true;
   }
 
   #outboxOrNull(): TransferOutbox | null {

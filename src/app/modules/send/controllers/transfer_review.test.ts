@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { checkRecipient, type KnownAddress, type RecipientCheck } from "../../../services/recipients";
 import { TokenTable } from "../../../services/tokens";
-import { transferReview } from "./transfer_review";
+import { lookalikeWarning, recipientNote, transferReview } from "./transfer_review";
 
 const TOKEN = "0x5FbDB2315678afecb367f032d93F642f64180aa3";
 const table = new TokenTable();
@@ -12,18 +13,20 @@ const base = {
   contracts: [{ symbol: "PEX", address: TOKEN }],
   feeBalance: null,
   earlier: null,
+  check: { known: null, lookalike: null } as RecipientCheck,
 };
 const KOV = 10n ** 18n;
 const FEE = 100_000n;
 
 describe("the review of a transfer", () => {
   test("KOV: the amount as typed, the checksummed recipient, the fee and the exact total", () => {
-    const review = transferReview({
+    const { recipient, ...review } = transferReview({
       ...base,
       token: token("kov"),
       amountText: "0.10",
       to: `0x${"ab".repeat(20)}`,
     });
+    expect(recipient.check.value).toEqual({ known: null, lookalike: null });
     expect(review).toEqual({
       token: token("kov"),
       amountText: "0.10",
@@ -107,5 +110,66 @@ describe("the review of a transfer", () => {
     expect(review.replacing).toBe(
       "An earlier transfer of 1 KOV may still go through; this one replaces it if it has not.",
     );
+  });
+});
+
+describe("the review's recipient", () => {
+  const BOB = `0x1234${"0".repeat(32)}abcd`;
+  const known: readonly KnownAddress[] = [
+    { address: BOB, kind: "contact", name: "Bob" },
+    { address: `0x${"ab".repeat(20)}`, kind: "wallet", name: "Savings" },
+    { address: `0x${"cd".repeat(20)}`, kind: "recipient", name: null },
+  ];
+  const review = (to: string) =>
+    transferReview({ ...base, token: token("kov"), to, check: checkRecipient(known, to) }).recipient;
+
+  test.each([
+    ["a contact, checksummed", "0x123400000000000000000000000000000000ABCd", "Bob"],
+    ["one of the user's wallets", `0x${"ab".repeat(20)}`, "Savings (your wallet)"],
+    ["an address sent to before", `0x${"cd".repeat(20)}`, "Sent to before"],
+    ["an address never paid", `0x${"12".repeat(20)}`, "First transfer to this address"],
+  ])("%s: %j, and Confirm is free", (_name, to, note) => {
+    const recipient = review(to);
+    expect(recipientNote(recipient.check.value)).toBe(note);
+    expect(recipient.check.value?.lookalike).toBeNull();
+    expect(recipient.holdsConfirm).toBe(false);
+  });
+
+  test("a lookalike of a contact names it and holds Confirm until the whole address is checked", () => {
+    const recipient = review(`0x1234${"0".repeat(30)}99abcd`);
+    const lookalike = recipient.check.value?.lookalike;
+    expect(recipientNote(recipient.check.value)).toBe("First transfer to this address");
+    expect(lookalike && lookalikeWarning(lookalike)).toBe("This address looks like Bob but is different");
+    expect(lookalike?.differing).toEqual([34, 35]);
+    expect(recipient.holdsConfirm).toBe(true);
+    recipient.wholeAddressChecked.value = true;
+    expect(recipient.holdsConfirm).toBe(false);
+  });
+
+  test("an address only sent to is named by its checksummed ends", () => {
+    const recipient = review(`0x${"cd".repeat(10)}00${"cd".repeat(9)}`);
+    const lookalike = recipient.check.value?.lookalike;
+    expect(lookalike && lookalikeWarning(lookalike)).toBe(
+      "This address looks like 0xCdCD…CDcD but is different",
+    );
+  });
+
+  test("Confirm waits while the known addresses are read, and a failed read asks the user to check the address", async () => {
+    let fail: (reason: unknown) => void = () => {};
+    const check = new Promise<RecipientCheck>((_resolve, reject) => {
+      fail = reject;
+    });
+    const { recipient } = transferReview({ ...base, token: token("kov"), to: BOB, check });
+    expect(recipient.check.value).toBeNull();
+    expect(recipientNote(null)).toBe("Checking the address…");
+    expect(recipient.holdsConfirm).toBe(true);
+    fail(new Error("unreadable"));
+    await check.catch(() => {});
+    expect(recipient.check.value).toEqual({ known: null, lookalike: null });
+    // A lookalike would go unseen: the user checks the address instead.
+    expect(recipient.unchecked.value).toBe(true);
+    expect(recipient.holdsConfirm).toBe(true);
+    recipient.wholeAddressChecked.value = true;
+    expect(recipient.holdsConfirm).toBe(false);
   });
 });

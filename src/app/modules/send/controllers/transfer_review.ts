@@ -1,7 +1,9 @@
+import { Rx } from "../../../../platform/observable";
 import { unitsText } from "../../../data/models/coin_units";
 import { showDecimal } from "../../../data/models/decimal_format";
 import { checksumAddress, parseAddress } from "../../../services/chain/address";
 import { TRANSFER_FEE } from "../../../services/chain/signed_transfer";
+import type { Lookalike, RecipientCheck } from "../../../services/recipients";
 import type { Token } from "../../../services/tokens";
 
 const ZERO_ADDRESS = `0x${"0".repeat(40)}`;
@@ -30,7 +32,84 @@ export interface TransferReview {
   readonly nonce: bigint | null;
   /** Why this transfer cannot go through: Confirm signs nothing while there is one. */
   readonly refusal: string | null;
+  /** How the wallet knows the recipient, and whether it only looks like an address it knows. */
+  readonly recipient: RecipientReview;
 }
+
+/**
+ * The review's check of the recipient against the addresses the wallet knows. Its records are read
+ * as the review opens, and Confirm waits for them: a lookalike must be shown before it can be paid.
+ */
+export class RecipientReview {
+  /** Null until the known addresses are read. */
+  readonly check: Rx<RecipientCheck | null>;
+  /** "I checked the whole address": what lets a lookalike be paid. */
+  readonly wholeAddressChecked = new Rx(false);
+  /** The known addresses could not be read, so a lookalike would go unseen. */
+  readonly unchecked = new Rx(false);
+
+  /** Settles once the check is done (or could not be). */
+  readonly settled: Promise<void>;
+
+  constructor(check: RecipientCheck | Promise<RecipientCheck>) {
+    if (!(check instanceof Promise)) {
+      this.check = new Rx<RecipientCheck | null>(check);
+      this.settled = Promise.resolve();
+      return;
+    }
+    this.check = new Rx<RecipientCheck | null>(null);
+    this.settled = check.then(
+      (done) => {
+        this.check.value = done;
+      },
+      () => {
+        // Nothing known could be read: the user checks the address instead, as for a lookalike.
+        this.unchecked.value = true;
+        this.check.value = { known: null, lookalike: null };
+      },
+    );
+  }
+
+  /** Whether the user must tick "I checked the whole address" before Confirm. */
+  static asksForCheck(check: RecipientCheck | null, unchecked: boolean): boolean {
+    return unchecked || (check?.lookalike ?? null) !== null;
+  }
+
+  /** Confirm waits: the check is not done, or the user has not checked an address it asks about. */
+  get holdsConfirm(): boolean {
+    const check = this.check.value;
+    return (
+      check === null ||
+      (RecipientReview.asksForCheck(check, this.unchecked.value) && !this.wholeAddressChecked.value)
+    );
+  }
+}
+
+/**
+ * The check by the app's services. Its code comes apart from the first page's: the send page draws
+ * its recipient choices with it, so it is in by the time a review opens.
+ */
+async function appCheck(recipient: string): Promise<RecipientCheck> {
+  const { checkCurrentRecipient } = await import("../../../services/recipients");
+  return checkCurrentRecipient(recipient);
+}
+
+/** The line under the recipient's address: who it is, or that the wallet never paid it. */
+export function recipientNote(check: RecipientCheck | null): string {
+  if (check === null) return "Checking the address…";
+  const known = check.known;
+  if (known === null) return "First transfer to this address";
+  if (known.kind === "contact") return known.name ?? "";
+  if (known.kind === "wallet") return `${known.name ?? ""} (your wallet)`;
+  return "Sent to before";
+}
+
+export function lookalikeWarning(lookalike: Lookalike): string {
+  return `This address looks like ${lookalike.label} but is different`;
+}
+
+export const UNCHECKED_WARNING =
+  "Your contacts and earlier transfers could not be read: check the whole address before sending.";
 
 /** A possibly-sent transfer of the same wallet, as the review names it. */
 export interface EarlierTransfer {
@@ -57,6 +136,8 @@ interface TransferReviewInput {
   /** The fee coin's balance exactly as last read, or null when it is not known. */
   feeBalance: bigint | null;
   earlier: EarlierTransfer | null;
+  /** The recipient checked against the addresses the wallet knows; by the app's services when left out. */
+  check?: RecipientCheck | Promise<RecipientCheck>;
 }
 
 export function transferReview(input: TransferReviewInput): TransferReview {
@@ -87,6 +168,7 @@ export function transferReview(input: TransferReviewInput): TransferReview {
         : `An earlier transfer of ${earlier.amountText} ${earlier.symbol} may still go through; this one replaces it if it has not.`,
     nonce: earlier?.nonce ?? null,
     refusal: feeRefusal(input),
+    recipient: new RecipientReview(input.check ?? appCheck(recipient)),
   };
 }
 

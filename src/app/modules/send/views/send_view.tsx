@@ -4,11 +4,19 @@ import { BackBar } from "../../../component/back_bar";
 import { FullWidthButton } from "../../../component/full_width_button";
 import { InputNumber } from "../../../component/input_number";
 import { InputText } from "../../../component/input_text";
+import { RecipientChoices } from "../../../component/recipient_choices";
 import { showDecimal } from "../../../data/models/decimal_format";
 import { fixedTwo } from "../../../data/models/number_text";
 import { AppRoutes } from "../../../routes/app_routes";
 import { SendController } from "../controllers/send_controller";
 import "./send_view.css";
+
+const CHOICES = "recipient-choices";
+
+/** Ties the address field to its choices; the shared text field has no such setting of its own. */
+function withRecipientChoices(holder: HTMLDivElement | null): void {
+  holder?.querySelector("input")?.setAttribute("list", CHOICES);
+}
 
 export function SendView() {
   const controller = useController(SendController);
@@ -28,7 +36,15 @@ export function SendView() {
         }}
       >
         <div className="send-label">To</div>
-        <InputText controller={controller.addressInput} hint="Address" label="Address" suggestions={false} />
+        <div ref={withRecipientChoices}>
+          <InputText
+            controller={controller.addressInput}
+            hint="Address or payment request"
+            label="Address"
+            suggestions={false}
+          />
+        </div>
+        <RecipientChoices id={CHOICES} />
         <div className="send-amount-line">
           <span className="send-label">Amount</span>
           <span className="send-balance" data-testid="available-balance">

@@ -15,7 +15,7 @@ import { transferId } from "../../../services/transfers";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { TransactionRecordController } from "../../transaction_record/controllers/transaction_record_controller";
 import { TransactionRecordView } from "../../transaction_record/views/transaction_record_view";
-import { TransactionDetailView } from "../views/transaction_detail_view";
+import { addressGroups, TransactionDetailView } from "../views/transaction_detail_view";
 import { TransactionDetailController } from "./transaction_detail_controller";
 
 const HASH = `0x${"0123456789abcdef".repeat(4)}`;
@@ -159,20 +159,37 @@ describe("the detail page", () => {
     const html = plain(renderToStaticMarkup(<TransactionDetailView />));
     expect(html).toContain('class="transaction-detail-amount">3.0 PEX<');
     expect(html).toContain(">Successful <");
-    expect(html).toContain(`>${FROM}<`);
-    expect(html).toContain(`>${TO}<`);
+    // Each address in full, in its groups, and nothing between them.
+    const grouped = (address: string) =>
+      addressGroups(address)
+        .map((g) => `<span class="transaction-detail-group">${g}</span>`)
+        .join("");
+    expect(html).toContain(`<span class="transaction-detail-address">${grouped(FROM)}</span>`);
+    expect(html).toContain(`<span class="transaction-detail-address">${grouped(TO)}</span>`);
     expect(html).toContain(">0x0123...abcdef<");
     expect(html).toContain(">2026-02-03 04:05:06<");
     expect(html.match(/aria-label="Copy"/g)).toHaveLength(3);
-    const explorer = buildDeployment().explorerUrl;
-    const shown = `${explorer.slice(explorer.indexOf("://") + 3)}/#/transactions?hash=${HASH}`;
-    expect(html).toContain(`>${shown}</a>`);
+    // The link says what it does; its full address stays its target and its title.
+    const url = `${buildDeployment().explorerUrl}/#/transactions?hash=${HASH}`;
+    expect(html).toContain(
+      `<a href="${url}" title="${url}" class="transaction-detail-link">View in block explorer</a>`,
+    );
     appNavigator.back();
     openDetail(KOV);
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">2.5 KOV<");
     appNavigator.back();
     openDetail(new Transaction({ ...KOV, hash: `0x${"e".repeat(64)}`, amount: 1.5e-7 }));
     expect(plain(renderToStaticMarkup(<TransactionDetailView />))).toContain(">0.00000015 KOV<");
+  });
+
+  test.each([
+    [FROM, ["0x", "1a1a", "1a1a", "1a1a", "1a1a", "1a1a", "1a1a", "1a1a", "1a1a", "1a1a", "1a1a"]],
+    ["0xAbC", ["0x", "AbC"]],
+    ["abcdef", ["abcd", "ef"]],
+    ["", []],
+  ])("an address %j is shown in the groups %j, which together are the address", (text, groups) => {
+    expect(addressGroups(text)).toEqual(groups);
+    expect(groups.join("")).toBe(text);
   });
 
   test.each([

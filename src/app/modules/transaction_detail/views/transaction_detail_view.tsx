@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useRx } from "../../../../platform/observable";
 import { useController } from "../../../../platform/use_controller";
 import { BackBar } from "../../../component/back_bar";
@@ -41,38 +42,68 @@ function TransactionDetailCard({ controller }: { controller: TransactionDetailCo
           {state}
         </span>
       </div>
-      <Field label="From:" value={controller.from} onCopy={() => void controller.copyFrom()} />
-      <Field label="To:" value={controller.to} onCopy={() => void controller.copyTo()} />
-      <Field
-        label="Hash:"
-        value={PlainUtils.ellipsisedHash(controller.hash)}
-        onCopy={() => void controller.copyHash()}
-      />
+      <Field label="From:" onCopy={() => void controller.copyFrom()}>
+        <Grouped text={controller.from} />
+      </Field>
+      <Field label="To:" onCopy={() => void controller.copyTo()}>
+        <Grouped text={controller.to} />
+      </Field>
+      <Field label="Hash:" onCopy={() => void controller.copyHash()}>
+        {PlainUtils.ellipsisedHash(controller.hash)}
+      </Field>
       <div className="transaction-detail-line">
         <span className="transaction-detail-small">Transaction Time:</span>
         <span className="transaction-detail-small">{controller.time}</span>
       </div>
-      <div className="transaction-detail-browser">To Browser</div>
+      {/* A real link: its full address shows on long press and is read out as its description. */}
       <a
         className="transaction-detail-link"
         href={controller.link}
+        title={controller.link}
         onClick={(e) => {
           e.preventDefault();
           void controller.clickExplorer();
         }}
       >
-        {controller.linkText}
+        View in block explorer
       </a>
     </section>
   );
 }
 
-function Field({ label, value, onCopy }: { label: string; value: string; onCopy: () => void }) {
+const GROUP = 4;
+
+/**
+ * An address cut into groups of four after its "0x", so that it is read and compared group by group
+ * and a line only ever breaks between groups.
+ */
+export function addressGroups(text: string): string[] {
+  const head = text.startsWith("0x") ? "0x" : "";
+  const groups = head ? [head] : [];
+  for (let at = head.length; at < text.length; at += GROUP) groups.push(text.slice(at, at + GROUP));
+  return groups;
+}
+
+/** The groups as boxes with no characters between them: a selection still copies the bare address. */
+function Grouped({ text }: { text: string }) {
+  return (
+    <span className="transaction-detail-address">
+      {addressGroups(text).map((group, k) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a group is its position; groups may repeat.
+        <span key={k} className="transaction-detail-group">
+          {group}
+        </span>
+      ))}
+    </span>
+  );
+}
+
+function Field({ label, children, onCopy }: { label: string; children: ReactNode; onCopy: () => void }) {
   return (
     <div className="transaction-detail-field">
       <div className="transaction-detail-label">{label}</div>
       <div className="transaction-detail-value-line">
-        <span className="transaction-detail-small transaction-detail-value">{value}</span>
+        <span className="transaction-detail-small transaction-detail-value">{children}</span>
         <button type="button" className="icon-button" aria-label="Copy" onClick={onCopy}>
           <CopyIcon size={18} />
         </button>

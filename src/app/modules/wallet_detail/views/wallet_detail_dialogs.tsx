@@ -11,14 +11,18 @@ import "./wallet_detail_dialogs.css";
 export function PasswordDialog() {
   const controller = registry.find(WalletDetailController);
   const layer = useLayer();
+  const confirm = () => controller.clickDialogConfirm(controller.wallet);
   return (
     <div className="password-dialog">
-      <DialogFrame
-        title="Password"
-        onCancel={layer.close}
-        onConfirm={() => controller.clickDialogConfirm(controller.wallet)}
-      >
-        <InputText controller={controller.pass} hint="password" obscure label="Password" />
+      <DialogFrame title="Password" onCancel={layer.close} onConfirm={confirm}>
+        <InputText
+          controller={controller.pass}
+          hint="password"
+          obscure
+          label="Password"
+          autoFocus
+          onEnter={() => void confirm()}
+        />
       </DialogFrame>
     </div>
   );
@@ -26,9 +30,10 @@ export function PasswordDialog() {
 
 const refuse = (event: ClipboardEvent) => event.preventDefault();
 
-/** The exported key: selectable and copyable, never editable. Closed by a tap outside or back. */
+/** The exported key: selectable and copyable, never editable. Closed by its button, a tap outside or back. */
 export function PrivateKeyDialog() {
   const controller = registry.find(WalletDetailController);
+  const layer = useLayer();
   const privateKey = useRx(controller.privateKey);
   return (
     <DialogFrame title="privateKey">
@@ -45,6 +50,11 @@ export function PrivateKeyDialog() {
         onCut={refuse}
         onPaste={refuse}
       />
+      <div className="dialog-buttons private-key-buttons">
+        <button type="button" className="dialog-button dialog-ok" onClick={layer.close}>
+          Close
+        </button>
+      </div>
     </DialogFrame>
   );
 }

@@ -76,17 +76,30 @@ test("export: the password dialog, then the key as read-only text that leaves wi
   expect(dialog()?.querySelector(".dialog-title")?.textContent).toBe("Password");
   const field = dialog()!.querySelector<HTMLInputElement>('input[type="password"]')!;
   expect(field.placeholder).toBe("password");
+  // The field has the focus, so the password can be typed at once.
+  await vi.waitFor(() => expect(document.activeElement).toBe(field));
   act(() => type(field, PASSWORD));
   act(() => button(dialog()!, "Ok").click());
 
   // The password is checked off the page's thread.
   await vi.waitFor(() => expect(dialog()?.querySelector(".dialog-title")?.textContent).toBe("privateKey"));
-  expect(dialog()?.querySelectorAll("button")).toHaveLength(0);
+  expect([...dialog()!.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Close"]);
   const text = dialog()!.querySelector("textarea")!;
   expect(text.value).toBe(KEY);
   expect(text.readOnly).toBe(true);
   // A tap outside closes it, and the key is gone from the page.
   act(() => $<HTMLElement>(".nav-backdrop")!.click());
+  expect(dialog()).toBeNull();
+  expect(container.innerHTML).not.toContain(KEY);
+
+  // Enter in the field does what Ok does; the key dialog's Close closes it.
+  act(() => button($('[data-route="/wallet-detail"]')!, "Export Private Key").click());
+  const again = dialog()!.querySelector<HTMLInputElement>("input")!;
+  expect(again.value).toBe("");
+  act(() => type(again, PASSWORD));
+  act(() => void again.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+  await vi.waitFor(() => expect(dialog()?.querySelector(".dialog-title")?.textContent).toBe("privateKey"));
+  act(() => button(dialog()!, "Close").click());
   expect(dialog()).toBeNull();
   expect(container.innerHTML).not.toContain(KEY);
 
