@@ -20,6 +20,11 @@ export interface ChainOptions {
   /** Besides mining each transaction at once, mine an empty block this often, so time-based figures
    * (the staking reward) move while nobody sends anything. 0 mines only on transactions. */
   blockIntervalMs: number;
+  /**
+   * False: once the contracts are deployed, a transaction waits for the next interval block instead of
+   * being mined as it arrives, so a transfer can be watched while it is pending. Default true.
+   */
+  mineOnArrival?: boolean;
   /** The project root, for hardhat's project and cache. */
   root: string;
 }
@@ -92,6 +97,10 @@ export async function startChain(options: ChainOptions): Promise<DevChain> {
   try {
     const compiled = readCompiled();
     const addresses = await deploy(provider, compiled, demoAddress);
+    if (options.mineOnArrival === false) {
+      if (options.blockIntervalMs === 0) throw new Error("Without an interval no block would ever come.");
+      await provider.request({ method: "evm_setAutomine", params: [false] });
+    }
     const fund = async (to: Address, amounts: { kov?: bigint; pex?: bigint }) => {
       if (amounts.kov) await send(provider, DEPLOYER_ADDRESS, { to, value: amounts.kov });
       if (amounts.pex) {
@@ -122,10 +131,15 @@ async function send(
     method: "eth_sendTransaction",
     params: [{ from, to: tx.to, data: tx.data, value: numberToHex(tx.value ?? 0n), gasPrice: "0x0" }],
   });
-  const receipt = (await provider.request({
-    method: "eth_getTransactionReceipt",
-    params: [hash],
-  })) as Receipt;
+  // Mined at once, or with the next interval block when transactions wait for it.
+  let receipt: Receipt | null = null;
+  for (let tries = 0; receipt === null && tries < 600; tries++) {
+    receipt = (await provider.request({
+      method: "eth_getTransactionReceipt",
+      params: [hash],
+    })) as Receipt | null;
+    if (receipt === null) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   if (receipt?.status !== "0x1") throw new Error("A dev chain transaction failed.");
   return receipt;
 }

@@ -251,3 +251,18 @@ describe("stop", () => {
     expect(await Promise.all(ports.map(listening))).toEqual([false, false]);
   });
 });
+
+describe("transfers that wait for the interval block", () => {
+  it("are pending until the next block, then mined; funding waits for it", async () => {
+    const other = await startStack({ blockIntervalMs: 1000, mineOnArrival: false });
+    try {
+      const to = `0x${"7c".repeat(20)}`;
+      const funded = other.fund(to, { kov: 5n });
+      await expect.poll(() => other.rpc<string[]>("eth_pendingTransactions").then((p) => p.length)).toBe(1);
+      await funded;
+      expect(BigInt(await other.rpc<string>("eth_getBalance", [to, "latest"]))).toBe(5n);
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -29,6 +29,8 @@ export interface StackOptions {
   /** Mine an empty block this often (0, or 1000 ms and more) so the staking reward moves; 0 mines only on
    * transactions. Default 2000. */
   blockIntervalMs?: number;
+  /** False: transactions wait for the next interval block (see ChainOptions). Default true. */
+  mineOnArrival?: boolean;
 }
 
 export interface DemoAccount {
@@ -91,6 +93,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     chainId: CHAIN_ID,
     demoPrivateKey: `0x${privateKey}` as Hex,
     blockIntervalMs: options.blockIntervalMs ?? 2000,
+    mineOnArrival: options.mineOnArrival,
     root,
   });
   const stops: (() => Promise<void>)[] = [() => chain.close()];

@@ -1,7 +1,8 @@
 /**
  * `npm start`: the dev chain, its contracts and the app on one origin.
  * Settings: KOV_PORT (app, default 8080), KOV_NODE_PORT (node, default 8545), KOV_APP ("vite" or "dist"),
- * KOV_PRICE (default 0.5), KOV_OFFER_VERSION (offer this version as an update), KOV_BLOCK_INTERVAL_MS.
+ * KOV_PRICE (default 0.5), KOV_OFFER_VERSION (offer this version as an update), KOV_BLOCK_INTERVAL_MS
+ * (when set, transfers are mined only with the blocks that come this often).
  */
 import { buildOfferedPackage } from "./offered_build";
 import { type AppMode, startStack } from "./stack";
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
     // A real package of this app built as that version, so the whole update can be watched.
     latest: offered ? { version: offered, package: await buildOfferedPackage(offered) } : undefined,
     blockIntervalMs: interval ? Number(interval) : undefined,
+    // Set, the interval is when transfers are mined: each stays "Pending" until the next block.
+    mineOnArrival: interval && Number(interval) > 0 ? false : undefined,
   });
 
   let stopping = false;

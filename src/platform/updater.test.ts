@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { answer, type HttpPeer, startHttpPeer } from "../app/test_support/http_peer";
 import { ManualClock } from "./clock";
 import { FetchUpdater, type UpdateEvent, UpdateStartError } from "./updater";
