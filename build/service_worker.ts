@@ -14,6 +14,8 @@ const PACKAGE = "kov-wallet-package-";
 const CURRENT = "kov-wallet-current";
 const scope = new URL(self.registration.scope);
 let installed = null;
+/** What installedPackage found, once it has: a package, or null; undefined before. */
+let known;
 
 /** The installed package: its cache and its files, or none; read once, then kept. */
 function installedPackage() {
@@ -21,8 +23,23 @@ function installedPackage() {
     .then((cache) => cache.match("current"))
     .then((hit) => (hit ? hit.json() : null))
     .then((found) => (found ? { cache: found.cache, files: new Set(found.files) } : null))
-    .catch(() => null);
+    .catch(() => null)
+    .then((found) => {
+      known = found;
+      return found;
+    });
   return installed;
+}
+installedPackage();
+
+/**
+ * Whether a path is the app's own, answered here. Everything else (the price, the update server, the
+ * explorer) is left to the network untouched. Before the installed package is known, any path an app
+ * file can have counts.
+ */
+function isAppPath(path, navigate) {
+  if (known === undefined) return navigate || SHELL.includes(path) || /^(static|assets)[/]/.test(path);
+  return known ? known.files.has(path) : SHELL.includes(path);
 }
 
 self.addEventListener("install", (event) => {
@@ -55,6 +72,8 @@ async function install(version, files) {
     throw error;
   }
   installed = null;
+  known = undefined;
+  installedPackage();
   const keys = await caches.keys();
   await Promise.all(keys.filter((k) => k.startsWith(PACKAGE) && k !== name).map((k) => caches.delete(k)));
 }
@@ -78,6 +97,7 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   let path = url.pathname.slice(scope.pathname.length);
   if (path === "" && request.mode === "navigate") path = "index.html";
+  if (!isAppPath(path, request.mode === "navigate")) return;
   event.respondWith(
     installedPackage().then(async (pkg) => {
       if (pkg && pkg.files.has(path)) {
