@@ -4,7 +4,7 @@ import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
 import { BlockchainService } from "./app/services/blockchain_service";
 import { buildDeployment } from "./app/services/deployment";
-import { DependencyInjection } from "./app/services/di";
+import { DependencyInjection, startFollowingLater } from "./app/services/di";
 import { earlyBalancesAnswered, startEarlyBalances } from "./app/services/early_balances";
 import { startSecretClipboard } from "./app/services/secret_clipboard";
 import { WalletService } from "./app/services/wallet_service";
@@ -55,7 +55,9 @@ export async function startApp(): Promise<void> {
   void firstPageDrawn().then(() => {
     // The other pages' code, fetched while the user looks at the first one.
     void AppPages.loadAll().catch(() => {});
-    void DependencyInjection.readHistory().catch((error: unknown) => stopOnHistory(container, error));
+    void DependencyInjection.readHistory().then(startFollowingLater, (error: unknown) =>
+      stopOnHistory(container, error),
+    );
   });
 }
 

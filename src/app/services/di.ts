@@ -1,6 +1,8 @@
 import { Config } from "../../platform/config";
+import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
 import { registry } from "../../platform/registry";
+import { loggedReason } from "../errors";
 import { BlockchainService } from "./blockchain_service";
 import { prefilterHistory } from "./history_filters";
 import { HiveService } from "./hive_service";
@@ -55,8 +57,7 @@ export const DependencyInjection = {
    * The rest of start-up, once the first page is drawn: the history, read in steps between the
    * page's own work (the first page does not show it; a page that does reads the rest there and
    * then), then the transfers an earlier run left pending, followed again from the start, then the
-   * token page's first rows, then the transfers found on the chain and the rounds that find more. A
-   * history that cannot be read fails here, and nothing is resumed.
+   * token page's first rows. A history that cannot be read fails here, and nothing is resumed.
    */
   async readHistory(pause?: () => Promise<void>): Promise<void> {
     const hive = registry.find(HiveService);
@@ -64,8 +65,20 @@ export const DependencyInjection = {
     registry.find(TransferTracker).resume();
     // The token page's first rows, so its first opening filters nothing at the tap.
     await prefilterHistory(hive, registry.find(WalletService).current.value?.address, pause);
-    // Its code comes with this step: the first page does without it.
-    const { startIncoming } = await import("./incoming/incoming_start");
-    await startIncoming(pause);
   },
 };
+
+/**
+ * The follower of the chain, started a while after the history is read: its first round is nothing
+ * anyone waits for, so its code and requests come once the first page's own fetches are done and do
+ * not share a slow link with them.
+ */
+export const FOLLOW_AFTER_MS = 3_000;
+
+export function startFollowingLater(): void {
+  platform.clock.after(FOLLOW_AFTER_MS, () => {
+    void import("./incoming/incoming_start")
+      .then(({ startIncoming }) => startIncoming())
+      .catch((error: unknown) => log.debug(`The chain follower did not start: ${loggedReason(error)}`));
+  });
+}

@@ -13,7 +13,8 @@ import type { HiveService } from "../hive_service";
 import { tokenTable } from "../tokens";
 import { historyParts, isAddress } from "../transfer_history";
 import { isHidden } from "./hidden_transfers";
-import { IncomingTransfers } from "./incoming_transfers";
+import { IncomingRef } from "./incoming_ref";
+import type { IncomingTransfers } from "./incoming_transfers";
 
 /** A row of the history pages: a record this device made, or a transfer found on the chain. */
 export type HistoryRow = Transaction | ChainTransfer;
@@ -24,7 +25,7 @@ export function isChainRow(row: HistoryRow): row is ChainTransfer {
 
 /** The follower of the chain, where one runs (not on a page shown on its own). */
 export function incomingTransfers(): IncomingTransfers | null {
-  return registry.isRegistered(IncomingTransfers) ? registry.find(IncomingTransfers) : null;
+  return registry.isRegistered(IncomingRef) ? registry.find(IncomingRef).service : null;
 }
 
 /** The addresses the wallet sent to, by this device's records: not strangers, whatever they send. */

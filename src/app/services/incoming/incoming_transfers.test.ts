@@ -18,6 +18,7 @@ import { HiveService } from "../hive_service";
 import { JsonRpcClient } from "../json_rpc_client";
 import { tokenTable } from "../tokens";
 import { chainRowsOf, mergedRows } from "./chain_rows";
+import { IncomingRef } from "./incoming_ref";
 import { IncomingTransfers, type LookBackState } from "./incoming_transfers";
 import { loadCursor } from "./scan_cursor";
 
@@ -218,7 +219,7 @@ describe("transfers found on the chain", () => {
     const mine = await fundedWallet(stack, "lists", { kov: "3" });
     const { client } = watchedClient();
     const service = incoming(() => [mine.address!], client);
-    registry.put(IncomingTransfers, service);
+    registry.put(IncomingRef, new IncomingRef(service));
     try {
       await catchUp(service);
       const here = await sendElsewhere(mine, "kov", "0.5", `0x${"cd".repeat(20)}`);
@@ -243,7 +244,7 @@ describe("transfers found on the chain", () => {
       expect(total.rows.map((t) => [t.token, t.units])).toEqual([["pex", units("4")]]);
       expect(mergedRows(hive.getTransactions(), total.rows)).toEqual([record, total.rows[0]]);
     } finally {
-      registry.delete(IncomingTransfers);
+      registry.delete(IncomingRef);
     }
   });
 

@@ -10,7 +10,9 @@ import {
   MIN_PASSWORD,
   type UnlockResult,
 } from "../../../services/app_lock/app_lock";
-import { createPasskey, passkeyOffered } from "../../../services/app_lock/passkey";
+
+// The passkey's code (and its hash) comes with this page, not with the app.
+const passkeys = () => import("../../../services/app_lock/passkey");
 
 /** The App Lock page: turn the lock on or off, its idle time, and a passkey. */
 export class AppLockController {
@@ -21,9 +23,14 @@ export class AppLockController {
   readonly passkeyOffered = new Rx(false);
 
   onInit(): void {
-    void passkeyOffered().then((offered) => {
-      this.passkeyOffered.value = offered;
-    });
+    void passkeys()
+      .then(({ passkeyOffered }) => passkeyOffered())
+      .then(
+        (offered) => {
+          this.passkeyOffered.value = offered;
+        },
+        () => {},
+      );
   }
 
   /** Turns the lock on; the two passwords must match and be long enough. */
@@ -57,7 +64,7 @@ export class AppLockController {
 
   async addPasskey(): Promise<boolean> {
     return this.#run(async () => {
-      const passkey = await createPasskey();
+      const passkey = await (await passkeys()).createPasskey();
       if (!passkey) throw new AppLockError("No passkey was made. The lock password still unlocks the app.");
       if (!(await this.lock.setPasskey(passkey)))
         throw new AppLockError("The passkey could not be saved on this device.");
