@@ -3,7 +3,6 @@
  * this device did not record itself (a send from here is listed once, by its own record), hidden
  * ones left out unless asked, merged with the device's records in time order.
  */
-import { registry } from "../../../platform/registry";
 import { ChainTransfer } from "../../data/models/chain_transfer";
 import { unitsText } from "../../data/models/coin_units";
 import { decimalText } from "../../data/models/number_text";
@@ -13,7 +12,7 @@ import type { HiveService } from "../hive_service";
 import { tokenTable } from "../tokens";
 import { historyParts, isAddress } from "../transfer_history";
 import { isHidden } from "./hidden_transfers";
-import { IncomingRef } from "./incoming_ref";
+import { follower } from "./incoming_ref";
 import type { IncomingTransfers } from "./incoming_transfers";
 
 /** A row of the history pages: a record this device made, or a transfer found on the chain. */
@@ -25,7 +24,7 @@ export function isChainRow(row: HistoryRow): row is ChainTransfer {
 
 /** The follower of the chain, where one runs (not on a page shown on its own). */
 export function incomingTransfers(): IncomingTransfers | null {
-  return registry.isRegistered(IncomingRef) ? registry.find(IncomingRef).service : null;
+  return follower.value;
 }
 
 /** The addresses the wallet sent to, by this device's records: not strangers, whatever they send. */

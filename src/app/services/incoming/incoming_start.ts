@@ -12,7 +12,7 @@ import { HiveService } from "../hive_service";
 import { type TokenTable, tokenTable } from "../tokens";
 import { WalletService } from "../wallet_service";
 import { shownOf } from "./chain_rows";
-import { IncomingRef } from "./incoming_ref";
+import { follower } from "./incoming_ref";
 import { IncomingTransfers } from "./incoming_transfers";
 
 /** "Received 5 PEX": each token's amount received, the tokens in the table's order. */
@@ -32,7 +32,7 @@ const visible = () => globalThis.document?.visibilityState !== "hidden";
  * steps: the pages that list them then need not read them at a tap.
  */
 export async function startIncoming(pause: () => Promise<void> = nextTask): Promise<IncomingTransfers> {
-  if (registry.isRegistered(IncomingRef)) return registry.find(IncomingRef).service;
+  if (follower.value) return follower.value;
   const walletService = registry.find(WalletService);
   const chain = registry.find(BlockchainService);
   const tokens = tokenTable();
@@ -52,7 +52,7 @@ export async function startIncoming(pause: () => Promise<void> = nextTask): Prom
       messages.show("Success", receivedText(tokens, shown));
     },
   });
-  registry.put(IncomingRef, new IncomingRef(service), { permanent: true });
+  follower.value = service;
   await service.readAhead(pause);
   // A wallet made or imported is followed from the chain's head as it is then.
   walletService.wallets.subscribe(() => service.poke());

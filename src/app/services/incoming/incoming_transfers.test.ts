@@ -7,7 +7,6 @@ import { ManualClock } from "../../../platform/clock";
 import type { Fetch } from "../../../platform/fetch";
 import { NodeAssets } from "../../../platform/node_assets";
 import { NodeFiles } from "../../../platform/node_files";
-import { registry } from "../../../platform/registry";
 import { Transaction } from "../../data/models/transaction";
 import type { Wallet } from "../../data/models/wallet";
 import { fundedWallet, units } from "../../modules/assets/test_support/chain_wallets";
@@ -18,7 +17,7 @@ import { HiveService } from "../hive_service";
 import { JsonRpcClient } from "../json_rpc_client";
 import { tokenTable } from "../tokens";
 import { chainRowsOf, mergedRows } from "./chain_rows";
-import { IncomingRef } from "./incoming_ref";
+import { follower } from "./incoming_ref";
 import { IncomingTransfers, type LookBackState } from "./incoming_transfers";
 import { loadCursor } from "./scan_cursor";
 
@@ -219,7 +218,7 @@ describe("transfers found on the chain", () => {
     const mine = await fundedWallet(stack, "lists", { kov: "3" });
     const { client } = watchedClient();
     const service = incoming(() => [mine.address!], client);
-    registry.put(IncomingRef, new IncomingRef(service));
+    follower.value = service;
     try {
       await catchUp(service);
       const here = await sendElsewhere(mine, "kov", "0.5", `0x${"cd".repeat(20)}`);
@@ -244,7 +243,7 @@ describe("transfers found on the chain", () => {
       expect(total.rows.map((t) => [t.token, t.units])).toEqual([["pex", units("4")]]);
       expect(mergedRows(hive.getTransactions(), total.rows)).toEqual([record, total.rows[0]]);
     } finally {
-      registry.delete(IncomingRef);
+      follower.value = null;
     }
   });
 

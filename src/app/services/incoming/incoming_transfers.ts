@@ -216,6 +216,7 @@ export class IncomingTransfers {
               sinceTime: result.heads[0]?.timestamp ?? cursor.sinceTime,
             };
             this.#setCursor(wallet, since);
+            this.changes.value += 1;
           }
         });
         this.lookBack.value = { state: "running", wallet, done: Number(start.since - from) / total };
@@ -316,6 +317,8 @@ export class IncomingTransfers {
           since: head.number,
           sinceTime: head.timestamp,
         });
+        // The lists now say since when the wallet is followed.
+        this.changes.value += 1;
       } else if (cursor.block < head.number) behind.push(wallet);
       else if (cursor.block > head.number || keptHash(cursor, head.number) !== head.hash) {
         // The chain is shorter than the cursor, or another block stands at its height.

@@ -18,6 +18,7 @@ import {
   mergedRows,
   rowId,
 } from "../../../services/incoming/chain_rows";
+import { follower } from "../../../services/incoming/incoming_ref";
 import type { LookBackState } from "../../../services/incoming/incoming_transfers";
 import { historyParts, sameAddress, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
@@ -51,8 +52,8 @@ export class TokenDetailController {
   readonly since = new Rx<number | null>(null);
   /** Whether older blocks remain to be scanned. */
   readonly canLookBack = new Rx(false);
-  readonly lookBack: ReadonlyRx<LookBackState>;
-  readonly incoming = incomingTransfers();
+  /** Where a look further back stands, as the follower says once it runs. */
+  readonly lookBack = new Rx<LookBackState>({ state: "idle" });
   readonly hiveService = registry.find(HiveService);
   readonly walletService = registry.find(WalletService);
   readonly statuses = trackedStatuses();
@@ -63,14 +64,33 @@ export class TokenDetailController {
     const args = appNavigator.argumentsOf(AppRoutes.tokenDetail);
     this.token = args.token;
     this.balance = tokenBalance(args.token, args.balance);
-    this.lookBack = this.incoming?.lookBack ?? new Rx<LookBackState>({ state: "idle" });
   }
 
   onInit(): void {
     this.showTotal();
     // A transfer recorded, or found on the chain, while the page is open joins the list.
     this.#stops.push(transferChanges().subscribe(() => this.#show(this.#filter)));
-    if (this.incoming) this.#stops.push(this.incoming.changes.subscribe(() => this.#show(this.#filter)));
+    // The follower may start after the page opened: its finds and its progress join when it does.
+    let following: (() => void)[] = [];
+    const follow = () => {
+      for (const stop of following) stop();
+      following = [];
+      const incoming = incomingTransfers();
+      if (incoming) {
+        following = [
+          incoming.changes.subscribe(() => this.#show(this.#filter)),
+          incoming.lookBack.subscribe((state) => {
+            this.lookBack.value = state;
+          }),
+        ];
+        this.lookBack.value = incoming.lookBack.value;
+      }
+      this.#show(this.#filter);
+    };
+    this.#stops.push(follower.subscribe(follow), () => {
+      for (const stop of following) stop();
+    });
+    if (incomingTransfers()) follow();
   }
 
   onClose(): void {
@@ -86,9 +106,10 @@ export class TokenDetailController {
   /** Scans older blocks for the current wallet's transfers; a failure is said, what was found is kept. */
   async lookFurtherBack(): Promise<void> {
     const address = this.walletService.current.value?.address;
-    if (!this.incoming || !address) return;
+    const incoming = incomingTransfers();
+    if (!incoming || !address) return;
     try {
-      await this.incoming.lookFurtherBack(address);
+      await incoming.lookFurtherBack(address);
     } catch (error) {
       log.debug(`Looking further back failed: ${loggedReason(error)}`);
       messages.show("Error", "Older transfers could not be read from the chain node. Try again later.");
@@ -157,7 +178,7 @@ export class TokenDetailController {
       shown = mergedRows(own, found.rows);
     }
     this.hiddenCount.value = hidden;
-    const since = address ? (this.incoming?.since(address) ?? null) : null;
+    const since = address ? (incomingTransfers()?.since(address) ?? null) : null;
     this.since.value = since?.time ?? null;
     this.canLookBack.value = since !== null && since.block > 0n;
     // A status change ticks here too: the same rows stay the same list, and each row follows its own status.

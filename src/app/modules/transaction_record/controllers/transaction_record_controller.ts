@@ -10,6 +10,7 @@ import {
   mergedRows,
   rowId,
 } from "../../../services/incoming/chain_rows";
+import { follower } from "../../../services/incoming/incoming_ref";
 import { historyRows, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
@@ -34,8 +35,15 @@ export class TransactionRecordController {
       this.transactions.value = unchangedOr(this.transactions.value, this.#rows());
     };
     this.#stops.push(transferChanges().subscribe(update));
-    const incoming = incomingTransfers();
-    if (incoming) this.#stops.push(incoming.changes.subscribe(update));
+    // The follower may start after the page opened: its finds join when it does.
+    let following: (() => void) | null = null;
+    const follow = () => {
+      following?.();
+      following = incomingTransfers()?.changes.subscribe(update) ?? null;
+      update();
+    };
+    this.#stops.push(follower.subscribe(follow), () => following?.());
+    if (incomingTransfers()) follow();
   }
 
   onClose(): void {
