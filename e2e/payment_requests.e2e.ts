@@ -10,7 +10,6 @@ import { paymentRequestText } from "../src/app/data/models/payment_request";
 import { Utils } from "../src/app/data/models/utils";
 import { checksumAddress, parseAddress } from "../src/app/services/chain/address";
 import { tokenTable } from "../src/app/services/tokens";
-import { qrMatrix } from "../src/platform/qr";
 import { axeFindings } from "./support/axe";
 import {
   assertBuilt,
@@ -29,6 +28,7 @@ import {
   openImportFromManage,
   route as routeIn,
 } from "./support/journeys";
+import { qrVideo } from "./support/qr_video";
 import { addSecret } from "./support/secrets";
 
 const PAYEE_PASSWORD = "payee-pass-41";
@@ -41,31 +41,6 @@ addSecret("private key", PAYEE_KEY);
 // 18 decimals: any rounding on the way would show in the last unit.
 const AMOUNT = "12.345678901234567891";
 const UNITS = 12_345_678_901_234_567_891n;
-
-/**
- * A y4m video (4:2:0, full range) of a QR code of `text` on white: 8 pixels a module, centred.
- * Chromium's fake camera plays it in a loop.
- */
-function qrVideo(text: string, width = 640, height = 480, frames = 10): Buffer {
-  const { count, dark } = qrMatrix(text, "L");
-  const scale = 8;
-  const left = Math.floor((width - count * scale) / 2);
-  const top = Math.floor((height - count * scale) / 2);
-  const luma = Buffer.alloc(width * height, 255);
-  for (let y = 0; y < count; y++) {
-    for (let x = 0; x < count; x++) {
-      if (!dark[y][x]) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (top + y * scale + dy) * width + left + x * scale;
-        luma.fill(0, row, row + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
-}
 
 describe("payment requests in Chromium", () => {
   let stack: Stack;
