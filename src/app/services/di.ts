@@ -71,9 +71,10 @@ export const DependencyInjection = {
 /**
  * The follower of the chain, started a while after the history is read: its first round is nothing
  * anyone waits for, so its code and requests come once the first page's own fetches are done and do
- * not share a slow link with them.
+ * not share a slow link with them, nor the thread with the first taps (measured: started 3 s after,
+ * it fell on a token page opened then and added 60 ms to its longest task).
  */
-export const FOLLOW_AFTER_MS = 3_000;
+export const FOLLOW_AFTER_MS = 10_000;
 
 export function startFollowingLater(): void {
   platform.clock.after(FOLLOW_AFTER_MS, () => {

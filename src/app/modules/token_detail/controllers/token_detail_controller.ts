@@ -72,7 +72,7 @@ export class TokenDetailController {
     this.#stops.push(transferChanges().subscribe(() => this.#show(this.#filter)));
     // The follower may start after the page opened: its finds and its progress join when it does.
     let following: (() => void)[] = [];
-    const follow = () => {
+    const follow = (show = true) => {
       for (const stop of following) stop();
       following = [];
       const incoming = incomingTransfers();
@@ -85,12 +85,16 @@ export class TokenDetailController {
         ];
         this.lookBack.value = incoming.lookBack.value;
       }
-      this.#show(this.#filter);
+      if (show) this.#show(this.#filter);
     };
-    this.#stops.push(follower.subscribe(follow), () => {
-      for (const stop of following) stop();
-    });
-    if (incomingTransfers()) follow();
+    this.#stops.push(
+      follower.subscribe(() => follow()),
+      () => {
+        for (const stop of following) stop();
+      },
+    );
+    // Already running: its lists are in the first drawing, which is not made twice.
+    if (incomingTransfers()) follow(false);
   }
 
   onClose(): void {
