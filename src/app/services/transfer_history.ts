@@ -93,3 +93,23 @@ export function historyRows(hive: HiveService): readonly Transaction[] {
   const { records, unrecorded } = historyParts(hive);
   return unrecorded.length === 0 ? records : [...records, ...unrecorded];
 }
+
+/**
+ * Two lists, each in time order, as one in time order ("yyyy-MM-dd HH:mm:ss" texts sort as times);
+ * of equal times the first list's come first, and each keeps its own order. `first` itself when
+ * there is nothing to add, so a page need not redraw.
+ */
+export function mergedByTime<A extends { readonly time: string }, B extends { readonly time: string }>(
+  first: readonly A[],
+  second: readonly B[],
+): readonly (A | B)[] {
+  if (second.length === 0) return first;
+  const merged: (A | B)[] = [];
+  let i = 0;
+  for (const item of second) {
+    while (i < first.length && first[i].time <= item.time) merged.push(first[i++]);
+    merged.push(item);
+  }
+  for (; i < first.length; i++) merged.push(first[i]);
+  return merged;
+}

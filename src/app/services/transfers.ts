@@ -10,7 +10,7 @@ import type { Transaction } from "../data/models/transaction";
 import type { HiveService } from "./hive_service";
 import { type TokenTable, tokenTable } from "./tokens";
 import { type ChainFacts, factsOf, saveFacts } from "./transfer_facts";
-import { historyRows } from "./transfer_history";
+import { historyRows, mergedByTime } from "./transfer_history";
 import type { TransferStatus } from "./transfer_outbox";
 
 /** Sent by the wallet, received by it, or both (sent to itself). */
@@ -161,14 +161,7 @@ export class Transfers {
       const transfer = this.foundOf(record, wallet);
       if (transfer) found.push(transfer);
     }
-    if (found.length === 0) return own;
-    const merged: Transfer[] = [];
-    let i = 0;
-    for (const transfer of found) {
-      while (i < own.length && own[i].time <= transfer.time) merged.push(own[i++]);
-      merged.push(transfer);
-    }
-    return [...merged, ...own.slice(i)];
+    return [...mergedByTime(own, found)];
   }
 
   /** The wallet's transfer of this id, or null when the history holds none. */

@@ -10,7 +10,7 @@ import type { Transaction } from "../../data/models/transaction";
 import type { HistoryFilter } from "../history_filters";
 import type { HiveService } from "../hive_service";
 import { tokenTable } from "../tokens";
-import { historyParts, isAddress } from "../transfer_history";
+import { historyParts, isAddress, mergedByTime } from "../transfer_history";
 import { isHidden } from "./hidden_transfers";
 import { follower } from "./incoming_ref";
 import type { IncomingTransfers } from "./incoming_transfers";
@@ -25,6 +25,31 @@ export function isChainRow(row: HistoryRow): row is ChainTransfer {
 /** The follower of the chain, where one runs (not on a page shown on its own). */
 export function incomingTransfers(): IncomingTransfers | null {
   return follower.value;
+}
+
+/**
+ * Follows the follower's finds for a page: `onChange` runs at each change of them, and once when the
+ * follower starts (a page opened before it did); `withFollower` adds what else the page follows of it.
+ * Returns the stop of all of it.
+ */
+export function followFound(
+  onChange: () => void,
+  withFollower: (incoming: IncomingTransfers) => (() => void)[] = () => [],
+): () => void {
+  let following: (() => void)[] = [];
+  const take = (incoming: IncomingTransfers | null) => {
+    for (const stop of following) stop();
+    following = incoming ? [incoming.changes.subscribe(onChange), ...withFollower(incoming)] : [];
+  };
+  take(follower.value);
+  const stop = follower.subscribe((incoming) => {
+    take(incoming);
+    onChange();
+  });
+  return () => {
+    stop();
+    take(null);
+  };
 }
 
 /** The addresses the wallet sent to, by this device's records: not strangers, whatever they send. */
@@ -122,24 +147,12 @@ export function chainRowsOf(
   return { rows, hidden };
 }
 
-/**
- * The two lists as one in time order, each keeping its own order among equal times; `records` itself
- * when there is nothing to add, so a page need not redraw.
- */
+/** The device's rows and the found transfers as one list in time order: `records` itself when none are found. */
 export function mergedRows(
   records: readonly HistoryRow[],
   found: readonly ChainTransfer[],
 ): readonly HistoryRow[] {
-  if (found.length === 0) return records;
-  const merged: HistoryRow[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < records.length || j < found.length) {
-    if (j >= found.length || (i < records.length && records[i].time <= found[j].time))
-      merged.push(records[i++]);
-    else merged.push(found[j++]);
-  }
-  return merged;
+  return mergedByTime(records, found);
 }
 
 /** The row's id in the history: what the transfer page is opened with. */

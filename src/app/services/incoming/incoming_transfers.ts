@@ -143,15 +143,12 @@ export class IncomingTransfers {
   async readAhead(pause: () => Promise<void> = nextTask): Promise<void> {
     for (const wallet of this.#wallets()) {
       if (this.#found.has(wallet)) continue;
-      const keys = this.#options.hive.groupItems(`${FOUND_GROUP}/${wallet}`);
+      const items = this.#items(wallet);
       const list: ChainTransfer[] = [];
-      for (let i = 0; i < keys.length; i += READ_STEP) {
+      for (let i = 0; i < items.length; i += READ_STEP) {
         await pause();
         if (this.#found.has(wallet)) break;
-        for (const item of keys.slice(i, i + READ_STEP)) {
-          const value = this.#options.hive.getEntry(this.#key(wallet, item));
-          if (value instanceof ChainTransfer) list.push(value);
-        }
+        this.#read(wallet, items.slice(i, i + READ_STEP), list);
       }
       if (!this.#found.has(wallet)) this.#found.set(wallet, list.sort(chainOrder));
     }
@@ -238,16 +235,24 @@ export class IncomingTransfers {
   #list(wallet: string): ChainTransfer[] {
     let list = this.#found.get(wallet);
     if (!list) {
-      const { hive } = this.#options;
-      list = [];
-      for (const item of hive.groupItems(`${FOUND_GROUP}/${wallet}`)) {
-        const value = hive.getEntry(this.#key(wallet, item));
-        if (value instanceof ChainTransfer) list.push(value);
-      }
-      list.sort(chainOrder);
+      list = this.#read(wallet, this.#items(wallet), []).sort(chainOrder);
       this.#found.set(wallet, list);
     }
     return list;
+  }
+
+  /** The names of the wallet's stored finds. */
+  #items(wallet: string): string[] {
+    return this.#options.hive.groupItems(`${FOUND_GROUP}/${wallet}`);
+  }
+
+  /** Reads these stored finds of the wallet into `into`; an entry that does not read back is left out. */
+  #read(wallet: string, items: readonly string[], into: ChainTransfer[]): ChainTransfer[] {
+    for (const item of items) {
+      const value = this.#options.hive.getEntry(this.#key(wallet, item));
+      if (value instanceof ChainTransfer) into.push(value);
+    }
+    return into;
   }
 
   #cursor(wallet: string): ScanCursor | null {

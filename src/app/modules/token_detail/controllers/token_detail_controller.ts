@@ -12,13 +12,13 @@ import { filterHistory, filterStored, type HistoryFilter } from "../../../servic
 import { HiveService } from "../../../services/hive_service";
 import {
   chainRowsOf,
+  followFound,
   type HistoryRow,
   incomingTransfers,
   isChainRow,
   mergedRows,
   rowId,
 } from "../../../services/incoming/chain_rows";
-import { follower } from "../../../services/incoming/incoming_ref";
 import type { LookBackState } from "../../../services/incoming/incoming_transfers";
 import { historyParts, sameAddress, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
@@ -71,30 +71,19 @@ export class TokenDetailController {
     // A transfer recorded, or found on the chain, while the page is open joins the list.
     this.#stops.push(transferChanges().subscribe(() => this.#show(this.#filter)));
     // The follower may start after the page opened: its finds and its progress join when it does.
-    let following: (() => void)[] = [];
-    const follow = (show = true) => {
-      for (const stop of following) stop();
-      following = [];
-      const incoming = incomingTransfers();
-      if (incoming) {
-        following = [
-          incoming.changes.subscribe(() => this.#show(this.#filter)),
-          incoming.lookBack.subscribe((state) => {
-            this.lookBack.value = state;
-          }),
-        ];
-        this.lookBack.value = incoming.lookBack.value;
-      }
-      if (show) this.#show(this.#filter);
-    };
     this.#stops.push(
-      follower.subscribe(() => follow()),
-      () => {
-        for (const stop of following) stop();
-      },
+      followFound(
+        () => this.#show(this.#filter),
+        (incoming) => {
+          this.lookBack.value = incoming.lookBack.value;
+          return [
+            incoming.lookBack.subscribe((state) => {
+              this.lookBack.value = state;
+            }),
+          ];
+        },
+      ),
     );
-    // Already running: its lists are in the first drawing, which is not made twice.
-    if (incomingTransfers()) follow(false);
   }
 
   onClose(): void {

@@ -5,12 +5,11 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { HiveService } from "../../../services/hive_service";
 import {
   chainRowsOf,
+  followFound,
   type HistoryRow,
-  incomingTransfers,
   mergedRows,
   rowId,
 } from "../../../services/incoming/chain_rows";
-import { follower } from "../../../services/incoming/incoming_ref";
 import { historyRows, unchangedOr } from "../../../services/transfer_history";
 import { trackedStatuses, transferChanges } from "../../../services/transfer_status";
 import { WalletService } from "../../../services/wallet_service";
@@ -36,14 +35,7 @@ export class TransactionRecordController {
     };
     this.#stops.push(transferChanges().subscribe(update));
     // The follower may start after the page opened: its finds join when it does.
-    let following: (() => void) | null = null;
-    const follow = () => {
-      following?.();
-      following = incomingTransfers()?.changes.subscribe(update) ?? null;
-      update();
-    };
-    this.#stops.push(follower.subscribe(follow), () => following?.());
-    if (incomingTransfers()) follow();
+    this.#stops.push(followFound(update));
   }
 
   onClose(): void {
