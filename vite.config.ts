@@ -202,7 +202,10 @@ const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad\n";
  * alongside the small entry that starts the file worker (the entry's own import() of them would start
  * that fetch only once it runs), and these scripts and the entry are marked for compiling whole.
  */
-function startupScripts(entry: string): Plugin {
+function startupScripts(entry: string, later: readonly string[]): Plugin {
+  // The later pages' code is fetched while the first page shows: compiled then, off the page's thread,
+  // it is not compiled function by function in the tap that opens one of them.
+  const laterChunks = [entry, ...later];
   let base = "/";
   return {
     name: "startup-scripts",
@@ -215,7 +218,8 @@ function startupScripts(entry: string): Plugin {
       order: "post",
       handler(_options, bundle) {
         const entries = bundleChunks(bundle).filter((chunk) => chunk.isEntry);
-        for (const chunk of [...entries, ...appChunks(bundle, entry)]) {
+        const marked = new Set([...entries, ...laterChunks.flatMap((name) => appChunks(bundle, name))]);
+        for (const chunk of marked) {
           chunk.code = COMPILE_ALL_HINT + chunk.code;
           // The hint is a line of its own, so a source map's lines move down by one.
           const map = chunk.map;
@@ -265,7 +269,7 @@ export default defineConfig(({ mode }) => {
   const endpoints = policyEndpoints(env);
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [appAssets(), installableApp(endpoints), startupScripts("/src/start_app.tsx")],
+    plugins: [appAssets(), installableApp(endpoints), startupScripts("/src/start_app.tsx", ["/src/app/routes/later_pages.ts"])],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(appVersion), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },

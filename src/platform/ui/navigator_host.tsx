@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef } from "react";
+import { type ComponentType, createContext, memo, useContext, useRef } from "react";
 import type { LayerEntry, Navigator, StackEntry } from "../navigator";
 import { useRx } from "../observable";
 import { useLayerFocus } from "./layer_focus";
@@ -45,12 +45,19 @@ interface LayerProps<M> {
   nav: Navigator<M>;
 }
 
+/**
+ * A page draws again only for its own reasons (what it watches), not for each change of the stack:
+ * opening a page would otherwise redraw every page beneath it.
+ */
+const PageBody = memo(function PageBody({ page: Page }: { page: ComponentType }) {
+  return <Page />;
+});
+
 function Layer<M>({ entry, hidden, inert, nav }: LayerProps<M>) {
   if (entry.kind === "page") {
-    const Page = entry.page;
     return (
       <div className="nav-page" hidden={hidden} inert={inert}>
-        <Page />
+        <PageBody page={entry.page} />
       </div>
     );
   }
