@@ -1,6 +1,6 @@
 /**
  * What the first page loads: not the key and ABI code (a static import of it would undo the split), and
- * its scripts marked for V8 to compile whole.
+ * its scripts, and the later pages' fetched after it, marked for V8 to compile whole.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -19,6 +19,7 @@ describe("the first page's scripts", () => {
   const chunks = new Map<string, Rolldown.OutputChunk>();
   const items: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] = [];
   const firstPage = new Set<string>();
+  const laterPages = new Set<string>();
 
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), "kov-first-page-"));
@@ -34,15 +35,17 @@ describe("the first page's scripts", () => {
     for (const item of items) if (item.type === "chunk") chunks.set(item.fileName, item);
     // The entry, the app it starts at once, and what they import statically, followed through;
     // other import() targets stay out.
-    const queue = [...chunks.values()]
-      .filter((chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith("/src/start_app.tsx"))
-      .map((chunk) => chunk.fileName);
-    while (queue.length > 0) {
-      const name = queue.shift() ?? "";
-      if (firstPage.has(name)) continue;
-      firstPage.add(name);
-      queue.push(...(chunks.get(name)?.imports ?? []));
-    }
+    const follow = (into: Set<string>, starts: (chunk: Rolldown.OutputChunk) => boolean) => {
+      const queue = [...chunks.values()].filter(starts).map((chunk) => chunk.fileName);
+      while (queue.length > 0) {
+        const name = queue.shift() ?? "";
+        if (into.has(name)) continue;
+        into.add(name);
+        queue.push(...(chunks.get(name)?.imports ?? []));
+      }
+    };
+    follow(firstPage, (chunk) => chunk.isEntry || !!chunk.facadeModuleId?.endsWith("/src/start_app.tsx"));
+    follow(laterPages, (chunk) => !!chunk.facadeModuleId?.endsWith("/src/app/routes/later_pages.ts"));
   }, 60_000);
   afterAll(() => rm(outDir, { recursive: true, force: true }));
 
@@ -65,11 +68,14 @@ describe("the first page's scripts", () => {
     expect(LATER.filter((name) => !later.has(name))).toEqual([]);
   });
 
-  test("open with the hint to compile them whole, and only they do", () => {
+  test("open with the hint to compile them whole, as do the later pages' scripts, and only they do", () => {
     const hinted = [...chunks.values()]
       .filter((chunk) => chunk.code.startsWith("//# allFunctionsCalledOnLoad\n"))
       .map((chunk) => chunk.fileName);
-    expect(new Set(hinted)).toEqual(firstPage);
+    expect(laterPages.size).toBeGreaterThan(0);
+    expect(new Set(hinted)).toEqual(new Set([...firstPage, ...laterPages]));
+    // The scanner and the key code stay unmarked: most of them never runs in a visit.
+    expect(hinted.some((name) => name.startsWith("jsQR") || name.startsWith("abi_codec"))).toBe(false);
   });
 
   test("source maps map each line of a hinted script, the hint's line to nothing", () => {
@@ -77,7 +83,9 @@ describe("the first page's scripts", () => {
     const hinted = [...chunks.values()].filter(
       (chunk) => chunk.sourcemapFileName && chunk.code.startsWith("//# allFunctionsCalledOnLoad\n"),
     );
-    expect(hinted.map((chunk) => chunk.name).sort()).toEqual(["index", "start_app"]);
+    expect(hinted.map((chunk) => chunk.name)).toEqual(
+      expect.arrayContaining(["index", "start_app", "later_pages"]),
+    );
     for (const chunk of hinted) {
       // The map written beside the script, as the browser's tools read it.
       const file = items.find((item) => item.fileName === chunk.sourcemapFileName);
