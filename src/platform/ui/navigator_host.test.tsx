@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act } from "../../app/test_support/act";
 import { Navigator } from "../navigator";
 import { Registry } from "../registry";
@@ -25,6 +25,9 @@ function Page() {
       </button>
       <button type="button" onClick={() => nav.showSheet(Sheet)}>
         Wallets
+      </button>
+      <button type="button" onClick={() => nav.push("/next")}>
+        Next
       </button>
     </main>
   );
@@ -54,9 +57,19 @@ function Sheet() {
   );
 }
 
+let nextDrawn = 0;
+function NextPage() {
+  nextDrawn++;
+  return <main data-next>Next page</main>;
+}
+
 beforeEach(() => {
+  nextDrawn = 0;
   nav = new Navigator(new Registry());
-  nav.setRoutes([{ name: "/page", page: Page }]);
+  nav.setRoutes([
+    { name: "/page", page: Page },
+    { name: "/next", page: NextPage },
+  ]);
   nav.reset("/page");
   container = document.body.appendChild(document.createElement("div"));
   root = createRoot(container);
@@ -178,5 +191,36 @@ describe("a dialog or sheet holds the keyboard while it is open", () => {
     button("Ask").focus();
     expect(press("Escape")).toBe(false);
     expect(press("Tab")).toBe(false);
+  });
+});
+
+describe("a page opened on top", () => {
+  const drawnPages = () => [...container.querySelectorAll<HTMLElement>(".nav-page")];
+
+  test("is drawn in the task after the tap; meanwhile the page left takes no second tap", async () => {
+    act(() => button("Next").click());
+    expect(nav.stack.value).toHaveLength(2);
+    expect(container.querySelector("[data-next]")).toBeNull();
+    // A quick second tap before the new page is drawn opens nothing more.
+    act(() => button("Next").click());
+    act(() => button("Ask").click());
+    await vi.waitFor(() => expect(container.querySelector("[data-next]")).not.toBeNull());
+    expect(nav.stack.value.map((e) => e.kind)).toEqual(["page", "page"]);
+    expect(drawnPages().map((p) => p.hidden)).toEqual([true, false]);
+    // Once drawn, the page beneath is not drawn again for changes of the stack above it.
+    act(() => {
+      nav.showDialog(Question);
+    });
+    expect(panels()).toHaveLength(1);
+    expect(nextDrawn).toBe(1);
+  });
+
+  test("a dialog opened right after it is drawn at once, and the page with it", () => {
+    act(() => {
+      nav.push("/next");
+      nav.showDialog(Question);
+    });
+    expect(container.querySelector("[data-next]")).not.toBeNull();
+    expect(panels()).toHaveLength(1);
   });
 });

@@ -1,6 +1,15 @@
-import { type ComponentType, createContext, memo, useContext, useRef } from "react";
+import {
+  type ComponentType,
+  createContext,
+  memo,
+  type RefObject,
+  type SyntheticEvent,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { LayerEntry, Navigator, StackEntry } from "../navigator";
-import { useRx } from "../observable";
 import { useLayerFocus } from "./layer_focus";
 import "./navigator_host.css";
 
@@ -13,7 +22,14 @@ export function useLayer(): { close: () => void } {
 
 /** Draws the page stack: the top page, and the dialogs and sheets above it. Lower pages stay alive, hidden. */
 export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
-  const stack = useRx(nav.stack);
+  const opening = useRef(false);
+  const stack = useDrawnStack(nav, opening);
+  // Until the page a tap opened is drawn, the page it left takes no second tap or key.
+  const held = (event: SyntheticEvent) => {
+    if (!opening.current) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   let topPage = -1;
   stack.forEach((e, i) => {
     if (e.kind === "page") topPage = i;
@@ -24,7 +40,7 @@ export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
   // Beneath a blocking layer (the app lock) nothing is drawn at all.
   const blockedBelow = stack.findIndex((e) => e.kind === "blocking");
   return (
-    <div className="nav-host">
+    <div className="nav-host" onClickCapture={held} onPointerDownCapture={held} onKeyDownCapture={held}>
       {stack.map((entry, i) => (
         <Layer
           key={entry.key}
@@ -36,6 +52,54 @@ export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
       ))}
     </div>
   );
+}
+
+/** Whether `next` is `drawn` with a page (and maybe more) put on top of it, nothing else changed. */
+function opensPage(drawn: readonly StackEntry[], next: readonly StackEntry[]): boolean {
+  return (
+    next.length > drawn.length &&
+    next[next.length - 1]?.kind === "page" &&
+    drawn.every((entry, i) => next[i]?.key === entry.key)
+  );
+}
+
+/**
+ * The stack as drawn. A page opened on top is drawn in a task right after the one that opened it (the
+ * tap's): after a click the browser lays the page out again for its own hit tests, so a page drawn in
+ * the tap's task has its style and layout pulled into that task too, one long task where two half as
+ * long would do. `opening` is set while it waits. Every other change (a dialog, the lock, a page closed
+ * or replaced) is drawn at once, and takes along a page still waiting.
+ */
+function useDrawnStack<M>(nav: Navigator<M>, opening: RefObject<boolean>): readonly StackEntry[] {
+  const [drawn, setDrawn] = useState(() => nav.stack.value);
+  const drawnRef = useRef(drawn);
+  useEffect(() => {
+    const channel = new MessageChannel();
+    const draw = () => {
+      opening.current = false;
+      drawnRef.current = nav.stack.value;
+      setDrawn(nav.stack.value);
+    };
+    // A message's task runs before the next frame; a timer's may wait for one.
+    channel.port1.onmessage = () => {
+      if (opening.current) draw();
+    };
+    const changed = () => {
+      if (!opensPage(drawnRef.current, nav.stack.value)) return draw();
+      if (opening.current) return;
+      opening.current = true;
+      channel.port2.postMessage(null);
+    };
+    const stop = nav.stack.subscribe(changed);
+    // A change between the first render and this effect.
+    if (nav.stack.value !== drawnRef.current) changed();
+    return () => {
+      stop();
+      opening.current = false;
+      channel.port1.close();
+    };
+  }, [nav, opening]);
+  return drawn;
 }
 
 interface LayerProps<M> {

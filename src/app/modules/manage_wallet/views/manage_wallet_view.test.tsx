@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { appNavigator } from "../../../../platform/navigator";
 import { NavigatorHost } from "../../../../platform/ui/navigator_host";
 import { Wallet } from "../../../data/models/wallet";
@@ -72,7 +72,8 @@ describe("the manage page", () => {
     act(() => cards()[1].click());
     expect(appNavigator.routeNames).toEqual([AppRoutes.manageWallet, AppRoutes.walletDetail]);
     expect(appNavigator.currentPage?.args).toBe(twins[1]);
-    expect(page().querySelector('[data-route="/wallet-detail"]')).not.toBeNull();
+    // A page opened by a tap is drawn in the task after it.
+    await vi.waitFor(() => expect(page().querySelector('[data-route="/wallet-detail"]')).not.toBeNull());
     expect(page().querySelector('[data-testid="wallet-address"]')?.textContent).toBe(ADDRESS);
     act(() => appNavigator.back());
     act(() => cards()[0].click());
