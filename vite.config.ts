@@ -269,7 +269,11 @@ export default defineConfig(({ mode }) => {
   const endpoints = policyEndpoints(env);
   return {
     base: process.env.VITE_BASE ?? "/",
-    plugins: [appAssets(), installableApp(endpoints), startupScripts("/src/start_app.tsx", ["/src/app/routes/later_pages.ts"])],
+    plugins: [
+      appAssets(),
+      installableApp(endpoints),
+      startupScripts("/src/start_app.tsx", ["/src/app/routes/later_pages.ts"]),
+    ],
     resolve: { alias: rendererAliases },
     define: { __APP_VERSION__: JSON.stringify(appVersion), ...contractAddresses(env) },
     build: { assetsDir: "static", sourcemap: false, target: "es2022" },
