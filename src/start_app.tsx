@@ -1,9 +1,7 @@
 import { FramedError } from "./app/frame_guard";
-import { askUpdateServerEarly } from "./app/modules/splash/controllers/update_manifest";
 import { MyApp } from "./app/my_app";
 import { AppPages } from "./app/routes/app_pages";
 import { BlockchainService } from "./app/services/blockchain_service";
-import { buildDeployment } from "./app/services/deployment";
 import { DependencyInjection, startFollowingLater } from "./app/services/di";
 import { earlyBalancesAnswered, startEarlyBalances } from "./app/services/early_balances";
 import { startSecretClipboard } from "./app/services/secret_clipboard";
@@ -28,7 +26,6 @@ export async function startApp(): Promise<void> {
     return;
   }
   installPlatform(browserPlatform());
-  askUpdateServerEarly(buildDeployment().updateUrl);
   try {
     // The home page the splash leads to shows these figures: asked for as soon as the wallet is
     // known, while the rest of start-up, the splash and the update check run, so their answers can be

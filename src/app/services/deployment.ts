@@ -1,4 +1,5 @@
 import { platform } from "../../platform/platform";
+import { setting, updateServerUrl } from "./build_setting";
 
 /** Where the build talks to: the chain node, the price endpoint, the update server and the contracts. */
 export interface Deployment {
@@ -12,14 +13,6 @@ export interface Deployment {
   readonly stakeAddress: string;
 }
 
-const env = import.meta.env ?? {};
-
-/** A build setting (a VITE_* variable), or the fallback when it is unset or empty. */
-export function setting(name: string, fallback: string): string {
-  const value = (env as Record<string, string | undefined>)[name];
-  return value === undefined || value === "" ? fallback : value;
-}
-
 /**
  * The build's deployment, read from VITE_* variables with defaults that point at the dev stack. The
  * dev stack serves the app and its endpoints from one origin (the platform's, unless given); a real
@@ -30,7 +23,7 @@ export function buildDeployment(origin: string = platform.origin): Deployment {
     nodeUrl: setting("VITE_NODE_URL", `${origin}/rpc`),
     chainId: Number(setting("VITE_CHAIN_ID", "31337")),
     priceUrl: setting("VITE_PRICE_URL", `${origin}/price`),
-    updateUrl: setting("VITE_UPDATE_URL", origin),
+    updateUrl: updateServerUrl(origin),
     explorerUrl: setting("VITE_EXPLORER_URL", `${origin}/explorer`),
     // The dev stack's contracts: its fixed deployer's first three nonces (dev/chain.ts). Lower case, as
     // the build hands on a setting once it has checked its checksum: no checksum work at start-up.
