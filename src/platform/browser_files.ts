@@ -65,8 +65,11 @@ export interface FilesRequest {
     | "writeParts"
     | "truncate"
     | "flush"
-    | "close";
+    | "close"
+    | "decimalMark";
   readonly path?: string;
+  /** "decimalMark": the page's language, whose decimal mark is asked for. */
+  readonly language?: string;
   readonly to?: string;
   readonly handle?: number;
   readonly offset?: number;

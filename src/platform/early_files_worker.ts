@@ -1,12 +1,32 @@
 import type { FilesResponse, OpenedLogReply } from "./browser_files";
 import type { LogOpening, SummedBytes } from "./files";
 import { filesWorkerStopped, startFilesWorker } from "./files_worker_start";
+import { takeDeviceDecimalMark } from "./number_locale";
 
 /**
  * The store's file worker, started before the app's script runs: a worker takes a while to boot, the
  * browser boots it only between the page's tasks, and opening the store waits for it.
  */
 export const earlyFilesWorker: Worker | null = typeof Worker === "undefined" ? null : startFilesWorker();
+
+/** The id of the ask for the decimal mark: no request of the files has it. */
+const DECIMAL_MARK_ID = -2;
+
+/**
+ * The page's decimal mark, asked of the worker behind the store's open: a thread's first number
+ * format reads its language's number data, tens of ms on a slow phone, which on the page's thread fell
+ * in the tap that opened the first amount form. The page's own language is sent, so the answer is
+ * the one this thread would have found.
+ */
+function askDecimalMark(worker: Worker): void {
+  if (typeof navigator === "undefined" || !navigator.language) return;
+  worker.addEventListener("message", function taken(event: MessageEvent<FilesResponse>) {
+    if (event.data?.id !== DECIMAL_MARK_ID) return;
+    worker.removeEventListener("message", taken);
+    if (event.data.ok) takeDeviceDecimalMark(event.data.value);
+  });
+  worker.postMessage({ op: "decimalMark", id: DECIMAL_MARK_ID, language: navigator.language });
+}
 
 /** How long the page waits for the worker before it goes on anyway (the store open then waits). */
 const BOOT_WAIT_MS = 150;
@@ -84,6 +104,7 @@ export function openLogEarly(request: LogOpening, unsummed?: number): Promise<Fi
   });
   worker.postMessage({ op: "openLog", id: EARLY_ID, ...request, readAhead: unsummed });
   early = { request, reply, unsummed: unsummed ?? null };
+  askDecimalMark(worker);
   return reply;
 }
 

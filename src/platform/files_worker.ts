@@ -7,6 +7,7 @@ import type { FilesRequest, FilesResponse, OpenedLogReply } from "./browser_file
 import { crc32 } from "./crc32";
 import { fileLockName } from "./file_lock_name";
 import type { FilePart } from "./files";
+import { decimalMarkOf } from "./number_locale";
 import { type WalkOptions, walkRecords } from "./record_walk";
 
 interface SyncAccessHandle {
@@ -368,6 +369,8 @@ async function run(request: FilesRequest): Promise<unknown> {
     case "close":
       close(request.handle);
       return undefined;
+    case "decimalMark":
+      return decimalMarkOf(request.language ?? "");
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { decimalMarkOf, deviceDecimalMark, setDeviceLocale } from "./number_locale";
+import { decimalMarkOf, deviceDecimalMark, setDeviceLocale, takeDeviceDecimalMark } from "./number_locale";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -36,5 +36,16 @@ test("without a browser the dot is used; a test can put a language in its place"
   setDeviceLocale(null);
   expect(deviceDecimalMark()).toBe(".");
   setDeviceLocale("fr-FR");
+  expect(deviceDecimalMark()).toBe(",");
+});
+
+test("a mark another thread read stands for the browser's, unless one is known already; junk is not taken", () => {
+  vi.stubGlobal("navigator", { language: "en-US" });
+  setDeviceLocale(null);
+  takeDeviceDecimalMark("٫");
+  takeDeviceDecimalMark(null);
+  takeDeviceDecimalMark(",");
+  expect(deviceDecimalMark()).toBe(",");
+  takeDeviceDecimalMark(".");
   expect(deviceDecimalMark()).toBe(",");
 });

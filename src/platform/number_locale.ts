@@ -27,6 +27,14 @@ export function deviceDecimalMark(): DecimalMark {
   return device;
 }
 
+/**
+ * The decimal mark of the browser's language as another thread read it (the files worker, so that
+ * this one need not); the first one known is kept, as `deviceDecimalMark` keeps it.
+ */
+export function takeDeviceDecimalMark(mark: unknown): void {
+  if (mark === "." || mark === ",") device ??= mark;
+}
+
 /** Puts a language in the browser's place, as a test's device would have it; null reads the browser again. */
 export function setDeviceLocale(locale: string | null): void {
   device = locale === null ? null : decimalMarkOf(locale);

@@ -63,6 +63,29 @@ function opensPage(drawn: readonly StackEntry[], next: readonly StackEntry[]): b
   );
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: "user-blocking" }): Promise<unknown>;
+}
+
+/**
+ * Runs `task` in a task of its own, ahead of the background work already queued (the later pages'
+ * code, the history's steps), where the browser can say so; else in a message's task, which runs
+ * before the next frame where a timer's may wait for one.
+ */
+function nextUrgentTask(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) {
+    void scheduler.postTask(task, { priority: "user-blocking" });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
 /**
  * The stack as drawn. A page opened on top is drawn in a task right after the one that opened it (the
  * tap's): after a click the browser lays the page out again for its own hit tests, so a page drawn in
@@ -74,29 +97,27 @@ function useDrawnStack<M>(nav: Navigator<M>, opening: RefObject<boolean>): reado
   const [drawn, setDrawn] = useState(() => nav.stack.value);
   const drawnRef = useRef(drawn);
   useEffect(() => {
-    const channel = new MessageChannel();
+    let stopped = false;
     const draw = () => {
       opening.current = false;
       drawnRef.current = nav.stack.value;
       setDrawn(nav.stack.value);
     };
-    // A message's task runs before the next frame; a timer's may wait for one.
-    channel.port1.onmessage = () => {
-      if (opening.current) draw();
-    };
     const changed = () => {
       if (!opensPage(drawnRef.current, nav.stack.value)) return draw();
       if (opening.current) return;
       opening.current = true;
-      channel.port2.postMessage(null);
+      nextUrgentTask(() => {
+        if (!stopped && opening.current) draw();
+      });
     };
     const stop = nav.stack.subscribe(changed);
     // A change between the first render and this effect.
     if (nav.stack.value !== drawnRef.current) changed();
     return () => {
+      stopped = true;
       stop();
       opening.current = false;
-      channel.port1.close();
     };
   }, [nav, opening]);
   return drawn;
