@@ -235,7 +235,8 @@ describe("the store in Chromium", () => {
 
     const { page, ready } = await openStore(context, "?early");
     expect(ready).toBe("open");
-    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog -1"]);
+    // Beside it only the page's ask for its decimal mark, which the worker answers after the open.
+    expect(await page.evaluate(() => window.store.requests())).toEqual(["openLog -1", "decimalMark -2"]);
     const state = await page.evaluate(() => window.store.state());
     expect(state.amounts).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
     expect(await page.evaluate(() => window.store.message())).toBeNull();
