@@ -14,8 +14,11 @@ let early: { readonly url: string; readonly body: Promise<string> } | null = nul
  */
 export function askManifestEarly(updateUrl: string, fetch: Fetch): void {
   const url = manifestUrl(updateUrl);
-  const signal = AbortSignal.timeout(UPDATE_CHECK_TIME_LIMIT_MS);
-  const body = fetch(url, { signal }).then((response) => response.text());
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), UPDATE_CHECK_TIME_LIMIT_MS);
+  const body = (async () => (await fetch(url, { signal: controller.signal })).text())().finally(() =>
+    clearTimeout(timer),
+  );
   body.catch(() => {});
   early = { url, body };
 }
