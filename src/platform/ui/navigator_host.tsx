@@ -22,8 +22,7 @@ export function useLayer(): { close: () => void } {
 
 /** Draws the page stack: the top page, and the dialogs and sheets above it. Lower pages stay alive, hidden. */
 export function NavigatorHost<M>({ nav }: { nav: Navigator<M> }) {
-  const opening = useRef(false);
-  const stack = useDrawnStack(nav, opening);
+  const { stack, opening } = useDrawnStack(nav);
   // Until the page a tap opened is drawn, the page it left takes no second tap or key.
   const held = (event: SyntheticEvent) => {
     if (!opening.current) return;
@@ -93,9 +92,10 @@ function nextUrgentTask(task: () => void): void {
  * long would do. `opening` is set while it waits. Every other change (a dialog, the lock, a page closed
  * or replaced) is drawn at once, and takes along a page still waiting.
  */
-function useDrawnStack<M>(nav: Navigator<M>, opening: RefObject<boolean>): readonly StackEntry[] {
+function useDrawnStack<M>(nav: Navigator<M>): { stack: readonly StackEntry[]; opening: RefObject<boolean> } {
   const [drawn, setDrawn] = useState(() => nav.stack.value);
   const drawnRef = useRef(drawn);
+  const opening = useRef(false);
   useEffect(() => {
     let stopped = false;
     const draw = () => {
@@ -119,8 +119,8 @@ function useDrawnStack<M>(nav: Navigator<M>, opening: RefObject<boolean>): reado
       stop();
       opening.current = false;
     };
-  }, [nav, opening]);
-  return drawn;
+  }, [nav]);
+  return { stack: drawn, opening };
 }
 
 interface LayerProps<M> {

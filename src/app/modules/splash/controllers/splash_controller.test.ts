@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { globalFetch } from "../../../../platform/fetch";
 import { log } from "../../../../platform/log";
 import { messages } from "../../../../platform/messages";
 import { appNavigator } from "../../../../platform/navigator";
@@ -10,8 +11,8 @@ import { AppRoutes } from "../../../routes/app_routes";
 import { type AppFixture, startAppServices } from "../../../test_support/app_fixture";
 import { answer, type HttpPeer, startHttpPeer } from "../../../test_support/http_peer";
 import { UpdateDialog } from "../views/update_dialog";
+import { askManifestEarly } from "./early_manifest";
 import { SplashController } from "./splash_controller";
-import { askUpdateServerEarly } from "./update_manifest";
 
 const SHA = "a".repeat(64);
 
@@ -85,7 +86,7 @@ describe("SplashController", () => {
     appNavigator.setRoutes(AppPages.routes);
     appNavigator.reset(AppRoutes.splash);
     askedLatest = 0;
-    askUpdateServerEarly(server.url);
+    askManifestEarly(server.url, globalFetch);
     await expect.poll(() => askedLatest).toBe(1);
     // Whatever the server says by now, the splash reads the answer it already has.
     latest = { version: "1.0.0" };
@@ -103,7 +104,7 @@ describe("SplashController", () => {
     await splash("1.0.2", "1.1.0");
     appNavigator.reset(AppRoutes.splash);
     askedLatest = 0;
-    askUpdateServerEarly("http://127.0.0.1:9");
+    askManifestEarly("http://127.0.0.1:9", globalFetch);
     await new SplashController(app.walletService, UpdateDialog, server.url).tryOtaUpdate();
     expect(askedLatest).toBe(1);
     expect(dialogOpen()).toBe(true);

@@ -1,19 +1,11 @@
 import { platform } from "../../../../platform/platform";
 import { withTimeLimit } from "../../../../platform/time_limit";
-import { askManifestEarly, manifestUrl, takeEarlyManifest } from "./early_manifest";
+import { manifestUrl, takeEarlyManifest } from "./early_manifest";
 
 export { UPDATE_CHECK_TIME_LIMIT_MS } from "./early_manifest";
 
 function fetchManifest(url: string, limitMs: number): Promise<string> {
   return withTimeLimit(limitMs, async (signal) => (await platform.fetch(url, { signal })).text());
-}
-
-/**
- * Asks the update server while the app is still starting, so the splash need not wait for the round
- * trip afterwards. Its failure is the splash's to report, when it reads the answer.
- */
-export function askUpdateServerEarly(updateUrl: string): void {
-  askManifestEarly(updateUrl, platform.fetch);
 }
 
 /** The manifest's text: the early answer once, if it was asked for the same server, else a new request. */
